@@ -1,0 +1,82 @@
+import { numberText, percentEncode } from './encode';
+import { readBody, type ServerReply } from './ServerReply';
+import { SERVER_PORT, serverSettings, type ServerSettings } from './ServerSettings';
+
+export type RequestOptions = {
+  signal?: AbortSignal;
+  /** The URL or body carries a password or passcode: never print them. */
+  secret?: boolean;
+};
+
+export type GeocodeResult = { ok: true; latitude: number; longitude: number } | { ok: false };
+
+export type ServerClient = {
+  get(path: string, options?: RequestOptions): Promise<ServerReply>;
+  postJson(endpoint: string, fields: Record<string, unknown>, options?: RequestOptions): Promise<ServerReply>;
+  geocode(address: string, options?: RequestOptions): Promise<GeocodeResult>;
+};
+
+function describe(url: string, endpoint: string, secret: boolean | undefined): string {
+  return secret ? `${endpoint} (credentials withheld)` : url;
+}
+
+async function send(url: string, init: RequestInit, label: string): Promise<ServerReply> {
+  try {
+    const response = await fetch(url, init);
+    const text = await response.text();
+    if (response.status < 200 || response.status > 299) {
+      console.log(label, response.status, 'in error');
+      return { ok: false };
+    }
+    const body = readBody(text);
+    console.log(label, body, 'in response');
+    return { ok: true, body };
+  } catch (error) {
+    console.log(label, String(error), 'in error');
+    return { ok: false };
+  }
+}
+
+export function createServerClient(settings: ServerSettings = serverSettings): ServerClient {
+  const base = `${settings.host}:${SERVER_PORT}`;
+  return {
+    get(path, options = {}) {
+      const url = `${base}/${path}`;
+      const endpoint = path.split(/[/?]/)[0];
+      return send(url, { method: 'GET', signal: options.signal }, describe(url, endpoint, options.secret));
+    },
+    postJson(endpoint, fields, options = {}) {
+      const url = `${base}/${endpoint}`;
+      const body = JSON.stringify(fields);
+      const label = options.secret ? describe(url, endpoint, true) : `${url} ${body}`;
+      return send(
+        url,
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, signal: options.signal },
+        label,
+      );
+    },
+    async geocode(address, options = {}) {
+      const reply = await send(settings.api + percentEncode(address), { method: 'GET', signal: options.signal }, 'geocode');
+      return readGeocode(reply);
+    },
+  };
+}
+
+export function readGeocode(reply: ServerReply): GeocodeResult {
+  if (!reply.ok) return { ok: false };
+  const data = (reply.body as { data?: unknown } | null)?.data;
+  if (!Array.isArray(data) || data.length === 0) return { ok: false };
+  const first = data[0] as { latitude?: unknown; longitude?: unknown } | null;
+  const latitude = first?.latitude;
+  const longitude = first?.longitude;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return { ok: false };
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return { ok: false };
+  return { ok: true, latitude, longitude };
+}
+
+/** "lat,lng" with both numbers in plain decimal. */
+export function coordinatesText(latitude: number, longitude: number): string {
+  return `${numberText(latitude)},${numberText(longitude)}`;
+}
+
+export const serverClient: ServerClient = createServerClient();

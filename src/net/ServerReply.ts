@@ -1,0 +1,43 @@
+export type ServerReply = { ok: true; body: unknown } | { ok: false };
+
+/** JSON when the whole text parses, else the text itself. */
+export function readBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** True only when the body is a text equal to the literal. */
+export function bodyIs(body: unknown, literal: string): boolean {
+  return typeof body === 'string' && body === literal;
+}
+
+export function isRecord(body: unknown): body is Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
+/** A member of an object body, undefined when the body is not an object. */
+export function member(body: unknown, key: string): unknown {
+  return isRecord(body) ? body[key] : undefined;
+}
+
+/** A member shown as text; missing members show as empty text. */
+export function memberText(body: unknown, key: string): string {
+  const value = member(body, key);
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return '';
+  return String(value);
+}
+
+/** Ids from replies are compared with identity values by their text. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  if (typeof a === 'object' || typeof b === 'object') return false;
+  return String(a) === String(b);
+}
+
+export function listOf(body: unknown): unknown[] {
+  return Array.isArray(body) ? body : [];
+}

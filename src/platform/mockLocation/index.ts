@@ -1,0 +1,1 @@
+export { checkMockLocationProvider } from '../../../modules/mock-location-detector';

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/app/navigation/PlaceholderScreen';
+
+export function TaskHistoryScreen() {
+  return <PlaceholderScreen name="Task History" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/app/navigation/PlaceholderScreen';
+
+export function AdminsScreen() {
+  return <PlaceholderScreen name="Admins List" />;
+}
