@@ -34,6 +34,7 @@ module.exports = {
       '<rootDir>/src/net/**/*.test.ts?(x)',
       '<rootDir>/src/app/identity/**/*.test.ts?(x)',
       '<rootDir>/src/**/*.web.test.ts?(x)',
+      '!**/*.native.test.ts?(x)',
     ]),
   ],
 };

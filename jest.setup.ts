@@ -14,9 +14,17 @@ if (typeof window !== 'undefined') {
   require('fake-indexeddb/auto');
   Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
   Object.assign(globalThis, { TextEncoder, TextDecoder });
-  if (typeof globalThis.structuredClone !== 'function') {
-    Object.assign(globalThis, { structuredClone: require('node:v8').deserialize.bind(null) });
-  }
+  // IndexedDB clones what it stores; a CryptoKey is kept as the same object,
+  // as a browser keeps a non-extractable key usable without exposing it.
+  const v8 = require('node:v8');
+  const clone = (value: unknown): unknown => {
+    if (Object.prototype.toString.call(value) === '[object CryptoKey]') return value;
+    if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, clone(v)]));
+    }
+    return v8.deserialize(v8.serialize(value));
+  };
+  Object.assign(globalThis, { structuredClone: clone });
 }
 
 // Every request prints a diagnostic line; keep test output readable while

@@ -1,4 +1,85 @@
+import { keyValueStore } from '@/platform/keyValueStore';
+import { pushClient, type NotificationChannel, type PushClient, type ReceivedNotification, type Unsubscribe } from '@/platform/push';
+
+/** Key of the cached registration token; Login and SignUp read it. */
+export const FCM_TOKEN_KEY = 'fcmToken';
+
+const NOTIFICATION_SOUND = 'sampleaudio.wav';
+
+export const NOTIFICATION_CHANNEL: NotificationChannel = {
+  id: 'fcm_FirebaseNotifiction_default_channel',
+  name: 'Demo app name',
+  description: 'Demo app description',
+  importance: 'high',
+  sound: NOTIFICATION_SOUND,
+};
+
+// The client may throw instead of rejecting; both end up in the catch.
+function attempt<T>(step: () => Promise<T>): Promise<T> {
+  return Promise.resolve().then(step);
+}
+
+/** A cached token is never replaced: the server knows this phone by it. */
+async function getToken(client: PushClient): Promise<void> {
+  try {
+    const cached = await keyValueStore.getItem(FCM_TOKEN_KEY);
+    if (cached) return;
+    const token = await attempt(() => client.getToken());
+    if (token) await keyValueStore.setItem(FCM_TOKEN_KEY, token);
+  } catch (error) {
+    console.log('push token not cached', error);
+  }
+}
+
+async function requestPermission(client: PushClient): Promise<void> {
+  const isGranted = await attempt(() => client.requestPermission()).catch(() => false);
+  if (isGranted) await getToken(client);
+  else console.log('notification permission refused');
+}
+
+async function checkPermission(client: PushClient): Promise<void> {
+  const isGranted = await attempt(() => client.hasPermission()).catch(() => false);
+  if (isGranted) await getToken(client);
+  else await requestPermission(client);
+}
+
+function showInForeground(client: PushClient, { id, title, body }: ReceivedNotification): void {
+  attempt(() =>
+    client.showLocalNotification({
+      id,
+      title,
+      body,
+      sound: NOTIFICATION_SOUND,
+      channelId: NOTIFICATION_CHANNEL.id,
+      smallIcon: '@drawable/ic_launcher',
+      color: '#000000',
+      priority: 'high',
+    }),
+  ).catch((error: unknown) => console.error('notification not shown', error));
+}
+
+type Listeners = { add(remove: Unsubscribe): void; isClosed(): boolean };
+
+async function createNotificationListeners(client: PushClient, listeners: Listeners): Promise<void> {
+  listeners.add(client.onForegroundNotification((notification) => showInForeground(client, notification)));
+  attempt(() => client.createChannel(NOTIFICATION_CHANNEL)).catch((error: unknown) => console.log('notification channel not created', error));
+  listeners.add(client.onNotificationOpened((notification) => console.log('notification opened', notification)));
+  const launchedBy = await attempt(() => client.getLaunchNotification()).catch(() => null);
+  if (launchedBy) console.log('app opened from notification', launchedBy);
+  // Closed while waiting for the launch notification: listen no further.
+  if (listeners.isClosed()) return;
+  listeners.add(client.onDataMessage((data) => console.log(JSON.stringify(data))));
+}
+
 /** Push set-up run when the root is first shown; returns its close step. */
-export function startPushMessaging(): () => void {
-  return () => undefined;
+export function startPushMessaging(client: PushClient = pushClient): () => void {
+  const removers: Unsubscribe[] = [];
+  let isClosed = false;
+  const listeners: Listeners = { add: (remove) => removers.push(remove), isClosed: () => isClosed };
+  void checkPermission(client);
+  createNotificationListeners(client, listeners).catch((error: unknown) => console.log('push listeners not set up', error));
+  return () => {
+    isClosed = true;
+    removers.splice(0).forEach((remove) => remove());
+  };
 }

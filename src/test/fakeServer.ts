@@ -43,9 +43,11 @@ export type FakeServer = {
 
 const ORIGIN = /^https?:\/\/[^/]+\//;
 
-function toResponse(reply: ScriptedReply): Response {
+// Only what the client reads; jsdom has no Response of its own.
+function toResponse(reply: ScriptedReply): Pick<Response, 'status' | 'ok' | 'text'> {
   const text = typeof reply.body === 'string' ? reply.body : reply.body === undefined ? '' : JSON.stringify(reply.body);
-  return new Response(text, { status: reply.status ?? 200, headers: { 'Content-Type': 'text/plain' } });
+  const status = reply.status ?? 200;
+  return { status, ok: status >= 200 && status < 300, text: async () => text };
 }
 
 export function installFakeServer(): FakeServer {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import { dismissAlert, getAlerts, pushAlert, subscribeAlerts, type QueuedAlert } from './alertQueue';
 import type { ShowAlert } from './types';
@@ -11,6 +11,34 @@ export const showAlert: ShowAlert = (title, message, buttons, options = {}) => {
   pushAlert(title, message, buttons, options);
 };
 
+// react-native-web forwards DOM click and key handlers on View; they are not
+// in React Native's types.
+type WebViewProps = ViewProps & {
+  onClick?: (event: { target: unknown; currentTarget: unknown }) => void;
+  onKeyDown?: (event: { key: string; preventDefault(): void }) => void;
+  tabIndex?: number;
+};
+const WebView = View as unknown as (props: WebViewProps) => React.ReactElement;
+
+function DialogButton({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <WebView
+      role="button"
+      tabIndex={0}
+      style={styles.button}
+      onClick={onPress}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onPress();
+        }
+      }}
+    >
+      <Text style={styles.buttonText}>{text}</Text>
+    </WebView>
+  );
+}
+
 function AlertBox({ alert }: { alert: QueuedAlert }) {
   const titleId = `alert-title-${alert.id}`;
   const press = (onPress?: () => void) => {
@@ -19,27 +47,24 @@ function AlertBox({ alert }: { alert: QueuedAlert }) {
   };
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
-      <Pressable
+      <WebView
         style={styles.backdrop}
-        accessible={false}
-        onPress={() => {
-          if (alert.cancelable) dismissAlert(alert.id);
+        onClick={(event) => {
+          if (event.target === event.currentTarget && alert.cancelable) dismissAlert(alert.id);
         }}
       >
-        <Pressable role="alertdialog" aria-modal aria-labelledby={titleId} style={styles.box} onPress={() => undefined}>
+        <View role="alertdialog" aria-modal aria-labelledby={titleId} style={styles.box}>
           <Text nativeID={titleId} style={styles.title}>
             {alert.title}
           </Text>
           {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
-              <Pressable key={index} role="button" style={styles.button} onPress={() => press(button.onPress)}>
-                <Text style={styles.buttonText}>{button.text}</Text>
-              </Pressable>
+              <DialogButton key={index} text={button.text} onPress={() => press(button.onPress)} />
             ))}
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </WebView>
     </Modal>
   );
 }

@@ -1,0 +1,26 @@
+// The app's theme colours and a few tints of them, so the pictures sit in
+// the screens as if drawn for them.
+export const c = {
+  teal: '#0AC4BA',
+  tealDark: '#07A39B',
+  tealLight: '#C9F2EE',
+  tealMist: '#E8FAF8',
+  green: '#2BDA8E',
+  greenDark: '#1FB877',
+  greenLight: '#CDF6E3',
+  greenMist: '#ECFBF4',
+  yellow: '#FFE358',
+  yellowDark: '#F5C842',
+  slate: '#323643',
+  slateSoft: '#4A5061',
+  gray: '#9DA3B4',
+  gray2: '#C5CCD6',
+  cloud: '#EEF1F6',
+  white: '#FFFFFF',
+  coral: '#F3534A',
+  skinLight: '#F7CDB0',
+  skinMid: '#DDA27C',
+  skinDeep: '#9A6446',
+  hairDark: '#2B2F3A',
+  hairBrown: '#6E4634',
+};

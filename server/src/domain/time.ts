@@ -1,0 +1,153 @@
+// The phone sends wall-clock texts without a zone; each account names its IANA zone at sign-up,
+// and every instant is stored as epoch milliseconds. These helpers convert between the two.
+
+export interface LocalDateTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const INSTANT_RE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(\.\d{1,3})?(Z)?$/;
+const TIME_RE = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+function validDate(year: number, month: number, day: number): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+export function parseDay(text: string): LocalDateTime | undefined {
+  const m = DAY_RE.exec(text);
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (!validDate(year, month, day)) return undefined;
+  return { year, month, day, hour: 0, minute: 0, second: 0 };
+}
+
+export function isTimeOfDay(text: string): boolean {
+  return TIME_RE.test(text);
+}
+
+export function isValidTimeZone(zone: string): boolean {
+  if (!zone) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(zone, f);
+  }
+  return f;
+}
+
+export function epochToLocal(epochMs: number, zone: string): LocalDateTime {
+  const parts: Record<string, number> = {};
+  for (const p of formatterFor(zone).formatToParts(new Date(epochMs))) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  }
+  return {
+    year: parts.year!,
+    month: parts.month!,
+    day: parts.day!,
+    hour: parts.hour!,
+    minute: parts.minute!,
+    second: parts.second!,
+  };
+}
+
+function asUtcMs(t: LocalDateTime): number {
+  return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
+}
+
+function offsetAt(epochMs: number, zone: string): number {
+  const wholeSeconds = Math.floor(epochMs / 1000) * 1000;
+  return asUtcMs(epochToLocal(wholeSeconds, zone)) - wholeSeconds;
+}
+
+/**
+ * The instant a wall-clock reading names in a zone. A reading inside a spring-forward gap
+ * is moved forward by the gap; one inside a fall-back overlap takes the earlier instant.
+ */
+export function localToEpoch(t: LocalDateTime, zone: string): number {
+  const naive = asUtcMs(t);
+  // No zone changes its offset twice within a day, so the offsets half a day either side
+  // are the only ones that can apply.
+  const before = naive - offsetAt(naive - 12 * 3600_000, zone);
+  const after = naive - offsetAt(naive + 12 * 3600_000, zone);
+  const readsBack = (epoch: number): boolean => asUtcMs(epochToLocal(epoch, zone)) === naive;
+  const fits = [before, after].filter(readsBack);
+  if (fits.length > 0) return Math.min(...fits);
+  return before;
+}
+
+/** Parses "YYYY-MM-DD HH:mm:ss" in the zone; ISO texts with "Z" (the form some clients echo back) are UTC. */
+export function parseInstant(text: string, zone: string): number | undefined {
+  const m = INSTANT_RE.exec(text);
+  if (!m) return undefined;
+  const t: LocalDateTime = {
+    year: Number(m[1]),
+    month: Number(m[2]),
+    day: Number(m[3]),
+    hour: Number(m[4]),
+    minute: Number(m[5]),
+    second: Number(m[6]),
+  };
+  if (!validDate(t.year, t.month, t.day) || t.hour > 23 || t.minute > 59 || t.second > 59) return undefined;
+  const millis = m[7] ? Math.round(Number(m[7]) * 1000) : 0;
+  if (m[8]) return asUtcMs(t) + millis;
+  return localToEpoch(t, zone) + millis;
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+export function formatDay(t: LocalDateTime): string {
+  return `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)}`;
+}
+
+export function formatInstant(epochMs: number, zone: string): string {
+  const t = epochToLocal(epochMs, zone);
+  return `${formatDay(t)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`;
+}
+
+export function formatTimeOfDay(epochMs: number, zone: string): string {
+  const t = epochToLocal(epochMs, zone);
+  return `${pad(t.hour)}:${pad(t.minute)}`;
+}
+
+export function dayOf(epochMs: number, zone: string): string {
+  return formatDay(epochToLocal(epochMs, zone));
+}
+
+export function addDays(day: LocalDateTime, days: number): LocalDateTime {
+  const d = new Date(Date.UTC(day.year, day.month - 1, day.day + days));
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: 0, minute: 0, second: 0 };
+}
+
+/** The first instant of the day that lies `days` after the given one, in the zone. */
+export function startOfDay(day: LocalDateTime, zone: string, days = 0): number {
+  return localToEpoch(addDays(day, days), zone);
+}

@@ -1,0 +1,269 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { newId, newTemporaryPassword } from '../domain/ids.ts';
+import { hashPassword, verifyPassword } from '../domain/passwords.ts';
+import { isLatitude, isLongitude } from '../domain/geo.ts';
+import { isValidTimeZone } from '../domain/time.ts';
+import { isEmail, MAX_SECRET_LENGTH, MIN_PASSWORD_LENGTH, normaliseEmail, sendText } from '../http/input.ts';
+import type { Gender, User } from '../store/types.ts';
+import type { Context } from './context.ts';
+
+// The client compares these texts character for character.
+export const LOGIN = {
+  success: 'Login Success',
+  invalidEmail: 'Invalid Email',
+  invalidPassword: 'Invalid Password',
+} as const;
+export const SIGN_UP = {
+  exists: 'user exists',
+  invalidEmail: 'Invalid email provided',
+  unsuccessful: 'unsuccessful',
+  created: 'Account created',
+} as const;
+export const EMAIL_NOT_EXISTS = 'Email not exists';
+export const INCORRECT_OLD_PASSWORD = 'Incorrect old Password';
+
+/** Sent by phones that have no push token yet. */
+const NO_PUSH_TOKEN = '123';
+const DEFAULT_RADIUS_KM = 1;
+const TEMPORARY_PASSWORD_LIFETIME_MS = 60 * 60 * 1000;
+const MAX_NAME_LENGTH = 50;
+
+interface SignUpBody {
+  name: string;
+  providedId: string;
+  latitude: number;
+  longitude: number;
+  location: string;
+  token?: string;
+  email: string;
+  timezone: string;
+  gender: string;
+  password: string;
+}
+
+const signUpSchema = {
+  body: {
+    type: 'object',
+    required: ['name', 'providedId', 'latitude', 'longitude', 'location', 'email', 'timezone', 'gender', 'password'],
+    properties: {
+      name: { type: 'string', maxLength: 200 },
+      providedId: { type: 'string', maxLength: MAX_SECRET_LENGTH },
+      latitude: { type: 'number' },
+      longitude: { type: 'number' },
+      location: { type: 'string', maxLength: 500 },
+      token: { type: 'string', maxLength: 4096 },
+      email: { type: 'string', maxLength: 320 },
+      timezone: { type: 'string', maxLength: 100 },
+      gender: { type: 'string', maxLength: 20 },
+      password: { type: 'string', maxLength: MAX_SECRET_LENGTH },
+    },
+  },
+} as const;
+
+export function worktime(user: User): string {
+  return user.startTime && user.endTime ? `${user.startTime} - ${user.endTime}` : 'Not set';
+}
+
+/** A valid temporary password from "forgot password" works like the real one until it expires. */
+async function passwordMatches(user: User, password: string, now: number): Promise<boolean> {
+  if (await verifyPassword(password, user.passwordHash)) return true;
+  const tempValid = user.tempPasswordHash && (user.tempPasswordExpiresAt ?? 0) > now;
+  return Boolean(tempValid) && (await verifyPassword(password, user.tempPasswordHash));
+}
+
+function tooMany(reply: FastifyReply, retryAfterMs: number, body: unknown): FastifyReply {
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))))
+    .send(body);
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store, notifier, throttles } = ctx;
+
+  app.get<{ Params: { email: string; password: string; token: string } }>(
+    '/login/:email/:password/:token',
+    async (req, reply) => {
+      const email = normaliseEmail(req.params.email);
+      const key = `login:${email}`;
+      if (throttles.login.isBlocked(key)) {
+        return tooMany(reply, throttles.login.retryAfterMs(key), { status: 'Too many failed attempts, try later' });
+      }
+      const user = await store.users.byEmail(email);
+      if (!user) {
+        throttles.login.fail(key);
+        return { status: LOGIN.invalidEmail };
+      }
+      if (!(await passwordMatches(user, req.params.password, ctx.now()))) {
+        throttles.login.fail(key);
+        return { status: LOGIN.invalidPassword };
+      }
+      throttles.login.clear(key);
+      const token = req.params.token.trim();
+      if (token && token !== NO_PUSH_TOKEN) await store.users.setPushToken(user.id, token);
+      // One account acts and is viewed at first, so both ids are the user's.
+      return { status: LOGIN.success, kid: user.id, pid: user.id, name: user.name };
+    },
+  );
+
+  app.post<{ Body: SignUpBody }>('/setChildDetails', { schema: signUpSchema }, async (req, reply) => {
+    const body = req.body;
+    const email = normaliseEmail(body.email);
+    if (!isEmail(email)) return sendText(reply, SIGN_UP.invalidEmail);
+    if (await store.users.byEmail(email)) return sendText(reply, SIGN_UP.exists);
+
+    const name = body.name.trim();
+    const valid =
+      name.length > 0 &&
+      name.length <= MAX_NAME_LENGTH &&
+      body.providedId.length > 0 &&
+      body.password.length >= MIN_PASSWORD_LENGTH &&
+      (body.gender === 'Boy' || body.gender === 'Girl') &&
+      isValidTimeZone(body.timezone) &&
+      isLatitude(body.latitude) &&
+      isLongitude(body.longitude) &&
+      body.location.trim().length > 0;
+    if (!valid) return sendText(reply, SIGN_UP.unsuccessful);
+
+    const token = body.token?.trim();
+    const user = {
+      id: newId(),
+      email,
+      name,
+      gender: body.gender as Gender,
+      passwordHash: await hashPassword(body.password),
+      passcode: body.providedId,
+      location: body.location,
+      latitude: body.latitude,
+      longitude: body.longitude,
+      distanceKm: DEFAULT_RADIUS_KM,
+      startTime: '',
+      endTime: '',
+      timezone: body.timezone,
+      notifications: true,
+      pushToken: null,
+      createdAt: ctx.now(),
+    };
+    try {
+      await store.users.create(user);
+    } catch (err) {
+      // Two sign-ups with one address can both pass the check above; the unique index decides.
+      if (err instanceof Error && /UNIQUE/.test(err.message)) return sendText(reply, SIGN_UP.exists);
+      throw err;
+    }
+    if (token && token !== NO_PUSH_TOKEN) await store.users.setPushToken(user.id, token);
+
+    // An invitation names the passcode its sender suggested: signing up with it links the two at once.
+    for (const invitation of await store.invitations.forEmail(email)) {
+      if (invitation.passcode === body.providedId && invitation.inviterId !== user.id) {
+        await store.relations.add(invitation.inviterId, user.id, ctx.now());
+      }
+    }
+    await store.invitations.removeForEmail(email);
+    return sendText(reply, SIGN_UP.created);
+  });
+
+  app.get<{ Params: { email: string } }>('/forgotPassword/:email', async (req, reply) => {
+    const email = normaliseEmail(req.params.email);
+    const user = email ? await store.users.byEmail(email) : undefined;
+    if (!user) return sendText(reply, EMAIL_NOT_EXISTS);
+    const key = `reset:${user.id}`;
+    if (throttles.passwordReset.isBlocked(key)) {
+      return tooMany(reply, throttles.passwordReset.retryAfterMs(key), 'Too many requests, try later');
+    }
+    throttles.passwordReset.fail(key);
+
+    // The old password keeps working: a stranger asking for a reset must not lock the owner out.
+    const temporary = newTemporaryPassword();
+    await store.users.setTemporaryPassword(user.id, await hashPassword(temporary), ctx.now() + TEMPORARY_PASSWORD_LIFETIME_MS);
+    try {
+      await notifier.mail({
+        to: user.email,
+        subject: 'Your temporary Ventaro password',
+        text:
+          `Hello ${user.name},\n\nYour temporary password is: ${temporary}\n\n` +
+          'It works for one hour. Log in with it and choose a new password under Profile, Change Password.\n' +
+          'If you did not ask for it, ignore this message: your password is unchanged.\n',
+      });
+    } catch (err) {
+      req.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'temporary password not mailed');
+      return sendText(reply, 'Mail could not be sent', 503);
+    }
+    return sendText(reply, 'Password sent');
+  });
+
+  app.get<{ Params: { pid: string } }>('/getDetails/:pid', async (req, reply) => {
+    const user = await store.users.byId(req.params.pid);
+    if (!user) return sendText(reply, 'Not found', 404);
+    return {
+      id: user.id,
+      name: user.name,
+      email: user.email,
+      gender: user.gender,
+      location: user.location,
+      latitude: user.latitude,
+      longitude: user.longitude,
+      distance: user.distanceKm,
+      worktime: worktime(user),
+      startTime: user.startTime,
+      endTime: user.endTime,
+      timezone: user.timezone,
+      providedId: user.passcode,
+      notification: user.notifications ? 1 : 0,
+    };
+  });
+
+  app.get<{ Params: { pid: string; passcode: string } }>('/changePasscode/:pid/:passcode', async (req, reply) => {
+    const user = await store.users.byId(req.params.pid);
+    if (!user) return sendText(reply, 'Not found', 404);
+    const passcode = req.params.passcode;
+    // Without a passcode nobody could add this user as an employee.
+    if (!passcode.trim() || passcode.length > MAX_SECRET_LENGTH) return sendText(reply, 'Invalid passcode', 400);
+    await store.users.setPasscode(user.id, passcode);
+    notifier.notify([user], { title: 'Profile changed', body: 'Your shared passcode was changed.' });
+    return sendText(reply, 'Passcode updated');
+  });
+
+  app.get<{ Querystring: { kidID: string; notification: 'true' | 'false' } }>(
+    '/editNotifications',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['kidID', 'notification'],
+          properties: { kidID: { type: 'string' }, notification: { type: 'string', enum: ['true', 'false'] } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const user = await store.users.byId(req.query.kidID);
+      if (!user) return sendText(reply, 'Not found', 404);
+      await store.users.setNotifications(user.id, req.query.notification === 'true');
+      return sendText(reply, 'Notification settings updated');
+    },
+  );
+
+  app.get<{ Params: { pid: string; oldPassword: string; newPassword: string } }>(
+    '/updatePassword/:pid/:oldPassword/:newPassword',
+    async (req, reply) => {
+      const user = await store.users.byId(req.params.pid);
+      if (!user) return sendText(reply, 'Not found', 404);
+      const key = `password:${user.id}`;
+      if (throttles.passwordChange.isBlocked(key)) {
+        return tooMany(reply, throttles.passwordChange.retryAfterMs(key), 'Too many failed attempts, try later');
+      }
+      if (!(await passwordMatches(user, req.params.oldPassword, ctx.now()))) {
+        throttles.passwordChange.fail(key);
+        return sendText(reply, INCORRECT_OLD_PASSWORD);
+      }
+      throttles.passwordChange.clear(key);
+      const next = req.params.newPassword;
+      if (next.length < MIN_PASSWORD_LENGTH || next.length > MAX_SECRET_LENGTH) {
+        return sendText(reply, `The new password needs at least ${MIN_PASSWORD_LENGTH} characters`, 400);
+      }
+      await store.users.setPassword(user.id, await hashPassword(next));
+      notifier.notify([user], { title: 'Profile changed', body: 'Your password was changed.' });
+      return sendText(reply, 'Password updated');
+    },
+  );
+}

@@ -1,0 +1,257 @@
+import type { FastifyInstance } from 'fastify';
+import { newId } from '../domain/ids.ts';
+import { distanceKm, isLatitude, isLongitude } from '../domain/geo.ts';
+import { dayOf, formatInstant, formatTimeOfDay, isTimeOfDay } from '../domain/time.ts';
+import { sendText } from '../http/input.ts';
+import type { Attendance, User } from '../store/types.ts';
+import { actionInstant } from './common.ts';
+import type { Context } from './context.ts';
+
+// The client compares these texts character for character, misspellings included.
+export const CHECK_IN = {
+  tooFar: 'You can only check in near your work location',
+  first: 'Check in successful',
+  again: 'Check in time added',
+} as const;
+export const CHECK_OUT = {
+  tooFar: 'You can only checkout at work location',
+  failed: 'Exception occured during checkout',
+  badDetails: 'Incorrect details provided',
+  done: 'Successfully checked out',
+} as const;
+export const HISTORY_RESPONSE = {
+  none: 'No history',
+  canCheckIn: 'Check in open',
+  checkedIn: 'Checked in',
+} as const;
+export const EDIT = { ok: 'Edit successful', failed: 'Edit failed' } as const;
+
+/** An open clock-in older than this is a forgotten clock-out, not a shift still running. */
+export const MAX_SHIFT_MS = 16 * 60 * 60 * 1000;
+const HISTORY_ROWS = 100;
+const MAX_RADIUS_KM = 1000;
+const NOT_OUT = '---';
+
+function isActive(entry: Attendance | undefined, at: number): entry is Attendance {
+  return entry !== undefined && entry.outAt === null && at - entry.inAt < MAX_SHIFT_MS;
+}
+
+/** A shift whose end is earlier than its start runs past midnight. */
+function isOvernight(user: User): boolean {
+  return Boolean(user.startTime && user.endTime) && user.endTime < user.startTime;
+}
+
+function arrivalStatus(user: User, at: number): string {
+  if (!user.startTime) return 'Clocked in';
+  const t = formatTimeOfDay(at, user.timezone);
+  const late = t > user.startTime || (isOvernight(user) && t < user.endTime);
+  return late ? 'Late' : 'On time';
+}
+
+function departureStatus(user: User, at: number): string {
+  if (!user.endTime) return 'Clocked out';
+  const t = formatTimeOfDay(at, user.timezone);
+  const early = t < user.endTime || (isOvernight(user) && t > user.startTime);
+  return early ? 'Left early' : 'On time';
+}
+
+function isWithinReach(user: User, latitude: number, longitude: number): boolean {
+  return distanceKm(user.latitude, user.longitude, latitude, longitude) <= user.distanceKm;
+}
+
+interface ClockBody {
+  kid: string;
+  timestamp: string;
+  longitude: unknown;
+  latitude: unknown;
+}
+
+interface WorkBody {
+  kid: string;
+  pid: string;
+  work: string;
+  location: string;
+  startTime: string;
+  endTime: string;
+  distance: string;
+}
+
+// Coordinates are checked by hand: a phone without a fix sends null, which has its own reply.
+const clockSchema = {
+  body: {
+    type: 'object',
+    required: ['kid', 'timestamp'],
+    properties: { kid: { type: 'string', maxLength: 200 }, timestamp: { type: 'string', maxLength: 40 } },
+  },
+} as const;
+
+function parseCoordinates(work: string): { latitude: number; longitude: number } | undefined {
+  const parts = work.split(',');
+  if (parts.length !== 2) return undefined;
+  const [lat, lon] = parts.map((p) => (/^\s*-?\d+(\.\d+)?\s*$/.test(p) ? Number(p) : NaN));
+  return isLatitude(lat) && isLongitude(lon) ? { latitude: lat, longitude: lon } : undefined;
+}
+
+function parseRadius(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(trimmed)) return undefined;
+  const km = Number(trimmed);
+  return km > 0 && km <= MAX_RADIUS_KM ? km : undefined;
+}
+
+export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store, notifier } = ctx;
+
+  async function tellAdmins(user: User, what: string, at: number): Promise<void> {
+    const admins = await store.relations.adminsOf(user.id);
+    notifier.notify(admins, { title: what, body: `${user.name}: ${what.toLowerCase()} at ${formatInstant(at, user.timezone).slice(0, 16)}` });
+  }
+
+  app.get<{ Querystring: { timestamp: string; kid: string } }>(
+    '/getCheckInDetails',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['timestamp', 'kid'],
+          properties: { timestamp: { type: 'string' }, kid: { type: 'string' } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const user = await store.users.byId(req.query.kid);
+      if (!user) return { checkInList: [], response: HISTORY_RESPONSE.none };
+      const at = actionInstant(req.query.timestamp, user.timezone, ctx.now());
+      if (at === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
+      const rows = await store.attendance.recent(user.id, HISTORY_ROWS);
+      const latest = rows[0];
+      const active = isActive(latest, at);
+      return {
+        checkInList: rows.map((r) => ({
+          timestamp: formatInstant(r.inAt, user.timezone),
+          status: r.inStatus,
+          outTimestamp: r.outAt === null ? NOT_OUT : formatInstant(r.outAt, user.timezone),
+          outStatus: r.outAt !== null ? (r.outStatus ?? '') : active && r === latest ? NOT_OUT : 'Not clocked out',
+        })),
+        response: !latest ? HISTORY_RESPONSE.none : active ? HISTORY_RESPONSE.checkedIn : HISTORY_RESPONSE.canCheckIn,
+      };
+    },
+  );
+
+  app.post<{ Body: ClockBody }>('/addCheckInDetails', { schema: clockSchema }, async (req, reply) => {
+    const { kid, timestamp, latitude, longitude } = req.body;
+    const user = await store.users.byId(kid);
+    if (!user) return sendText(reply, CHECK_OUT.badDetails, 404);
+    if (!isLatitude(latitude) || !isLongitude(longitude)) return sendText(reply, CHECK_OUT.badDetails, 400);
+    const at = actionInstant(timestamp, user.timezone, ctx.now());
+    if (at === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
+
+    const latest = await store.attendance.latest(user.id);
+    if (isActive(latest, at)) return sendText(reply, 'Already clocked in', 409);
+    if (!isWithinReach(user, latitude, longitude)) return sendText(reply, CHECK_IN.tooFar);
+
+    const sameDayBefore = latest !== undefined && dayOf(latest.inAt, user.timezone) === dayOf(at, user.timezone);
+    await store.attendance.add({
+      id: newId(),
+      userId: user.id,
+      inAt: at,
+      inLatitude: latitude,
+      inLongitude: longitude,
+      inStatus: arrivalStatus(user, at),
+      outAt: null,
+      outLatitude: null,
+      outLongitude: null,
+      outStatus: null,
+    });
+    await tellAdmins(user, 'Clocked in', at);
+    return sendText(reply, sameDayBefore ? CHECK_IN.again : CHECK_IN.first);
+  });
+
+  app.post<{ Body: ClockBody }>('/addCheckOutDetails', { schema: clockSchema }, async (req, reply) => {
+    const { kid, timestamp, latitude, longitude } = req.body;
+    const user = await store.users.byId(kid);
+    if (!user) return sendText(reply, CHECK_OUT.badDetails, 404);
+    // The phone had no usable fix; the app tells the person to allow location access.
+    if (!isLatitude(latitude) || !isLongitude(longitude)) return sendText(reply, CHECK_OUT.badDetails);
+    const at = actionInstant(timestamp, user.timezone, ctx.now());
+    if (at === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
+
+    const latest = await store.attendance.latest(user.id);
+    if (!isActive(latest, at)) return sendText(reply, CHECK_OUT.failed);
+    if (!isWithinReach(user, latitude, longitude)) return sendText(reply, CHECK_OUT.tooFar);
+    const closed = await store.attendance.close(latest.id, at, latitude, longitude, departureStatus(user, at));
+    if (!closed) return sendText(reply, CHECK_OUT.failed);
+    await tellAdmins(user, 'Clocked out', at);
+    return sendText(reply, CHECK_OUT.done);
+  });
+
+  app.get<{ Querystring: { kid: string } }>(
+    '/getEmployeeCheckInDetails',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['kid'], properties: { kid: { type: 'string' } } },
+      },
+    },
+    async (req, reply) => {
+      const user = await store.users.byId(req.query.kid);
+      if (!user) return sendText(reply, 'Not found', 404);
+      return {
+        work: user.location,
+        startTime: user.startTime,
+        endTime: user.endTime,
+        distance: user.distanceKm,
+        latitude: user.latitude,
+        longitude: user.longitude,
+      };
+    },
+  );
+
+  app.post<{ Body: WorkBody }>(
+    '/editCheckInDetails',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['kid', 'pid', 'work', 'location', 'startTime', 'endTime', 'distance'],
+          properties: Object.fromEntries(
+            ['kid', 'pid', 'work', 'location', 'startTime', 'endTime', 'distance'].map((k) => [
+              k,
+              { type: 'string', maxLength: 500 },
+            ]),
+          ),
+        },
+      },
+    },
+    async (req, reply) => {
+      const body = req.body;
+      // Only an administrator of the employee sets where and when the employee works.
+      const [admin, employee] = await Promise.all([store.users.byId(body.pid), store.users.byId(body.kid)]);
+      if (!admin || !employee || !(await store.relations.exists(admin.id, employee.id))) {
+        return sendText(reply, EDIT.failed);
+      }
+      const distanceKm = parseRadius(body.distance);
+      const coordinates = body.work === 'empty' ? undefined : parseCoordinates(body.work);
+      const timesValid = [body.startTime, body.endTime].every((t) => t === '' || isTimeOfDay(t));
+      if (
+        distanceKm === undefined ||
+        (body.work !== 'empty' && !coordinates) ||
+        !timesValid ||
+        !body.location.trim()
+      ) {
+        return sendText(reply, EDIT.failed);
+      }
+      await store.users.setWorkDetails(employee.id, {
+        location: body.location,
+        coordinates,
+        distanceKm,
+        startTime: body.startTime,
+        endTime: body.endTime,
+      });
+      notifier.notify([employee], {
+        title: 'Profile changed',
+        body: `${admin.name} updated your work details.`,
+      });
+      return sendText(reply, EDIT.ok);
+    },
+  );
+}

@@ -1,0 +1,284 @@
+import type { FastifyInstance } from 'fastify';
+import { newId } from '../domain/ids.ts';
+import { dayOf, formatInstant, parseDay, parseInstant, startOfDay } from '../domain/time.ts';
+import { sendText } from '../http/input.ts';
+import type { Task, TaskQuery, TaskScope, TaskWithNames, User } from '../store/types.ts';
+import { actionInstant, canView } from './common.ts';
+import type { Context } from './context.ts';
+
+export const STATUS_REFUSAL = {
+  tooLate: 'Sorry! the scheduled time has been passed to complete the task',
+  tooEarly: 'This task can only be completed during the same scheduled day',
+} as const;
+
+export const TODO_SAME_DAY = 'On the same day';
+export const TODO_ANY_TIME = 'Whenever';
+export const HISTORY_LIMIT = 50;
+const MAX_TASK_LENGTH = 1000;
+
+type ListKind = 'daily' | 'weekly' | 'upcoming';
+
+/**
+ * The day's window in the viewer's zone. Today also keeps pending "whenever" tasks from
+ * earlier days: they may still be completed, and would otherwise drop off every list.
+ */
+function window(kind: ListKind, today: ReturnType<typeof parseDay> & object, zone: string): Partial<TaskQuery> {
+  switch (kind) {
+    case 'daily':
+      return { from: startOfDay(today, zone), until: startOfDay(today, zone, 1), includeOverdueAnytime: true };
+    case 'weekly':
+      return { from: startOfDay(today, zone, 1), until: startOfDay(today, zone, 8) };
+    case 'upcoming':
+      return { from: startOfDay(today, zone, 8) };
+  }
+}
+
+/** Own view: everything assigned to the user. Another person: what the user assigned them. */
+function scopeFor(kid: string, pid: string): TaskScope {
+  return kid === pid ? { kind: 'assignedTo', userId: pid } : { kind: 'assignedBy', assignorId: pid, assigneeId: kid };
+}
+
+function taskRecord(task: TaskWithNames, zone: string) {
+  return {
+    id: task.id,
+    taskName: task.description,
+    status: task.status,
+    byWho: task.assignorName,
+    timestamp: formatInstant(task.scheduledAt, zone),
+    todo: task.sameDay ? TODO_SAME_DAY : TODO_ANY_TIME,
+    kid: task.assigneeId,
+    pid: task.assignorId,
+    points: task.points,
+  };
+}
+
+function historyStatus(task: Task, todayText: string, zone: string): string {
+  if (task.status === 'C') return 'Completed';
+  if (task.sameDay && dayOf(task.scheduledAt, zone) < todayText) return 'Missed';
+  return 'Pending';
+}
+
+interface PairParams {
+  kid: string;
+  pid: string;
+  today: string;
+}
+
+interface AddBody {
+  kID: string;
+  pID: string;
+  task: string;
+  points?: number;
+  timestamp: string;
+  todo: 'Y' | 'N';
+  status?: boolean;
+}
+
+interface EditBody {
+  id: string;
+  pid: string;
+  task: string;
+  todo: 'Y' | 'N';
+  timestamp: string;
+}
+
+interface StatusBody {
+  id: string;
+  status: 'P' | 'C';
+  timestamp: string;
+}
+
+const str = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
+
+export function taskRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store, notifier } = ctx;
+
+  async function viewer(kid: string, pid: string): Promise<User | undefined> {
+    const user = await store.users.byId(pid);
+    return user && (await canView(ctx, pid, kid)) ? user : undefined;
+  }
+
+  for (const [endpoint, kind] of [
+    ['getDailyList', 'daily'],
+    ['getWeeklyList', 'weekly'],
+    ['getUpcomingList', 'upcoming'],
+  ] as const) {
+    app.get<{ Params: PairParams }>(`/${endpoint}/:kid/:pid/:today`, async (req, reply) => {
+      const today = parseDay(req.params.today);
+      if (!today) return sendText(reply, 'The day must be written YYYY-MM-DD', 400);
+      const { kid, pid } = req.params;
+      const user = await viewer(kid, pid);
+      if (!user) return { taskList: [], name: '' };
+      const person = kid === pid ? user : await store.users.byId(kid);
+      const tasks = await store.tasks.list({
+        scope: scopeFor(kid, pid),
+        order: 'ascending',
+        ...window(kind, today, user.timezone),
+      });
+      return { taskList: tasks.map((t) => taskRecord(t, user.timezone)), name: person?.name ?? '' };
+    });
+  }
+
+  app.get<{ Params: PairParams }>('/getTaskHistory/:kid/:pid/:today', async (req, reply) => {
+    const today = parseDay(req.params.today);
+    if (!today) return sendText(reply, 'The day must be written YYYY-MM-DD', 400);
+    const { kid, pid } = req.params;
+    const user = await viewer(kid, pid);
+    if (!user) return [];
+    const zone = user.timezone;
+    const tasks = await store.tasks.list({
+      scope: scopeFor(kid, pid),
+      until: startOfDay(today, zone, 1),
+      order: 'descending',
+      limit: HISTORY_LIMIT,
+    });
+    return tasks.map((t) => ({
+      id: t.id,
+      date: dayOf(t.scheduledAt, zone),
+      status: historyStatus(t, req.params.today, zone),
+      taskname: t.description,
+    }));
+  });
+
+  app.post<{ Body: AddBody }>(
+    '/addRewardDetails',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['kID', 'pID', 'task', 'timestamp', 'todo'],
+          properties: {
+            kID: str(),
+            pID: str(),
+            task: str(MAX_TASK_LENGTH),
+            points: { type: 'number' },
+            timestamp: str(40),
+            todo: { type: 'string', enum: ['Y', 'N'] },
+            status: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const body = req.body;
+      const assignor = await store.users.byId(body.pID);
+      if (!assignor || !(await canView(ctx, body.pID, body.kID))) return sendText(reply, 'Not allowed', 403);
+      if (!body.task.trim()) return sendText(reply, 'The task needs a description', 400);
+      const scheduledAt = parseInstant(body.timestamp, assignor.timezone);
+      if (scheduledAt === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
+
+      const assigneeIds = new Set([body.kID]);
+      const employees = body.status ? await store.relations.employeesOf(assignor.id) : [];
+      for (const e of employees) assigneeIds.add(e.id);
+      const now = ctx.now();
+      const tasks: Task[] = [...assigneeIds].map((assigneeId) => ({
+        id: newId(),
+        assignorId: assignor.id,
+        assigneeId,
+        description: body.task,
+        scheduledAt,
+        sameDay: body.todo === 'Y',
+        status: 'P',
+        points: Number.isFinite(body.points) ? Math.trunc(body.points!) : 0,
+        completedAt: null,
+        createdAt: now,
+      }));
+      await store.tasks.addMany(tasks);
+
+      const recipients: User[] = [];
+      for (const id of assigneeIds) {
+        if (id === assignor.id) continue;
+        const user = employees.find((e) => e.id === id) ?? (await store.users.byId(id));
+        if (user) recipients.push(user);
+      }
+      notifier.notify(recipients, {
+        title: 'New task',
+        body: `${assignor.name} scheduled a task for ${formatInstant(scheduledAt, assignor.timezone).slice(0, 16)}: ${body.task}`,
+      });
+      return sendText(reply, tasks.length === 1 ? 'Task added' : `Task added for ${tasks.length} people`);
+    },
+  );
+
+  app.post<{ Body: EditBody }>(
+    '/editRewardDetail',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'pid', 'task', 'todo', 'timestamp'],
+          properties: {
+            id: str(),
+            pid: str(),
+            task: str(MAX_TASK_LENGTH),
+            todo: { type: 'string', enum: ['Y', 'N'] },
+            timestamp: str(40),
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const body = req.body;
+      const task = await store.tasks.byId(body.id);
+      if (!task) return sendText(reply, 'Task not found', 404);
+      if (task.assignorId !== body.pid) return sendText(reply, 'Only the one who assigned a task can edit it', 403);
+      const assignor = await store.users.byId(task.assignorId);
+      if (!assignor) return sendText(reply, 'Task not found', 404);
+      if (!body.task.trim()) return sendText(reply, 'The task needs a description', 400);
+      // The edit form sends back the text our lists gave, which is written in the assignor's zone.
+      const scheduledAt = parseInstant(body.timestamp, assignor.timezone);
+      if (scheduledAt === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
+      await store.tasks.edit(task.id, { description: body.task, sameDay: body.todo === 'Y', scheduledAt });
+      return sendText(reply, 'Task updated');
+    },
+  );
+
+  app.post<{ Body: StatusBody }>(
+    '/setRewardDetailStatus',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'status', 'timestamp'],
+          properties: { id: str(), status: { type: 'string', enum: ['P', 'C'] }, timestamp: str(40) },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { id, status, timestamp } = req.body;
+      const task = await store.tasks.byId(id);
+      if (!task) return sendText(reply, 'Task not found', 404);
+      const [assignee, assignor] = await Promise.all([
+        store.users.byId(task.assigneeId),
+        store.users.byId(task.assignorId),
+      ]);
+      if (!assignee || !assignor) return sendText(reply, 'Task not found', 404);
+
+      if (status === 'P') {
+        await store.tasks.setStatus(task.id, 'P', null);
+        return sendText(reply, 'Task set to pending');
+      }
+
+      // Only the assignee completes a task, so "the same day" is the day where the assignee is.
+      const zone = assignee.timezone;
+      const at = actionInstant(timestamp, zone, ctx.now());
+      if (at === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
+      if (task.sameDay && task.status !== 'C') {
+        const due = dayOf(task.scheduledAt, zone);
+        const day = dayOf(at, zone);
+        if (day > due) return sendText(reply, STATUS_REFUSAL.tooLate);
+        if (day < due) return sendText(reply, STATUS_REFUSAL.tooEarly);
+      }
+      if (task.status === 'C') return sendText(reply, 'Task completed');
+      await store.tasks.setStatus(task.id, 'C', at);
+      if (assignor.id !== assignee.id) {
+        notifier.notify([assignor], { title: 'Task completed', body: `${assignee.name} completed: ${task.description}` });
+      }
+      return sendText(reply, 'Task completed');
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/deleteTask/:id', async (req, reply) => {
+    const removed = await store.tasks.remove(req.params.id);
+    return removed ? sendText(reply, 'Task deleted') : sendText(reply, 'Task not found', 404);
+  });
+}

@@ -1,0 +1,141 @@
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import { type Config, defaultConfig } from './config.ts';
+import { createMailer } from './notify/mailer.ts';
+import { Notifier } from './notify/notifier.ts';
+import { createPusher } from './notify/push.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { attendanceRoutes } from './routes/attendance.ts';
+import { type Context, createThrottles } from './routes/context.ts';
+import { geocodeRoutes } from './routes/geocode.ts';
+import { taskRoutes } from './routes/tasks.ts';
+import { teamRoutes } from './routes/team.ts';
+import { createSqliteStore } from './store/sqlite.ts';
+import type { Store } from './store/types.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ventaro: { store: Store; notifier: Notifier };
+  }
+}
+
+export interface BuildOptions {
+  /** Another store than the SQLite file the config names. */
+  store?: Store;
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad request',
+  404: 'Not found',
+  405: 'Method not allowed',
+  413: 'Request body too large',
+  415: 'Unsupported content type; send application/json',
+  429: 'Too many requests',
+};
+
+/**
+ * Builds the HTTP server without listening. Logging is deliberately thin: method, route
+ * pattern, status and time. Never the URL or the body, since the login, password and passcode
+ * requests carry their secrets in the path.
+ */
+export async function buildServer(partial: Partial<Config> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = defaultConfig(partial);
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(config.logStream ? { stream: config.logStream } : {}),
+      serializers: {
+        req: (req: { method?: string }) => ({ method: req.method }),
+        res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+    disableRequestLogging: true,
+    bodyLimit: config.bodyLimitBytes,
+    // Replies are checked against schemas by hand; coercing null to 0 would turn "no fix" into a position.
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    forceCloseConnections: true,
+    // A malformed request's raw bytes may hold a password; answer it without logging them.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) => {
+      if (socket.writable && err.code !== 'ECONNRESET') {
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      } else {
+        socket.destroy();
+      }
+    },
+  });
+
+  const store = options.store ?? createSqliteStore(config.dbFile);
+  const notifier = new Notifier(store, createPusher(config), createMailer(config), app.log);
+  app.decorate('ventaro', { store, notifier });
+
+  const ctx: Context = { config, store, notifier, now: config.clock, throttles: createThrottles(config) };
+
+  await app.register(cors, {
+    origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
+    methods: ['GET', 'POST'],
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        route: req.routeOptions.url ?? '(no route)',
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ route: req.routeOptions.url, err }, 'request failed');
+      return reply.code(status).send({ error: 'Internal server error' });
+    }
+    // Schema messages name the field and the rule, never the value; other messages may quote the body.
+    const message = err.validation
+      ? `Invalid request: ${err.validationContext ?? 'input'}${err.validation[0]?.instancePath ?? ''} ${err.validation[0]?.message ?? ''}`.trim()
+      : (STATUS_TEXT[status] ?? 'Bad request');
+    return reply.code(status).send({ error: message });
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
+
+  accountRoutes(app, ctx);
+  taskRoutes(app, ctx);
+  attendanceRoutes(app, ctx);
+  teamRoutes(app, ctx);
+  geocodeRoutes(app, ctx);
+
+  app.addHook('onClose', async () => {
+    await notifier.idle();
+    notifier.close();
+    await store.close();
+  });
+
+  return app;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** Base address, such as http://127.0.0.1:8086 */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(partial: Partial<Config> = {}, options: BuildOptions = {}): Promise<RunningServer> {
+  const config = defaultConfig(partial);
+  const app = await buildServer(config, options);
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return { app, url: `http://${host}:${port}`, close: () => app.close() };
+}

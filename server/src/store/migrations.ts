@@ -1,0 +1,75 @@
+// Applied in order at start-up; PRAGMA user_version records how many have run.
+// Append new steps, never edit one that has shipped.
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    gender TEXT NOT NULL CHECK (gender IN ('Boy', 'Girl')),
+    password_hash TEXT NOT NULL,
+    temp_password_hash TEXT,
+    temp_password_expires_at INTEGER,
+    passcode TEXT NOT NULL,
+    location TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    distance_km REAL NOT NULL,
+    start_time TEXT NOT NULL DEFAULT '',
+    end_time TEXT NOT NULL DEFAULT '',
+    timezone TEXT NOT NULL,
+    notifications INTEGER NOT NULL DEFAULT 1,
+    push_token TEXT,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX users_push_token ON users (push_token) WHERE push_token IS NOT NULL;
+
+  CREATE TABLE relations (
+    admin_id TEXT NOT NULL REFERENCES users (id),
+    employee_id TEXT NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (admin_id, employee_id)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX relations_employee ON relations (employee_id);
+
+  CREATE TABLE tasks (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    assignor_id TEXT NOT NULL REFERENCES users (id),
+    assignee_id TEXT NOT NULL REFERENCES users (id),
+    description TEXT NOT NULL,
+    scheduled_at INTEGER NOT NULL,
+    same_day INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('P', 'C')),
+    points INTEGER NOT NULL DEFAULT 0,
+    completed_at INTEGER,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX tasks_assignee ON tasks (assignee_id, scheduled_at);
+  CREATE INDEX tasks_pair ON tasks (assignor_id, assignee_id, scheduled_at);
+
+  CREATE TABLE attendance (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    in_at INTEGER NOT NULL,
+    in_latitude REAL NOT NULL,
+    in_longitude REAL NOT NULL,
+    in_status TEXT NOT NULL,
+    out_at INTEGER,
+    out_latitude REAL,
+    out_longitude REAL,
+    out_status TEXT
+  ) STRICT;
+  CREATE INDEX attendance_user ON attendance (user_id, in_at);
+
+  CREATE TABLE invitations (
+    id TEXT PRIMARY KEY,
+    inviter_id TEXT NOT NULL REFERENCES users (id),
+    email TEXT NOT NULL,
+    passcode TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX invitations_email ON invitations (email);
+  `,
+];

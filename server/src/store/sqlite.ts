@@ -1,0 +1,339 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { MIGRATIONS } from './migrations.ts';
+import type {
+  Attendance,
+  Gender,
+  Invitation,
+  NewUser,
+  Store,
+  Task,
+  TaskQuery,
+  TaskStatus,
+  TaskWithNames,
+  User,
+  WorkDetailsChange,
+} from './types.ts';
+
+type Row = Record<string, unknown>;
+
+function toUser(r: Row): User {
+  return {
+    id: r.id as string,
+    email: r.email as string,
+    name: r.name as string,
+    gender: r.gender as Gender,
+    passwordHash: r.password_hash as string,
+    tempPasswordHash: (r.temp_password_hash as string | null) ?? null,
+    tempPasswordExpiresAt: (r.temp_password_expires_at as number | null) ?? null,
+    passcode: r.passcode as string,
+    location: r.location as string,
+    latitude: r.latitude as number,
+    longitude: r.longitude as number,
+    distanceKm: r.distance_km as number,
+    startTime: r.start_time as string,
+    endTime: r.end_time as string,
+    timezone: r.timezone as string,
+    notifications: r.notifications === 1,
+    pushToken: (r.push_token as string | null) ?? null,
+    createdAt: r.created_at as number,
+  };
+}
+
+function toTask(r: Row): Task {
+  return {
+    id: r.id as string,
+    assignorId: r.assignor_id as string,
+    assigneeId: r.assignee_id as string,
+    description: r.description as string,
+    scheduledAt: r.scheduled_at as number,
+    sameDay: r.same_day === 1,
+    status: r.status as TaskStatus,
+    points: r.points as number,
+    completedAt: (r.completed_at as number | null) ?? null,
+    createdAt: r.created_at as number,
+  };
+}
+
+function toAttendance(r: Row): Attendance {
+  return {
+    id: r.id as string,
+    userId: r.user_id as string,
+    inAt: r.in_at as number,
+    inLatitude: r.in_latitude as number,
+    inLongitude: r.in_longitude as number,
+    inStatus: r.in_status as string,
+    outAt: (r.out_at as number | null) ?? null,
+    outLatitude: (r.out_latitude as number | null) ?? null,
+    outLongitude: (r.out_longitude as number | null) ?? null,
+    outStatus: (r.out_status as string | null) ?? null,
+  };
+}
+
+export function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function openSqlite(file: string): Database.Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL syncs the WAL at every commit, so a write that was acknowledged survives a power cut too.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function createSqliteStore(file: string): Store {
+  const db = openSqlite(file);
+
+  const q = {
+    userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+    userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
+    insertUser: db.prepare(`
+      INSERT INTO users (id, email, name, gender, password_hash, passcode, location, latitude, longitude,
+        distance_km, start_time, end_time, timezone, notifications, push_token, created_at)
+      VALUES (@id, @email, @name, @gender, @passwordHash, @passcode, @location, @latitude, @longitude,
+        @distanceKm, @startTime, @endTime, @timezone, @notifications, @pushToken, @createdAt)`),
+    setPassword: db.prepare(
+      'UPDATE users SET password_hash = ?, temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = ?',
+    ),
+    setTempPassword: db.prepare('UPDATE users SET temp_password_hash = ?, temp_password_expires_at = ? WHERE id = ?'),
+    setPasscode: db.prepare('UPDATE users SET passcode = ? WHERE id = ?'),
+    setNotifications: db.prepare('UPDATE users SET notifications = ? WHERE id = ?'),
+    clearToken: db.prepare('UPDATE users SET push_token = NULL WHERE push_token = ?'),
+    setToken: db.prepare('UPDATE users SET push_token = ? WHERE id = ?'),
+    setWork: db.prepare(`
+      UPDATE users SET location = @location, latitude = COALESCE(@latitude, latitude),
+        longitude = COALESCE(@longitude, longitude), distance_km = @distanceKm,
+        start_time = @startTime, end_time = @endTime
+      WHERE id = @id`),
+
+    addRelation: db.prepare('INSERT OR IGNORE INTO relations (admin_id, employee_id, created_at) VALUES (?, ?, ?)'),
+    relationExists: db.prepare('SELECT 1 FROM relations WHERE admin_id = ? AND employee_id = ?'),
+    removeRelation: db.prepare('DELETE FROM relations WHERE admin_id = ? AND employee_id = ?'),
+    withdrawPending: db.prepare(
+      "DELETE FROM tasks WHERE assignor_id = ? AND assignee_id = ? AND status = 'P' AND scheduled_at >= ?",
+    ),
+    employeesOf: db.prepare(`
+      SELECT u.* FROM relations r JOIN users u ON u.id = r.employee_id
+      WHERE r.admin_id = ? ORDER BY r.created_at, u.name`),
+    adminsOf: db.prepare(`
+      SELECT u.* FROM relations r JOIN users u ON u.id = r.admin_id
+      WHERE r.employee_id = ? ORDER BY r.created_at, u.name`),
+
+    insertTask: db.prepare(`
+      INSERT INTO tasks (id, assignor_id, assignee_id, description, scheduled_at, same_day, status, points,
+        completed_at, created_at)
+      VALUES (@id, @assignorId, @assigneeId, @description, @scheduledAt, @sameDay, @status, @points,
+        @completedAt, @createdAt)`),
+    taskById: db.prepare('SELECT * FROM tasks WHERE id = ?'),
+    setTaskStatus: db.prepare('UPDATE tasks SET status = ?, completed_at = ? WHERE id = ?'),
+    editTask: db.prepare('UPDATE tasks SET description = ?, same_day = ?, scheduled_at = ? WHERE id = ?'),
+    removeTask: db.prepare('DELETE FROM tasks WHERE id = ?'),
+
+    insertAttendance: db.prepare(`
+      INSERT INTO attendance (id, user_id, in_at, in_latitude, in_longitude, in_status,
+        out_at, out_latitude, out_longitude, out_status)
+      VALUES (@id, @userId, @inAt, @inLatitude, @inLongitude, @inStatus,
+        @outAt, @outLatitude, @outLongitude, @outStatus)`),
+    latestAttendance: db.prepare('SELECT * FROM attendance WHERE user_id = ? ORDER BY in_at DESC, seq DESC LIMIT 1'),
+    closeAttendance: db.prepare(
+      'UPDATE attendance SET out_at = ?, out_latitude = ?, out_longitude = ?, out_status = ? WHERE id = ? AND out_at IS NULL',
+    ),
+    recentAttendance: db.prepare('SELECT * FROM attendance WHERE user_id = ? ORDER BY in_at DESC, seq DESC LIMIT ?'),
+
+    insertInvitation: db.prepare(
+      'INSERT INTO invitations (id, inviter_id, email, passcode, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    invitationsFor: db.prepare('SELECT * FROM invitations WHERE email = ? ORDER BY created_at'),
+    removeInvitations: db.prepare('DELETE FROM invitations WHERE email = ?'),
+  };
+
+  const addTasks = db.transaction((tasks: Task[]) => {
+    for (const t of tasks) {
+      q.insertTask.run({ ...t, sameDay: t.sameDay ? 1 : 0 });
+    }
+  });
+
+  const removeRelation = db.transaction((adminId: string, employeeId: string, pendingFrom: number) => {
+    const removed = q.removeRelation.run(adminId, employeeId).changes > 0;
+    if (removed) q.withdrawPending.run(adminId, employeeId, pendingFrom);
+    return removed;
+  });
+
+  const moveToken = db.transaction((id: string, token: string) => {
+    q.clearToken.run(token);
+    q.setToken.run(token, id);
+  });
+
+  function listTasks(query: TaskQuery): TaskWithNames[] {
+    const where: string[] = [];
+    const params: unknown[] = [];
+    if (query.scope.kind === 'assignedTo') {
+      where.push('t.assignee_id = ?');
+      params.push(query.scope.userId);
+    } else {
+      where.push('t.assignor_id = ? AND t.assignee_id = ?');
+      params.push(query.scope.assignorId, query.scope.assigneeId);
+    }
+    const window: string[] = [];
+    if (query.from !== undefined) {
+      window.push('t.scheduled_at >= ?');
+      params.push(query.from);
+    }
+    if (query.until !== undefined) {
+      window.push('t.scheduled_at < ?');
+      params.push(query.until);
+    }
+    let timeClause = window.length > 0 ? window.join(' AND ') : '1 = 1';
+    if (query.includeOverdueAnytime && query.from !== undefined) {
+      timeClause = `((${timeClause}) OR (t.scheduled_at < ? AND t.same_day = 0 AND t.status = 'P'))`;
+      params.push(query.from);
+    }
+    where.push(timeClause);
+    const direction = query.order === 'ascending' ? 'ASC' : 'DESC';
+    let sql = `SELECT t.*, u.name AS assignor_name FROM tasks t JOIN users u ON u.id = t.assignor_id
+      WHERE ${where.join(' AND ')} ORDER BY t.scheduled_at ${direction}, t.seq ${direction}`;
+    if (query.limit !== undefined) {
+      sql += ' LIMIT ?';
+      params.push(query.limit);
+    }
+    // The statement text varies only by which fixed clauses are present; every value is bound.
+    return db
+      .prepare(sql)
+      .all(...params)
+      .map((r) => ({ ...toTask(r as Row), assignorName: (r as Row).assignor_name as string }));
+  }
+
+  const get = <T>(stmt: Database.Statement, map: (r: Row) => T, ...args: unknown[]): T | undefined => {
+    const row = stmt.get(...args) as Row | undefined;
+    return row ? map(row) : undefined;
+  };
+
+  return {
+    users: {
+      async create(user: NewUser) {
+        q.insertUser.run({ ...user, notifications: user.notifications ? 1 : 0 });
+      },
+      async byId(id) {
+        return get(q.userById, toUser, id);
+      },
+      async byEmail(email) {
+        return get(q.userByEmail, toUser, email);
+      },
+      async setPassword(id, hash) {
+        q.setPassword.run(hash, id);
+      },
+      async setTemporaryPassword(id, hash, expiresAt) {
+        q.setTempPassword.run(hash, expiresAt, id);
+      },
+      async setPasscode(id, passcode) {
+        q.setPasscode.run(passcode, id);
+      },
+      async setNotifications(id, on) {
+        q.setNotifications.run(on ? 1 : 0, id);
+      },
+      async setPushToken(id, token) {
+        moveToken(id, token);
+      },
+      async clearPushToken(token) {
+        q.clearToken.run(token);
+      },
+      async setWorkDetails(id, change: WorkDetailsChange) {
+        q.setWork.run({
+          id,
+          location: change.location,
+          latitude: change.coordinates?.latitude ?? null,
+          longitude: change.coordinates?.longitude ?? null,
+          distanceKm: change.distanceKm,
+          startTime: change.startTime,
+          endTime: change.endTime,
+        });
+      },
+    },
+    relations: {
+      async add(adminId, employeeId, at) {
+        return q.addRelation.run(adminId, employeeId, at).changes > 0;
+      },
+      async exists(adminId, employeeId) {
+        return q.relationExists.get(adminId, employeeId) !== undefined;
+      },
+      async remove(adminId, employeeId, pendingFrom) {
+        return removeRelation(adminId, employeeId, pendingFrom);
+      },
+      async employeesOf(adminId) {
+        return (q.employeesOf.all(adminId) as Row[]).map(toUser);
+      },
+      async adminsOf(employeeId) {
+        return (q.adminsOf.all(employeeId) as Row[]).map(toUser);
+      },
+    },
+    tasks: {
+      async addMany(tasks) {
+        addTasks(tasks);
+      },
+      async byId(id) {
+        return get(q.taskById, toTask, id);
+      },
+      async list(query) {
+        return listTasks(query);
+      },
+      async setStatus(id, status, completedAt) {
+        q.setTaskStatus.run(status, completedAt, id);
+      },
+      async edit(id, change) {
+        q.editTask.run(change.description, change.sameDay ? 1 : 0, change.scheduledAt, id);
+      },
+      async remove(id) {
+        return q.removeTask.run(id).changes > 0;
+      },
+    },
+    attendance: {
+      async add(entry) {
+        q.insertAttendance.run(entry);
+      },
+      async latest(userId) {
+        return get(q.latestAttendance, toAttendance, userId);
+      },
+      async close(id, outAt, latitude, longitude, status) {
+        return q.closeAttendance.run(outAt, latitude, longitude, status, id).changes > 0;
+      },
+      async recent(userId, limit) {
+        return (q.recentAttendance.all(userId, limit) as Row[]).map(toAttendance);
+      },
+    },
+    invitations: {
+      async add(inv: Invitation) {
+        q.insertInvitation.run(inv.id, inv.inviterId, inv.email, inv.passcode, inv.createdAt);
+      },
+      async forEmail(email) {
+        return (q.invitationsFor.all(email) as Row[]).map((r) => ({
+          id: r.id as string,
+          inviterId: r.inviter_id as string,
+          email: r.email as string,
+          passcode: r.passcode as string,
+          createdAt: r.created_at as number,
+        }));
+      },
+      async removeForEmail(email) {
+        q.removeInvitations.run(email);
+      },
+    },
+    async close() {
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,158 @@
+// The contract every storage back end implements. Methods are asynchronous so that a
+// networked store (PostgreSQL) fits behind the same interface as the embedded SQLite one;
+// each method is atomic on its own, which is why multi-row changes are single methods.
+
+export type Gender = 'Boy' | 'Girl';
+export type TaskStatus = 'P' | 'C';
+
+export interface User {
+  id: string;
+  email: string;
+  name: string;
+  gender: Gender;
+  passwordHash: string;
+  tempPasswordHash: string | null;
+  tempPasswordExpiresAt: number | null;
+  passcode: string;
+  location: string;
+  latitude: number;
+  longitude: number;
+  distanceKm: number;
+  startTime: string;
+  endTime: string;
+  timezone: string;
+  notifications: boolean;
+  pushToken: string | null;
+  createdAt: number;
+}
+
+export type NewUser = Omit<User, 'tempPasswordHash' | 'tempPasswordExpiresAt'>;
+
+export interface WorkDetailsChange {
+  location: string;
+  /** Absent keeps the stored coordinates. */
+  coordinates?: { latitude: number; longitude: number };
+  distanceKm: number;
+  startTime: string;
+  endTime: string;
+}
+
+export interface Task {
+  id: string;
+  assignorId: string;
+  assigneeId: string;
+  description: string;
+  scheduledAt: number;
+  sameDay: boolean;
+  status: TaskStatus;
+  points: number;
+  completedAt: number | null;
+  createdAt: number;
+}
+
+export interface TaskWithNames extends Task {
+  assignorName: string;
+}
+
+/** Which tasks a person's board shows: their own inbox, or what one user gave one employee. */
+export type TaskScope =
+  | { kind: 'assignedTo'; userId: string }
+  | { kind: 'assignedBy'; assignorId: string; assigneeId: string };
+
+export interface TaskQuery {
+  scope: TaskScope;
+  /** Inclusive lower bound of scheduledAt. */
+  from?: number;
+  /** Exclusive upper bound of scheduledAt. */
+  until?: number;
+  /** Also return pending "whenever" tasks scheduled before `from`. */
+  includeOverdueAnytime?: boolean;
+  order: 'ascending' | 'descending';
+  limit?: number;
+}
+
+export interface TaskEdit {
+  description: string;
+  sameDay: boolean;
+  scheduledAt: number;
+}
+
+export interface Attendance {
+  id: string;
+  userId: string;
+  inAt: number;
+  inLatitude: number;
+  inLongitude: number;
+  /** Judged against the working hours in force at the time, so later changes keep history true. */
+  inStatus: string;
+  outAt: number | null;
+  outLatitude: number | null;
+  outLongitude: number | null;
+  outStatus: string | null;
+}
+
+export interface Invitation {
+  id: string;
+  inviterId: string;
+  email: string;
+  passcode: string;
+  createdAt: number;
+}
+
+export interface UserStore {
+  create(user: NewUser): Promise<void>;
+  byId(id: string): Promise<User | undefined>;
+  byEmail(email: string): Promise<User | undefined>;
+  setPassword(id: string, passwordHash: string): Promise<void>;
+  setTemporaryPassword(id: string, hash: string, expiresAt: number): Promise<void>;
+  setPasscode(id: string, passcode: string): Promise<void>;
+  setNotifications(id: string, on: boolean): Promise<void>;
+  /** Gives the token to this user alone: a phone that changes hands stops getting the old user's messages. */
+  setPushToken(id: string, token: string): Promise<void>;
+  clearPushToken(token: string): Promise<void>;
+  setWorkDetails(id: string, change: WorkDetailsChange): Promise<void>;
+}
+
+export interface RelationStore {
+  /** False when the pair was already related. */
+  add(adminId: string, employeeId: string, at: number): Promise<boolean>;
+  exists(adminId: string, employeeId: string): Promise<boolean>;
+  /**
+   * Removes the pair and withdraws the admin's pending tasks for the employee scheduled
+   * at or after `pendingFrom`; earlier tasks stay as history. False when there was no pair.
+   */
+  remove(adminId: string, employeeId: string, pendingFrom: number): Promise<boolean>;
+  employeesOf(adminId: string): Promise<User[]>;
+  adminsOf(employeeId: string): Promise<User[]>;
+}
+
+export interface TaskStore {
+  addMany(tasks: Task[]): Promise<void>;
+  byId(id: string): Promise<Task | undefined>;
+  list(query: TaskQuery): Promise<TaskWithNames[]>;
+  setStatus(id: string, status: TaskStatus, completedAt: number | null): Promise<void>;
+  edit(id: string, change: TaskEdit): Promise<void>;
+  remove(id: string): Promise<boolean>;
+}
+
+export interface AttendanceStore {
+  add(entry: Attendance): Promise<void>;
+  latest(userId: string): Promise<Attendance | undefined>;
+  close(id: string, outAt: number, latitude: number, longitude: number, status: string): Promise<boolean>;
+  recent(userId: string, limit: number): Promise<Attendance[]>;
+}
+
+export interface InvitationStore {
+  add(invitation: Invitation): Promise<void>;
+  forEmail(email: string): Promise<Invitation[]>;
+  removeForEmail(email: string): Promise<void>;
+}
+
+export interface Store {
+  users: UserStore;
+  relations: RelationStore;
+  tasks: TaskStore;
+  attendance: AttendanceStore;
+  invitations: InvitationStore;
+  close(): Promise<void>;
+}

@@ -1,0 +1,81 @@
+import { FlatList, StyleSheet } from 'react-native';
+
+import { Block, Divider, Text } from '@/ui/kit';
+import { ImagesExample3 } from '@/ui/kit/EmptyStatePicture';
+import { windowHeight } from '@/ui/kit/window';
+
+import { rowOf } from './checkInEntry';
+
+const GREEN = '#008000';
+const HEADINGS = ['Date', 'Start Time', 'Start Status', 'End Time', 'End Status'];
+
+function HistoryRow({ entry }: { entry: unknown }) {
+  const row = rowOf(entry);
+  return (
+    <Block flex={false}>
+      <Block flex={false} row style={styles.row}>
+        <Text style={styles.cell}>{row.date}</Text>
+        <Text center style={styles.cell}>
+          {row.startTime}
+        </Text>
+        <Text center style={styles.cell}>
+          {row.startStatus}
+        </Text>
+        <Text center style={styles.cell}>
+          {row.endTime}
+        </Text>
+        <Text center style={styles.cell}>
+          {row.endStatus}
+        </Text>
+      </Block>
+      <Divider flex={false} style={styles.divider} />
+    </Block>
+  );
+}
+
+function EmptyHistory() {
+  return (
+    <Block flex={false}>
+      <ImagesExample3 />
+      <Text gray style={styles.empty}>
+        No history present yet
+      </Text>
+    </Block>
+  );
+}
+
+/** The five-column clock-in table, rows in the order the server sent them. */
+export function HistoryTable({ entries }: { entries: unknown[] }) {
+  return (
+    <Block>
+      <Block flex={false} row style={styles.headings}>
+        {HEADINGS.map((heading) => (
+          <Block key={heading} style={styles.heading}>
+            <Text bold center color={GREEN} size={13}>
+              {heading}
+            </Text>
+          </Block>
+        ))}
+      </Block>
+      <FlatList
+        data={entries}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => <HistoryRow entry={item} />}
+        ListEmptyComponent={EmptyHistory}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.list}
+      />
+    </Block>
+  );
+}
+
+const styles = StyleSheet.create({
+  headings: { paddingHorizontal: 4, marginBottom: 6 },
+  heading: { marginHorizontal: 3, paddingBottom: 4, borderBottomWidth: 1, borderBottomColor: GREEN, justifyContent: 'flex-end' },
+  row: { paddingHorizontal: 4, paddingTop: 10 },
+  cell: { flex: 1, marginHorizontal: 3, fontSize: 13 },
+  divider: { backgroundColor: 'black', marginVertical: 8, marginHorizontal: 6 },
+  list: { paddingBottom: 96 },
+  // The picture is drawn shifted down by a sixth of the window; the text follows it.
+  empty: { fontStyle: 'italic', textAlign: 'center', marginTop: windowHeight / 6 + 8 },
+});

@@ -1,0 +1,232 @@
+import { Fontisto } from '@expo/vector-icons';
+import Checkbox from 'expo-checkbox';
+import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { requestAddTask, requestEditTask, type ListEndpoint } from '@/net/tasks';
+import { dayText, instantText } from '@/net/timeForms';
+import { useServer } from '@/net/useServer';
+import { showAlert } from '@/platform/alert';
+import { DateTimePicker } from '@/platform/dateTimePicker';
+import { Block, Button, Input, Text } from '@/ui/kit';
+import { theme } from '@/ui/kit/theme';
+import { windowHeight } from '@/ui/kit/window';
+
+import { useStateRecord } from './useStateRecord';
+
+/** The board operation the dialog calls once the server has answered. */
+export type BrowsePage = { posted: (date: string, endpoint: ListEndpoint) => void };
+
+export type TaskEditorHandle = { showModal: () => void; showEditModal: () => void };
+
+export type TaskEditorProps = {
+  ref?: Ref<TaskEditorHandle>;
+  browsePage: BrowsePage;
+  kid: string;
+  pid: string;
+  Kname: string;
+  activeGetMethod: ListEndpoint;
+  /** "true" marks the edit instance; anything else is add mode. */
+  editFunc?: string;
+  description?: string;
+  chosenDate?: string;
+  checked?: boolean;
+  taskid?: unknown;
+};
+
+type EditorState = {
+  modal: boolean;
+  description: string;
+  chosenDate: string;
+  checked: boolean;
+  todo: 'Y' | 'N';
+  status: boolean;
+  points: number;
+  errors: string[];
+  isDateTimePickerVisible: boolean;
+};
+
+const initialState: EditorState = {
+  modal: false,
+  description: '',
+  chosenDate: '',
+  checked: false,
+  todo: 'N',
+  status: false,
+  points: 0,
+  errors: [],
+  isDateTimePickerVisible: false,
+};
+
+const SAME_DAY_TEXT = 'Can this task only be completed on the given scheduled day?';
+const COPY_TEXT = 'Do you want to copy this task for all your employees';
+const GREEN = '#008000';
+
+export function TaskEditorDialog(props: TaskEditorProps) {
+  const server = useServer();
+  const [state, setState, current] = useStateRecord(initialState);
+  // Replies and opening read the owner's values as they are at that moment.
+  const latestProps = useRef(props);
+  useEffect(() => {
+    latestProps.current = props;
+  });
+  const isEdit = props.editFunc === 'true';
+
+  function showModal() {
+    setState({ description: '', errors: [], checked: false, chosenDate: '', todo: 'N', status: false, modal: true });
+  }
+
+  function showEditModal() {
+    const { description = '', checked = false, chosenDate = '' } = latestProps.current;
+    setState({ description, checked, chosenDate, todo: checked ? 'Y' : 'N', errors: [], modal: true });
+  }
+
+  useImperativeHandle(props.ref, () => ({ showModal, showEditModal }));
+
+  function closeModal() {
+    setState({ modal: false, isDateTimePickerVisible: false });
+  }
+
+  function sendBrowse() {
+    const { browsePage, activeGetMethod } = latestProps.current;
+    browsePage.posted(dayText(), activeGetMethod);
+  }
+
+  function addKidRequest() {
+    const { kid, pid } = latestProps.current;
+    const { description, chosenDate, todo, status } = current.current;
+    requestAddTask(server, { kID: kid, pID: pid, task: description, timestamp: chosenDate, todo, status }).then((reply) => {
+      if (reply.ok) sendBrowse();
+    });
+    closeModal();
+  }
+
+  function editKidRequest() {
+    const { taskid, pid } = latestProps.current;
+    const { description, chosenDate, todo } = current.current;
+    requestEditTask(server, { id: taskid, pid, task: description, todo, timestamp: chosenDate }).then((reply) => {
+      if (reply.ok) sendBrowse();
+    });
+    closeModal();
+  }
+
+  function addKidDetails() {
+    const { description, chosenDate } = current.current;
+    if (description === '') {
+      setState({ errors: ['task'] });
+      return;
+    }
+    if (chosenDate === '') {
+      showAlert('Date is Empty', 'Please input a date', [{ text: 'OK' }], { cancelable: false });
+      return;
+    }
+    if (latestProps.current.editFunc === 'true') editKidRequest();
+    else addKidRequest();
+  }
+
+  function checkedFunc() {
+    const checked = !current.current.checked;
+    setState({ checked, todo: checked ? 'Y' : 'N' });
+  }
+
+  function statusFunc() {
+    setState({ status: !current.current.status });
+  }
+
+  function showDateTimePicker() {
+    setState({ isDateTimePickerVisible: true });
+  }
+
+  function hideDateTimePicker(picked?: Date) {
+    const at = picked instanceof Date && !Number.isNaN(picked.getTime()) ? picked : new Date();
+    setState({ isDateTimePickerVisible: false, chosenDate: instantText(at) });
+  }
+
+  function handleDatePicked(picked: Date) {
+    hideDateTimePicker(picked);
+  }
+
+  const title = isEdit ? 'Edit this task' : `Schedule work for ${props.Kname}`;
+  const hasError = state.errors.includes('task');
+
+  return (
+    <Modal transparent visible={state.modal} animationType="fade" onRequestClose={closeModal}>
+      <View style={styles.backdrop}>
+        <Pressable style={StyleSheet.absoluteFill} accessible={false} onPress={closeModal} />
+        <View role="dialog" aria-label={title} style={styles.sheet}>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            <Text bold h3 style={styles.title}>
+              {title}
+            </Text>
+            <Input
+              label="Task to be completed"
+              error={hasError ? styles.fieldError : undefined}
+              style={[styles.field, hasError && styles.fieldError]}
+              value={state.description}
+              onChangeText={(description: string) => setState({ description })}
+            />
+            <Text bold style={styles.label}>
+              Please schedule a time for this task
+            </Text>
+            <Block flex={false} row center margin={[8, 0]}>
+              <Pressable role="button" aria-label="Pick date and time" hitSlop={8} onPress={showDateTimePicker}>
+                <Fontisto name="date" size={26} color="black" />
+              </Pressable>
+              <Text color="red" style={styles.chosenDate}>
+                {state.chosenDate}
+              </Text>
+            </Block>
+            <CheckRow text={SAME_DAY_TEXT} value={state.checked} onToggle={checkedFunc} />
+            {isEdit ? null : <CheckRow text={COPY_TEXT} value={state.status} onToggle={statusFunc} />}
+            <Block flex={false} row space="between" margin={[16, 0, 0]}>
+              <Button color={GREEN} style={styles.button} onPress={addKidDetails}>
+                <Text white bold center>
+                  Submit Task
+                </Text>
+              </Button>
+              <Button color={GREEN} style={styles.button} onPress={closeModal}>
+                <Text white bold center>
+                  Close
+                </Text>
+              </Button>
+            </Block>
+          </ScrollView>
+        </View>
+        <DateTimePicker
+          isVisible={state.isDateTimePickerVisible}
+          mode="datetime"
+          onConfirm={handleDatePicked}
+          onCancel={hideDateTimePicker}
+        />
+      </View>
+    </Modal>
+  );
+}
+
+function CheckRow({ text, value, onToggle }: { text: string; value: boolean; onToggle: () => void }) {
+  return (
+    <Block flex={false} row center space="between" margin={[10, 0]}>
+      <Text style={styles.checkText}>{text}</Text>
+      <Checkbox aria-label={text} accessibilityLabel={text} value={value} onValueChange={onToggle} color={GREEN} />
+    </Block>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-start', backgroundColor: 'rgba(0,0,0,0.5)' },
+  sheet: {
+    width: '100%',
+    maxHeight: windowHeight * 0.85,
+    backgroundColor: theme.colors.white,
+    borderBottomLeftRadius: 12,
+    borderBottomRightRadius: 12,
+  },
+  content: { paddingHorizontal: 24, paddingTop: 32, paddingBottom: 16 },
+  title: { textDecorationLine: 'underline', marginBottom: 8 },
+  field: { borderWidth: 0, borderRadius: 0, borderBottomWidth: 1, borderBottomColor: theme.colors.black },
+  fieldError: { borderBottomColor: theme.colors.accent },
+  label: { marginTop: 4 },
+  chosenDate: { marginLeft: 16 },
+  checkText: { flex: 1, marginRight: 12 },
+  button: { flex: 1, marginHorizontal: 6, paddingHorizontal: 12 },
+});

@@ -1,0 +1,39 @@
+import { AntDesign } from '@expo/vector-icons';
+import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { Pressable, StyleSheet } from 'react-native';
+
+type MenuButtonProps = {
+  /** The navigation of the screen inside the drawer that shows the button. */
+  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'>;
+  style?: object;
+};
+
+/** The tab-shaped handle at the left edge that opens and closes the drawer. */
+export function MenuButton({ navigation, style }: MenuButtonProps) {
+  return (
+    <Pressable
+      role="button"
+      aria-label="Open menu"
+      hitSlop={6}
+      style={[styles.box, style]}
+      onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
+    >
+      <AntDesign name="menu-fold" size={22} color="black" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    position: 'absolute',
+    left: 0,
+    zIndex: 2,
+    elevation: 2,
+    backgroundColor: '#EAECEE',
+    paddingVertical: 8,
+    paddingLeft: 6,
+    paddingRight: 10,
+    borderTopRightRadius: 12,
+    borderBottomRightRadius: 12,
+  },
+});

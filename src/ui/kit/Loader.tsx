@@ -1,0 +1,36 @@
+import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    backgroundColor: '#00000040',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+  },
+  box: {
+    backgroundColor: '#FFFFFF',
+    width: 100,
+    height: 100,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'space-around',
+  },
+});
+
+// The back button must not lift the overlay while the screen waits.
+function ignoreCloseRequest(): void {}
+
+/** The spinner overlay shown while a screen waits; it takes every touch. */
+export function Loader({ loading }: { loading: boolean }) {
+  if (!loading) return null;
+  return (
+    <Modal transparent animationType="none" visible onRequestClose={ignoreCloseRequest}>
+      <View style={styles.layer}>
+        <View style={styles.box}>
+          <ActivityIndicator animating={loading} accessibilityLabel="Loading" />
+        </View>
+      </View>
+    </Modal>
+  );
+}

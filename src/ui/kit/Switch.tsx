@@ -1,0 +1,20 @@
+import { Platform, Switch as NativeSwitch, type SwitchProps as NativeSwitchProps } from 'react-native';
+
+import { colors } from './theme';
+
+const OFF = 'rgba(168, 182, 200, 0.30)';
+
+export type SwitchProps = NativeSwitchProps & { value?: boolean };
+
+export function Switch({ value, ...props }: SwitchProps) {
+  const thumbColor = Platform.OS === 'android' ? (value ? colors.secondary : OFF) : undefined;
+  return (
+    <NativeSwitch
+      value={value}
+      thumbColor={thumbColor}
+      ios_backgroundColor={OFF}
+      trackColor={{ false: OFF, true: colors.secondary }}
+      {...props}
+    />
+  );
+}

@@ -1,0 +1,16 @@
+export { Badge } from './Badge';
+export { Block } from './Block';
+export { Button } from './Button';
+export { Card } from './Card';
+export { Divider } from './Divider';
+export { Input } from './Input';
+export { Progress } from './Progress';
+export { Switch } from './Switch';
+export { Text } from './Text';
+export type { BadgeProps } from './Badge';
+export type { BlockProps } from './Block';
+export type { ButtonProps } from './Button';
+export type { InputProps } from './Input';
+export type { ProgressProps } from './Progress';
+export type { SwitchProps } from './Switch';
+export type { TextProps } from './Text';
