@@ -9,6 +9,32 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// jest-expo runs as Expo Go, where expo-notifications refuses to load its push
+// side; the app's tests fake push at its own client boundary instead.
+jest.mock('expo-notifications', () => ({
+  getPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'undetermined' })),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'denied' })),
+  getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: '' })),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  setNotificationHandler: jest.fn(),
+  scheduleNotificationAsync: jest.fn(async () => 'id'),
+  addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponseAsync: jest.fn(async () => null),
+  registerTaskAsync: jest.fn(async () => undefined),
+  AndroidImportance: { HIGH: 4, MAX: 5, DEFAULT: 3 },
+  AndroidNotificationPriority: { HIGH: 'high', MAX: 'max', DEFAULT: 'default' },
+}));
+jest.mock('expo-task-manager', () => ({ defineTask: jest.fn(), isTaskDefined: jest.fn(() => false) }));
+
+// The picker's native module is absent under jest; tests answer a picker by
+// calling the onChange of the last DateTimePickerAndroid.open call.
+jest.mock('@react-native-community/datetimepicker', () => ({
+  __esModule: true,
+  default: () => null,
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+}));
+
 // jsdom lacks WebCrypto and IndexedDB; the web build relies on both.
 if (typeof window !== 'undefined') {
   require('fake-indexeddb/auto');

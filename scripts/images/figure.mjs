@@ -62,7 +62,6 @@ export function figure({
     <ellipse cx="66" cy="293" rx="16" ry="7" fill="${shoes}"/>
     <rect x="43" y="62" width="14" height="20" rx="5" fill="${skin}"/>
     <path fill="${shirt}" d="M22,84 Q50,74 78,84 Q86,88 84,100 L80,172 L20,172 L16,100 Q14,88 22,84 Z"/>
-    <path fill="${skin}" d="M42,80 L50,92 L58,80 Z" opacity="0.9"/>
     ${arm(leftArm, leftHand)}
     ${arm(rightArm, rightHand)}
     <circle cx="50" cy="44" r="25" fill="${skin}"/>

@@ -25,9 +25,15 @@ export function teamwork() {
     <path d="M300,570 L360,540 L420,570" fill="none" stroke="${c.gray2}" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"/>
   </g>`;
 
-  // Puzzle pieces meeting above the board.
-  const piece = (x, y, fill, mirrored) =>
-    `<g transform="translate(${x},${y})${mirrored ? ' scale(-1,1)' : ''}"><path fill="${fill}" d="M0,0 H38 C34,-14 44,-22 52,-22 C60,-22 70,-14 66,0 H76 V30 C88,26 96,36 96,44 C96,52 88,62 76,58 V76 H0 Z"/></g>`;
+  // Two puzzle pieces locking together above the board.
+  const pieces = `<g transform="translate(360,88) rotate(-6)">
+    <rect x="2" y="-44" width="88" height="88" rx="10" fill="${c.teal}"/>
+    <circle cx="46" cy="-44" r="15" fill="${c.teal}"/>
+    <rect x="-90" y="-44" width="88" height="88" rx="10" fill="${c.green}"/>
+    <circle cx="-46" cy="-44" r="15" fill="${c.green}"/>
+    <circle cx="6" cy="0" r="16" fill="${c.green}"/>
+    <rect x="-6" y="-14" width="10" height="28" fill="${c.green}"/>
+  </g>`;
 
   const left = figure({
     x: 90,
@@ -68,7 +74,7 @@ export function teamwork() {
   });
 
   const body = `${blob(c.tealMist)}${ground}${board}
-    ${piece(262, 40, c.green, false)}${piece(458, 40, c.teal, true)}
+    ${pieces}
     ${plant({ x: 640, y: 636, scale: 0.9 })}
     ${left}${right}
     ${sparkle({ x: 150, y: 150, size: 14 })}${sparkle({ x: 590, y: 210, size: 10, color: c.teal })}
@@ -117,7 +123,7 @@ export function taskList() {
   const body = `${blob(c.greenMist)}${ground}${board}${pencil}${person}
     ${plant({ x: 120, y: 636, scale: 1, leaf: c.teal, leafDark: c.tealDark })}
     ${sparkle({ x: 150, y: 180, size: 16, color: c.yellow })}${sparkle({ x: 580, y: 140, size: 11, color: c.green })}
-    <circle cx="560" cy="400" r="6" fill="${c.teal}"/><circle cx="170" cy="300" r="8" fill="${c.tealLight}"/>`;
+    <circle cx="600" cy="560" r="6" fill="${c.teal}"/><circle cx="170" cy="300" r="8" fill="${c.tealLight}"/>`;
   return svg(SIZE, SIZE, body);
 }
 
@@ -132,7 +138,6 @@ export function clock() {
     <circle r="190" fill="${c.teal}"/>
     <circle r="166" fill="${c.white}"/>
     ${ticks}
-    <path d="M0,0 A132,132 0 0 1 114,-66 L0,0 Z" fill="${c.greenLight}" transform="rotate(-90)"/>
     <rect x="-7" y="-92" width="14" height="102" rx="7" fill="${c.slate}" transform="rotate(-30)"/>
     <rect x="-5" y="-128" width="10" height="138" rx="5" fill="${c.slate}" transform="rotate(60)"/>
     <rect x="-2" y="-134" width="4" height="150" rx="2" fill="${c.coral}" transform="rotate(148)"/>
@@ -160,7 +165,6 @@ export function clock() {
     <path d="M24,-22 C16,-36 34,-44 26,-60 M46,-22 C38,-36 56,-44 48,-60" fill="none" stroke="${c.gray2}" stroke-width="6" stroke-linecap="round"/>
   </g>`;
   const body = `${blob(c.tealMist)}${ground}${bells}${face}${calendar}${cup}
-    ${plant({ x: 640, y: 636, scale: 0.0001 })}
     ${sparkle({ x: 590, y: 130, size: 16, color: c.yellow })}${sparkle({ x: 110, y: 220, size: 12, color: c.green })}
     <circle cx="120" cy="420" r="8" fill="${c.teal}"/><circle cx="600" cy="300" r="6" fill="${c.green}"/>`;
   return svg(SIZE, SIZE, body);

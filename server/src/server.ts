@@ -1,7 +1,7 @@
-import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { type Config, defaultConfig } from './config.ts';
+import { SafeLogController } from './http/logging.ts';
 import { createMailer } from './notify/mailer.ts';
 import { Notifier } from './notify/notifier.ts';
 import { createPusher } from './notify/push.ts';
@@ -50,19 +50,11 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
         res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
       },
     },
-    disableRequestLogging: true,
+    logController: new SafeLogController(),
     bodyLimit: config.bodyLimitBytes,
     // Replies are checked against schemas by hand; coercing null to 0 would turn "no fix" into a position.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     forceCloseConnections: true,
-    // A malformed request's raw bytes may hold a password; answer it without logging them.
-    clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) => {
-      if (socket.writable && err.code !== 'ECONNRESET') {
-        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      } else {
-        socket.destroy();
-      }
-    },
   });
 
   const store = options.store ?? createSqliteStore(config.dbFile);
@@ -74,18 +66,6 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
     methods: ['GET', 'POST'],
-  });
-
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      {
-        method: req.method,
-        route: req.routeOptions.url ?? '(no route)',
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -32,7 +32,7 @@ const HISTORY_ROWS = 100;
 const MAX_RADIUS_KM = 1000;
 const NOT_OUT = '---';
 
-function isActive(entry: Attendance | undefined, at: number): entry is Attendance {
+function isActive(entry: Attendance | undefined, at: number): boolean {
   return entry !== undefined && entry.outAt === null && at - entry.inAt < MAX_SHIFT_MS;
 }
 
@@ -177,7 +177,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     if (at === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
 
     const latest = await store.attendance.latest(user.id);
-    if (!isActive(latest, at)) return sendText(reply, CHECK_OUT.failed);
+    if (!latest || !isActive(latest, at)) return sendText(reply, CHECK_OUT.failed);
     if (!isWithinReach(user, latitude, longitude)) return sendText(reply, CHECK_OUT.tooFar);
     const closed = await store.attendance.close(latest.id, at, latitude, longitude, departureStatus(user, at));
     if (!closed) return sendText(reply, CHECK_OUT.failed);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../domain/ids.ts';
-import { dayOf, formatInstant, parseDay, parseInstant, startOfDay } from '../domain/time.ts';
+import { dayOf, formatInstant, type LocalDateTime, parseDay, parseInstant, startOfDay } from '../domain/time.ts';
 import { sendText } from '../http/input.ts';
 import type { Task, TaskQuery, TaskScope, TaskWithNames, User } from '../store/types.ts';
 import { actionInstant, canView } from './common.ts';
@@ -22,7 +22,7 @@ type ListKind = 'daily' | 'weekly' | 'upcoming';
  * The day's window in the viewer's zone. Today also keeps pending "whenever" tasks from
  * earlier days: they may still be completed, and would otherwise drop off every list.
  */
-function window(kind: ListKind, today: ReturnType<typeof parseDay> & object, zone: string): Partial<TaskQuery> {
+function window(kind: ListKind, today: LocalDateTime, zone: string): Partial<TaskQuery> {
   switch (kind) {
     case 'daily':
       return { from: startOfDay(today, zone), until: startOfDay(today, zone, 1), includeOverdueAnytime: true };

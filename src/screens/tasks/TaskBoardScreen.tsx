@@ -1,5 +1,303 @@
-import { PlaceholderScreen } from '@/app/navigation/PlaceholderScreen';
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useIdentity, useIdentityStore, useOnViewedPersonChange } from '@/app/identity/IdentityContext';
+import { useScreenLifecycle } from '@/app/navigation/lifecycle';
+import { openRoute } from '@/app/navigation/openRoute';
+import { bodyIs, sameId } from '@/net/ServerReply';
+import {
+  readTaskList,
+  requestDeleteTask,
+  requestStatusChange,
+  requestTaskList,
+  type ListEndpoint,
+  type TaskRecord,
+  type TaskStatus,
+} from '@/net/tasks';
+import { dayText, instantText } from '@/net/timeForms';
+import { useServer } from '@/net/useServer';
+import { showAlert } from '@/platform/alert';
+import { addBackHandler } from '@/platform/backButton';
+import { MenuButton } from '@/screens/team/MenuButton';
+import { Block, Text } from '@/ui/kit';
+import { ImagesExample } from '@/ui/kit/EmptyStatePicture';
+import { Loader } from '@/ui/kit/Loader';
+import { theme } from '@/ui/kit/theme';
+
+import { Tab, TabBar, TABS, TitleRow, type TabLabel } from './BoardHeader';
+import { HelpDialog } from './HelpDialog';
+import { TaskEditorDialog, type BrowsePage, type TaskEditorHandle } from './TaskEditorDialog';
+import { TaskRow } from './TaskRow';
+import { useStateRecord } from './useStateRecord';
+
+type BoardState = {
+  active: TabLabel;
+  activeGetMethod: ListEndpoint;
+  gets: TaskRecord[];
+  loading: boolean;
+  scrollIndicator: number;
+  showTerms: boolean;
+  // The edit candidate handed to the edit instance of the editor.
+  description: string;
+  chosenDate: string;
+  checked: boolean;
+  taskid: unknown;
+  pid: unknown;
+};
+
+const initialState: BoardState = {
+  active: 'Todays Tasks',
+  activeGetMethod: 'getDailyList',
+  gets: [],
+  loading: false,
+  scrollIndicator: 0,
+  showTerms: false,
+  description: '',
+  chosenDate: '',
+  checked: false,
+  taskid: '',
+  pid: '',
+};
+
+const MISSED = 'Sorry! the scheduled time has been passed to complete the task';
+const WRONG_DAY = 'This task can only be completed during the same scheduled day';
+const GREEN = '#008000';
+
+const gotIt = [{ text: 'Got it' }];
+
+/** The hardware back button does nothing while the board is in view. */
+const onBack = () => true;
 
 export function TaskBoardScreen() {
-  return <PlaceholderScreen name="Browse" />;
+  const navigation = useNavigation();
+  const server = useServer();
+  const store = useIdentityStore();
+  const { GlobalPid, GlobalKid, GlobalKname } = useIdentity();
+  const [state, setState, current] = useStateRecord(initialState);
+  const addEditor = useRef<TaskEditorHandle>(null);
+  const editEditor = useRef<TaskEditorHandle>(null);
+  const isEditPending = useRef(false);
+  const removeBackHandler = useRef<(() => void) | null>(null);
+
+  // Requests carry the identity as it is when they are sent, which after a
+  // change of the viewed person may be newer than the last render.
+  const posted = useCallback(
+    (date: string, endpoint: ListEndpoint) => {
+      setState({ loading: true });
+      const { GlobalKid: kid, GlobalPid: pid } = store.getIdentity();
+      requestTaskList(server, endpoint, kid, pid, date).then((reply) => {
+        if (reply.ok) setState({ gets: readTaskList(reply.body), loading: false });
+        else setState({ loading: false });
+      });
+    },
+    [server, setState, store],
+  );
+  const browsePage: BrowsePage = useMemo(() => ({ posted }), [posted]);
+
+  const reloadTabInView = useCallback(() => posted(dayText(), current.current.activeGetMethod), [posted, current]);
+
+  function handleTab(label: TabLabel) {
+    const endpoint = TABS.find((tab) => tab.label === label)!.endpoint;
+    setState({ activeGetMethod: endpoint });
+    posted(dayText(), endpoint);
+    setState({ active: label });
+  }
+
+  function onRefresh() {
+    handleTab(current.current.active);
+  }
+
+  // Only a change between "at the top" and "scrolled" redraws the board; the
+  // offset itself is kept on every scroll without a render per frame.
+  function handleScroll(event: NativeSyntheticEvent<NativeScrollEvent>) {
+    const offset = event.nativeEvent.contentOffset.y;
+    const wasAtTop = current.current.scrollIndicator <= 0;
+    if (wasAtTop === offset <= 0) current.current.scrollIndicator = offset;
+    else setState({ scrollIndicator: offset });
+  }
+
+  function detachBack() {
+    removeBackHandler.current?.();
+    removeBackHandler.current = null;
+  }
+
+  useScreenLifecycle({
+    onFirstShow: () => posted(dayText(), 'getDailyList'),
+    onWillAppear: () => {
+      detachBack();
+      removeBackHandler.current = addBackHandler(onBack);
+    },
+    onDisappear: detachBack,
+    onClose: detachBack,
+  });
+
+  useOnViewedPersonChange(reloadTabInView);
+
+  const ChangeTaskStatusCall = useCallback(
+    (id: unknown, status: TaskStatus) => {
+      requestStatusChange(server, id, status, instantText()).then((reply) => {
+        if (!reply.ok) return;
+        if (bodyIs(reply.body, MISSED)) showAlert('Missed', MISSED, gotIt);
+        else if (bodyIs(reply.body, WRONG_DAY)) showAlert('Message', WRONG_DAY, gotIt);
+        reloadTabInView();
+      });
+    },
+    [server, reloadTabInView],
+  );
+
+  const ChangeTaskStatus = useCallback(
+    (task: TaskRecord) => {
+      const user = store.getIdentity().GlobalPid;
+      if (task.status === 'P' && sameId(task.kid, user)) {
+        showAlert(
+          'Please confirm!',
+          'Is this task completed?',
+          [{ text: 'Yes', onPress: () => ChangeTaskStatusCall(task.id, 'C') }, { text: 'No' }],
+          { cancelable: true },
+        );
+      } else if (task.status === 'C' && sameId(task.pid, user)) {
+        showAlert(
+          'Please confirm!',
+          'Was this task not completed?',
+          [{ text: 'Yes', onPress: () => ChangeTaskStatusCall(task.id, 'P') }, { text: 'Cancel' }],
+          { cancelable: true },
+        );
+      } else if (task.status === 'P') {
+        showAlert('Please check!', 'This task was not assigned to you', gotIt);
+      } else {
+        showAlert('Please check!', 'This task is completed and will be reviewed by the assignor', gotIt);
+      }
+    },
+    [store, ChangeTaskStatusCall],
+  );
+
+  const deleteTask = useCallback(
+    (id: unknown, pid: unknown) => {
+      if (!sameId(pid, store.getIdentity().GlobalPid)) {
+        showAlert('Please check!', 'This task can only be deleted by the task assignee', [{ text: 'OK' }]);
+        return;
+      }
+      const remove = () =>
+        requestDeleteTask(server, id).then((reply) => {
+          if (reply.ok) reloadTabInView();
+        });
+      showAlert('Please confirm!', 'Are you sure you want to delete this task?', [{ text: 'Yes', onPress: remove }, { text: 'Cancel' }], {
+        cancelable: true,
+      });
+    },
+    [server, store, reloadTabInView],
+  );
+
+  function editTask() {
+    if (sameId(current.current.pid, store.getIdentity().GlobalPid)) editEditor.current?.showEditModal();
+    else showAlert('Please check!', 'This task can only be edited by the task assignee', [{ text: 'OK' }]);
+  }
+
+  const copyToEditCandidate = useCallback(
+    (task: TaskRecord) => {
+      isEditPending.current = true;
+      setState({
+        description: task.taskName,
+        chosenDate: task.timestamp,
+        checked: task.todo === 'On the same day',
+        taskid: task.id,
+        pid: task.pid,
+      });
+    },
+    [setState],
+  );
+
+  // The edit instance must hold the copied task before it opens, so the
+  // check waits for the render that hands it over.
+  useEffect(() => {
+    if (!isEditPending.current) return;
+    isEditPending.current = false;
+    editTask();
+  });
+
+  function addTask() {
+    addEditor.current?.showModal();
+  }
+
+  const renderItem = useCallback(
+    ({ item }: { item: TaskRecord }) => (
+      <TaskRow task={item} onCardPress={ChangeTaskStatus} onDeletePress={deleteTask} onEditPress={copyToEditCandidate} />
+    ),
+    [ChangeTaskStatus, deleteTask, copyToEditCandidate],
+  );
+
+  function renderTab(label: TabLabel) {
+    return <Tab key={label} label={label} isActive={state.active === label} onPress={() => handleTab(label)} />;
+  }
+
+  function renderTermsService() {
+    return <HelpDialog visible={state.showTerms} onClose={() => setState({ showTerms: false })} />;
+  }
+
+  const editorValues = { browsePage, kid: GlobalKid, pid: GlobalPid, Kname: GlobalKname, activeGetMethod: state.activeGetMethod };
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.root}>
+      <TitleRow name={GlobalKname} onHelp={() => setState({ showTerms: true })} onTeam={() => openRoute('Assignee')} />
+      <TabBar>{TABS.map((tab) => renderTab(tab.label))}</TabBar>
+      <View style={styles.listArea}>
+        <FlatList
+          data={state.gets}
+          renderItem={renderItem}
+          keyExtractor={(item, index) => `${index}:${String(item.id)}`}
+          onScroll={handleScroll}
+          scrollEventThrottle={16}
+          contentContainerStyle={styles.listContent}
+          ListEmptyComponent={EmptyBoard}
+          refreshControl={
+            <RefreshControl refreshing={false} enabled={state.scrollIndicator <= 0} onRefresh={onRefresh} colors={['red']} />
+          }
+        />
+        <MenuButton navigation={navigation} style={styles.menuButton} />
+        <Pressable role="button" aria-label="Attendance" hitSlop={6} style={[styles.floating, styles.left]} onPress={() => openRoute('CheckIn')}>
+          <MaterialCommunityIcons name="calendar-clock" size={44} color={GREEN} />
+        </Pressable>
+        <Pressable role="button" aria-label="Add task" hitSlop={6} style={[styles.floating, styles.right]} onPress={addTask}>
+          <Ionicons name="add-circle" size={64} color={GREEN} />
+        </Pressable>
+      </View>
+      <TaskEditorDialog ref={addEditor} {...editorValues} />
+      <TaskEditorDialog
+        ref={editEditor}
+        {...editorValues}
+        editFunc="true"
+        description={state.description}
+        chosenDate={state.chosenDate}
+        checked={state.checked}
+        taskid={state.taskid}
+      />
+      {renderTermsService()}
+      <Loader loading={state.loading} />
+    </SafeAreaView>
+  );
 }
+
+function EmptyBoard() {
+  return (
+    <Block flex={false}>
+      <ImagesExample />
+      <Text gray center style={styles.emptyText}>
+        No tasks here yet. Please assign one using + icon below
+      </Text>
+    </Block>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: theme.colors.white },
+  listArea: { flex: 1 },
+  listContent: { paddingTop: 48, paddingBottom: 96, flexGrow: 1 },
+  menuButton: { top: 0 },
+  floating: { position: 'absolute', bottom: 16 },
+  left: { left: 16 },
+  right: { right: 16 },
+  emptyText: { fontStyle: 'italic' },
+});

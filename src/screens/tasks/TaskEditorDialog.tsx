@@ -9,7 +9,7 @@ import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { DateTimePicker } from '@/platform/dateTimePicker';
 import { Block, Button, Input, Text } from '@/ui/kit';
-import { theme } from '@/ui/kit/theme';
+import { errorMark, theme } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
 import { useStateRecord } from './useStateRecord';
@@ -160,8 +160,8 @@ export function TaskEditorDialog(props: TaskEditorProps) {
             </Text>
             <Input
               label="Task to be completed"
-              error={hasError ? styles.fieldError : undefined}
-              style={[styles.field, hasError && styles.fieldError]}
+              error={hasError ? errorMark : undefined}
+              style={[styles.field, hasError && errorMark]}
               value={state.description}
               onChangeText={(description: string) => setState({ description })}
             />
@@ -224,7 +224,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingTop: 32, paddingBottom: 16 },
   title: { textDecorationLine: 'underline', marginBottom: 8 },
   field: { borderWidth: 0, borderRadius: 0, borderBottomWidth: 1, borderBottomColor: theme.colors.black },
-  fieldError: { borderBottomColor: theme.colors.accent },
   label: { marginTop: 4 },
   chosenDate: { marginLeft: 16 },
   checkText: { flex: 1, marginRight: 12 },

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openRoute } from '@/app/navigation/openRoute';
 import { renderApp, rootRouteNames } from '@/test/renderApp';
@@ -6,7 +6,7 @@ import { renderApp, rootRouteNames } from '@/test/renderApp';
 describe('opening a route', () => {
   it('starts on Welcome alone, with no back button', async () => {
     renderApp();
-    expect(await screen.findByText('Welcome')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Lets Login' })).toBeTruthy();
     expect(rootRouteNames()).toEqual(['Welcome']);
     expect(screen.queryByLabelText('Back')).toBeNull();
   });
@@ -22,12 +22,12 @@ describe('opening a route', () => {
     expect(rootRouteNames()).toEqual(after);
   });
 
-  it('keeps the returned-to screen and its back button leads below it', async () => {
+  it('leads back from Login to the sign-up screen it was opened over', async () => {
     renderApp({ stack: ['Welcome', 'SignUp'] });
     await act(async () => openRoute('Login'));
     expect(rootRouteNames()).toEqual(['Welcome', 'SignUp', 'Login']);
-    await act(async () => {
-      screen.getAllByLabelText('Back').at(-1)!.props.onClick?.();
-    });
+    const backButtons = screen.getAllByLabelText('Back');
+    fireEvent.press(backButtons[backButtons.length - 1]);
+    await waitFor(() => expect(rootRouteNames()).toEqual(['Welcome', 'SignUp']));
   });
 });

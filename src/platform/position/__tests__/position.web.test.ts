@@ -4,7 +4,7 @@ type Fail = (error: { code: number }) => void;
 type Succeed = (position: { coords: { latitude: number; longitude: number } }) => void;
 
 function fakeGeolocation(act: (succeed: Succeed, fail: Fail) => void) {
-  const getCurrentPosition = jest.fn((succeed: Succeed, fail: Fail) => act(succeed, fail));
+  const getCurrentPosition = jest.fn((succeed: Succeed, fail: Fail, _options?: PositionOptions) => act(succeed, fail));
   Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition }, configurable: true });
   return getCurrentPosition;
 }

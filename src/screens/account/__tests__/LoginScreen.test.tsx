@@ -124,7 +124,7 @@ describe('Login: the request and its replies', () => {
     type('Password', 'pw');
     await tapLogin();
     expect(loginButton()).toBeDisabled();
-    expect(screen.queryByText('Login', { exact: true })).toBeTruthy(); // the heading stays
+    expect(screen.getAllByText('Login')).toHaveLength(1); // the spinner replaced the caption; the heading stays
     await tapLogin();
     expect(server.sent('login/')).toHaveLength(1);
     server.release('login/', { body: { status: 'Invalid Password' } });

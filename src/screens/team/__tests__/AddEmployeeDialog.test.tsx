@@ -184,9 +184,8 @@ describe('inviting someone without an account', () => {
     await waitFor(() => expect(server.sent('inviteUser')).toHaveLength(1));
     await act(async () => undefined);
     expect(server.sent('inviteUser')[0].path).toBe('inviteUser?email=dan%2B1%40example.com&passcode=key%20Dan&kid=12');
-    const shown = alerts.shown();
-    expect(shown.length === 2 ? undefined : { title: shown.at(-1)?.title, message: shown.at(-1)?.message }).toEqual(box);
-    if (box) expect(shown.at(-1)).toMatchObject({ buttons: ['OK'], cancelable: false });
+    const afterInvite = alerts.shown().slice(1);
+    expect(afterInvite).toEqual(box ? [{ ...box, buttons: ['OK'], cancelable: false }] : []);
     expect(isOpen()).toBe(false);
   });
 });

@@ -4,13 +4,6 @@ import { Alert, type AlertButton } from 'react-native';
 import { renderApp } from '@/test/renderApp';
 import { installFakeServer, type FakeServer } from '@/test/fakeServer';
 
-// The picker's native module is absent under Jest; these tabs never open it.
-jest.mock('@react-native-community/datetimepicker', () => ({
-  __esModule: true,
-  default: () => null,
-  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
-}));
-
 export type ShownAlert = { title: string; message?: string; buttons: string[]; cancelable?: boolean };
 
 /** Records every message box and lets a test press its buttons. */

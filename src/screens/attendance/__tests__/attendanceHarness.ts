@@ -1,0 +1,117 @@
+import { act, screen } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+import { requireOptionalNativeModule } from 'expo-modules-core';
+import { Alert, AppState, StyleSheet, type AlertButton } from 'react-native';
+
+import type { FakeServer } from '@/test/fakeServer';
+import { renderApp } from '@/test/renderApp';
+
+/**
+ * Module factories shared by the attendance tests; each test file hands them
+ * to jest.mock, which must be written in the test file itself.
+ */
+export const locationModule = () => ({
+  requestForegroundPermissionsAsync: jest.fn(),
+  hasServicesEnabledAsync: jest.fn(),
+  getCurrentPositionAsync: jest.fn(),
+  Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
+});
+
+export const modulesCore = () => {
+  const actual = jest.requireActual('expo-modules-core');
+  const detector = { checkMockLocationProvider: jest.fn() };
+  return {
+    ...actual,
+    requireOptionalNativeModule: (name: string) =>
+      name === 'MockLocationDetector' ? detector : actual.requireOptionalNativeModule(name),
+  };
+};
+
+export const pickerModule = () => ({
+  __esModule: true,
+  default: () => null,
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+});
+
+export const OWN = '12,Ann';
+export const EMPLOYEE = '30,Bob';
+
+/** Lets pending fixes, replies and renders run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+}
+
+/** The native detector's calls, as the screen made them. */
+export function detectorCalls(): string[][] {
+  const detector = requireOptionalNativeModule<{ checkMockLocationProvider: jest.Mock }>('MockLocationDetector')!;
+  return detector.checkMockLocationProvider.mock.calls;
+}
+
+export function clearDetector(): void {
+  requireOptionalNativeModule<{ checkMockLocationProvider: jest.Mock }>('MockLocationDetector')!.checkMockLocationProvider.mockClear();
+}
+
+/** A phone with location allowed and on, answering with this fix. */
+export function phoneAt(latitude: number, longitude: number): void {
+  jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValue({ granted: true } as never);
+  jest.mocked(Location.hasServicesEnabledAsync).mockResolvedValue(true);
+  jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue({ coords: { latitude, longitude } } as never);
+}
+
+/** React Native's app-state events, driven by the test. */
+export function fakeAppState(initial: string) {
+  const listeners: ((state: string) => void)[] = [];
+  const remove = jest.fn();
+  (AppState as { currentState: unknown }).currentState = initial;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    listeners.push(listener as (state: string) => void);
+    return { remove } as never;
+  });
+  return {
+    remove,
+    listeners,
+    async change(state: string) {
+      await act(async () => listeners.forEach((listener) => listener(state)));
+    },
+  };
+}
+
+export type ShownAlert = { title: string; message?: string; buttons: AlertButton[]; cancelable?: boolean };
+
+export function spyOnAlerts() {
+  const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const shown = (): ShownAlert[] =>
+    spy.mock.calls.map(([title, message, buttons, options]) => ({ title, message, buttons: buttons ?? [], cancelable: options?.cancelable }));
+  return {
+    shown,
+    /** Title, message and button captions of each box, oldest first. */
+    boxes: () => shown().map((a) => [a.title, a.message, a.buttons.map((b) => b.text)]),
+    clear: () => spy.mockClear(),
+  };
+}
+
+export function historyReply(response: unknown, checkInList: unknown = []) {
+  return { body: { checkInList, response } };
+}
+
+/** Opens route CheckIn over the board as user 12, viewing `kid`. */
+export async function openClockIn(server: FakeServer, kid = OWN, firstReply = historyReply('No history')) {
+  server.reply('GET', 'getCheckInDetails', firstReply);
+  const app = renderApp({ stack: ['Welcome', 'Login', 'Browse', 'CheckIn'], identity: { kid, pid: OWN } });
+  await settle();
+  return app;
+}
+
+export const button = (caption: string) => screen.getByRole('button', { name: caption });
+
+export function backgroundOf(caption: string): unknown {
+  return StyleSheet.flatten(button(caption).props.style).backgroundColor;
+}
+
+export function isBusy(caption: string): boolean {
+  return Boolean(button(caption).props.accessibilityState?.busy);
+}
