@@ -14,9 +14,13 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
   sound: NOTIFICATION_SOUND,
 };
 
-// The client may throw instead of rejecting; both end up in the catch.
+// Calls the client at once, in step order; a throw becomes a rejection.
 function attempt<T>(step: () => Promise<T>): Promise<T> {
-  return Promise.resolve().then(step);
+  try {
+    return Promise.resolve(step());
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 /** A cached token is never replaced: the server knows this phone by it. */

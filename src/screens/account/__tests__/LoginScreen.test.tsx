@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { installFakeServer, type FakeServer } from '@/test/fakeServer';
 import { renderApp, rootRouteNames } from '@/test/renderApp';
 
-import { isMarked, settle, spyOnAlerts } from './helpers';
+import { isMarked, isSwitchOn, settle, spyOnAlerts } from './helpers';
 import { secureEntries } from './memorySecureStore';
 
 jest.mock('expo-secure-store', () => require('./memorySecureStore').memorySecureStore);
@@ -43,7 +43,7 @@ describe('Login: first start and empty fields', () => {
     await openLogin();
     expect(screen.getByLabelText('Email').props.value).toBe('');
     expect(screen.getByLabelText('Password').props.value).toBe('');
-    expect(screen.getByLabelText('Remember Me').props.value).toBe(false);
+    expect(isSwitchOn('Remember Me')).toBe(false);
 
     await tapLogin();
 
@@ -185,7 +185,7 @@ describe('Login: the remembered login', () => {
     await openLogin();
     expect(screen.getByLabelText('Email').props.value).toBe('ann@example.com');
     expect(screen.getByLabelText('Password').props.value).toBe('s3cret');
-    expect(screen.getByLabelText('Remember Me').props.value).toBe(true);
+    expect(isSwitchOn('Remember Me')).toBe(true);
   });
 
   it('turning the switch off removes the remembered login even when the login fails', async () => {
@@ -220,7 +220,7 @@ describe('Login: the remembered login', () => {
 
     await openLogin();
     expect(screen.getByLabelText('Email').props.value).toBe('');
-    expect(screen.getByLabelText('Remember Me').props.value).toBe(false);
+    expect(isSwitchOn('Remember Me')).toBe(false);
   });
 
   it('moves a plain "ventaroPass" of an earlier version into the protected entry', async () => {
@@ -241,6 +241,6 @@ describe('Login: the remembered login', () => {
     server.reply('GET', 'login/', { body: { status: 'Invalid Password' } });
     await openLogin();
     expect(screen.getByLabelText('Email').props.value).toBe('');
-    expect(screen.getByLabelText('Remember Me').props.value).toBe(false);
+    expect(isSwitchOn('Remember Me')).toBe(false);
   });
 });

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { installFakeServer, type FakeServer } from '@/test/fakeServer';
 import { renderApp, rootRouteNames } from '@/test/renderApp';
 
-import { settle, spyOnAlerts } from './helpers';
+import { isSwitchOn, settle, spyOnAlerts } from './helpers';
 
 let server: FakeServer;
 
@@ -31,10 +31,8 @@ async function openProfile(stack: Parameters<typeof renderApp>[0]['stack'] = ['W
   return app;
 }
 
-const notificationsSwitch = () => screen.getByLabelText('Notifications');
-
 function flipNotifications() {
-  fireEvent(notificationsSwitch(), 'valueChange', !notificationsSwitch().props.value);
+  fireEvent(screen.getByLabelText('Notifications'), 'valueChange', !isSwitchOn('Notifications'));
 }
 
 async function tapText(text: string) {
@@ -49,7 +47,7 @@ describe('Profile: the details', () => {
     expect(server.sent('getDetails/').map((r) => r.path)).toEqual(['getDetails/12']);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.getByText(' KMs')).toBeTruthy();
-    expect(notificationsSwitch().props.value).toBe(true);
+    expect(isSwitchOn('Notifications')).toBe(true);
   });
 
   it('shows the logged-in user\'s details as the server sends them', async () => {
@@ -71,7 +69,7 @@ describe('Profile: the details', () => {
   ])('a notification of $notification sets the switch $on', async ({ notification, on }) => {
     server.reply('GET', 'getDetails/', { body: { ...DETAILS, notification } });
     await openProfile();
-    expect(notificationsSwitch().props.value).toBe(on);
+    expect(isSwitchOn('Notifications')).toBe(on);
   });
 
   it('a failed details request only removes the loader', async () => {
@@ -80,7 +78,7 @@ describe('Profile: the details', () => {
     await openProfile();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByText(' KMs')).toBeTruthy();
-    expect(notificationsSwitch().props.value).toBe(true);
+    expect(isSwitchOn('Notifications')).toBe(true);
     expect(alerts.shown()).toEqual([]);
   });
 });
@@ -139,10 +137,10 @@ describe('Profile: notifications', () => {
         cancelable: false,
       },
     ]);
-    expect(notificationsSwitch().props.value).toBe(true);
+    expect(isSwitchOn('Notifications')).toBe(true);
     await alerts.press('Cancel');
     expect(server.sent('editNotifications')).toHaveLength(0);
-    expect(notificationsSwitch().props.value).toBe(true);
+    expect(isSwitchOn('Notifications')).toBe(true);
   });
 
   it('"Yes" sends the new value and moves the switch only after the reply', async () => {
@@ -153,10 +151,10 @@ describe('Profile: notifications', () => {
     flipNotifications();
     await alerts.press('Yes');
     expect(server.sent('editNotifications').map((r) => r.path)).toEqual(['editNotifications?kidID=12&notification=false']);
-    expect(notificationsSwitch().props.value).toBe(true);
+    expect(isSwitchOn('Notifications')).toBe(true);
     server.release('editNotifications', { body: 'not examined' });
     await settle();
-    expect(notificationsSwitch().props.value).toBe(false);
+    expect(isSwitchOn('Notifications')).toBe(false);
   });
 
   it('a failed change leaves the switch where it was', async () => {
@@ -167,7 +165,7 @@ describe('Profile: notifications', () => {
     flipNotifications();
     await alerts.press('Yes');
     expect(server.sent('editNotifications')[0].path).toBe('editNotifications?kidID=12&notification=true');
-    expect(notificationsSwitch().props.value).toBe(false);
+    expect(isSwitchOn('Notifications')).toBe(false);
     expect(alerts.shown()).toHaveLength(1);
   });
 });

@@ -43,3 +43,8 @@ export function spyOnAlerts(): { shown: () => ShownAlert[]; press: (text: string
     },
   };
 }
+
+/** The position of a labelled switch (Android's switch takes it as `on`). */
+export function isSwitchOn(label: string): boolean {
+  return screen.getByLabelText(label).props.on === true;
+}

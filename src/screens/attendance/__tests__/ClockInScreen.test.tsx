@@ -1,3 +1,5 @@
+import './mockLocationDetectorFake';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 
@@ -19,9 +21,8 @@ import {
   spyOnAlerts,
 } from './attendanceHarness';
 
-jest.mock('expo-location', () => require('./attendanceHarness').locationModule());
-jest.mock('expo-modules-core', () => require('./attendanceHarness').modulesCore());
-jest.mock('@react-native-community/datetimepicker', () => require('./attendanceHarness').pickerModule());
+jest.mock('expo-location', () => require('./nativeFakes').locationModule());
+jest.mock('@react-native-community/datetimepicker', () => require('./nativeFakes').pickerModule());
 
 const GREEN = '#008000';
 const GREY = '#7E7D7E';

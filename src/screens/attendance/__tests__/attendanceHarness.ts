@@ -1,37 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { requireOptionalNativeModule } from 'expo-modules-core';
 import { Alert, AppState, StyleSheet, type AlertButton } from 'react-native';
 
 import type { FakeServer } from '@/test/fakeServer';
 import { renderApp } from '@/test/renderApp';
-
-/**
- * Module factories shared by the attendance tests; each test file hands them
- * to jest.mock, which must be written in the test file itself.
- */
-export const locationModule = () => ({
-  requestForegroundPermissionsAsync: jest.fn(),
-  hasServicesEnabledAsync: jest.fn(),
-  getCurrentPositionAsync: jest.fn(),
-  Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
-});
-
-export const modulesCore = () => {
-  const actual = jest.requireActual('expo-modules-core');
-  const detector = { checkMockLocationProvider: jest.fn() };
-  return {
-    ...actual,
-    requireOptionalNativeModule: (name: string) =>
-      name === 'MockLocationDetector' ? detector : actual.requireOptionalNativeModule(name),
-  };
-};
-
-export const pickerModule = () => ({
-  __esModule: true,
-  default: () => null,
-  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
-});
 
 export const OWN = '12,Ann';
 export const EMPLOYEE = '30,Bob';
@@ -45,15 +17,7 @@ export async function settle(): Promise<void> {
   }
 }
 
-/** The native detector's calls, as the screen made them. */
-export function detectorCalls(): string[][] {
-  const detector = requireOptionalNativeModule<{ checkMockLocationProvider: jest.Mock }>('MockLocationDetector')!;
-  return detector.checkMockLocationProvider.mock.calls;
-}
-
-export function clearDetector(): void {
-  requireOptionalNativeModule<{ checkMockLocationProvider: jest.Mock }>('MockLocationDetector')!.checkMockLocationProvider.mockClear();
-}
+export { clearDetector, detectorCalls } from './mockLocationDetectorFake';
 
 /** A phone with location allowed and on, answering with this fix. */
 export function phoneAt(latitude: number, longitude: number): void {

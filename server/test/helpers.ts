@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { Config } from '../src/config.ts';
+import { type RunningServer, startServer } from '../src/server.ts';
+
+/** Percent-encodes as the app does: only RFC 3986 unreserved characters stay as they are. */
+export function pct(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+export function query(pairs: Record<string, string>): string {
+  return Object.entries(pairs)
+    .map(([k, v]) => `${k}=${pct(v)}`)
+    .join('&');
+}
+
+export interface Reply {
+  status: number;
+  /** Parsed JSON when the body parses, else the text: the way the app reads replies. */
+  body: unknown;
+  text: string;
+  headers: Headers;
+}
+
+export function tempDir(prefix = 'ventaro-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export interface TestServer {
+  url: string;
+  dir: string;
+  outbox: string;
+  geocodeKey: string;
+  server: RunningServer;
+  /** The server's clock; starts at the real time and only moves when set. */
+  clock: { now: number; set(epochMs: number): void; advance(ms: number): void };
+  get(pathAndQuery: string, headers?: Record<string, string>): Promise<Reply>;
+  post(endpoint: string, body: unknown, headers?: Record<string, string>): Promise<Reply>;
+  /** Waits until every notification started so far has been written. */
+  settle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function read(res: Response): Promise<Reply> {
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // A plain-text reply stays text.
+  }
+  return { status: res.status, body, text, headers: res.headers };
+}
+
+export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dir = tempDir();
+  const geocodeKey = randomBytes(16).toString('hex');
+  const clock = {
+    now: Date.now(),
+    set(epochMs: number) {
+      clock.now = epochMs;
+    },
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbFile: path.join(dir, 'test.db'),
+    outboxDir: path.join(dir, 'outbox'),
+    geocodeAccessKey: geocodeKey,
+    logLevel: 'silent',
+    clock: () => clock.now,
+    ...overrides,
+  });
+  const url = server.url;
+  return {
+    url,
+    dir,
+    outbox: path.join(dir, 'outbox'),
+    geocodeKey,
+    server,
+    clock,
+    get: async (p, headers) => read(await fetch(`${url}/${p}`, { headers })),
+    post: async (endpoint, body, headers) =>
+      read(
+        await fetch(`${url}/${endpoint}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body: typeof body === 'string' ? body : JSON.stringify(body),
+        }),
+      ),
+    settle: () => server.app.ventaro.notifier.idle(),
+    async close() {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Account {
+  id: string;
+  name: string;
+  email: string;
+  password: string;
+  passcode: string;
+  timezone: string;
+}
+
+let counter = 0;
+
+/** Signs up through the API and logs in to learn the id, as the app does. */
+export async function signUp(
+  t: TestServer,
+  fields: Partial<{ name: string; email: string; password: string; passcode: string; timezone: string; gender: string; latitude: number; longitude: number; token: string }> = {},
+): Promise<Account> {
+  counter += 1;
+  const account = {
+    name: fields.name ?? `User${counter}`,
+    email: fields.email ?? `user${counter}-${randomBytes(4).toString('hex')}@example.com`,
+    password: fields.password ?? `pw-${randomBytes(6).toString('hex')}`,
+    passcode: fields.passcode ?? `code-${randomBytes(4).toString('hex')}`,
+    timezone: fields.timezone ?? 'UTC',
+  };
+  const reply = await t.post('setChildDetails', {
+    name: account.name,
+    providedId: account.passcode,
+    latitude: fields.latitude ?? 51.50853,
+    longitude: fields.longitude ?? -0.12574,
+    location: '10 Downing Street, London',
+    ...(fields.token ? { token: fields.token } : {}),
+    email: account.email,
+    timezone: account.timezone,
+    gender: fields.gender ?? 'Girl',
+    password: account.password,
+  });
+  if (reply.status !== 200 || reply.body !== 'Account created') throw new Error(`sign-up failed: ${reply.text}`);
+  const login = await t.get(`login/${pct(account.email)}/${pct(account.password)}/123`);
+  const id = (login.body as { kid: string }).kid;
+  return { id, ...account };
+}
+
+/** Makes `admin` an administrator of `employee` through the API. */
+export async function relate(t: TestServer, admin: Account, employee: Account): Promise<void> {
+  const reply = await t.get(`addRelation/${pct(admin.id)}/${pct(employee.email)}/${pct(employee.passcode)}`);
+  if ((reply.body as { status?: string }).status !== 'Save Successfull') throw new Error(`relation failed: ${reply.text}`);
+}
+
+export function outboxFiles(t: TestServer, kind: 'mail' | 'push'): { name: string; content: string }[] {
+  const dir = path.join(t.outbox, kind);
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((f) => !f.endsWith('.partial'))
+    .sort()
+    .map((name) => ({ name, content: fs.readFileSync(path.join(dir, name), 'utf8') }));
+}
+
+export function pushMessages(t: TestServer): { token: string; title: string; body: string }[] {
+  return outboxFiles(t, 'push').map((f) => JSON.parse(f.content) as { token: string; title: string; body: string });
+}
