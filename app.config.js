@@ -4,13 +4,13 @@
 const fs = require('fs');
 const path = require('path');
 
-function googleServicesFile() {
+function googleServicesFile(projectRoot) {
   const fromEnv = process.env.GOOGLE_SERVICES_FILE;
   if (fromEnv) return fromEnv;
-  return fs.existsSync(path.join(__dirname, 'google-services.json')) ? './google-services.json' : undefined;
+  return fs.existsSync(path.join(projectRoot, 'google-services.json')) ? './google-services.json' : undefined;
 }
 
-module.exports = ({ config }) => {
-  const file = googleServicesFile();
+module.exports = ({ config, projectRoot }) => {
+  const file = googleServicesFile(projectRoot);
   return file ? { ...config, android: { ...config.android, googleServicesFile: file } } : config;
 };

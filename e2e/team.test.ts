@@ -18,6 +18,11 @@ async function expectAlert(page: Page, title: string, message: string): Promise<
   await box.getByText(message, { exact: true }).waitFor();
 }
 
+/** Lets a fade finish before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(500);
+}
+
 async function openTeam(page: Page, user: TestUser): Promise<void> {
   await page.getByText(`Task details of ${user.name}`).waitFor();
   await page.getByRole('button', { name: 'Team', exact: true }).click();
@@ -79,6 +84,7 @@ describe('team', () => {
     await page.getByRole('button', { name: 'Add employee', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: DIALOG });
     await dialog.waitFor();
+    await settle(page);
     await screenshot(page, 'team-add-dialog');
     await dialog.getByRole('button', { name: 'Add Employee', exact: true }).click();
     await screenshot(page, 'team-add-dialog-marked');

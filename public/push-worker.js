@@ -3,7 +3,6 @@
 // While a window of the app is focused it only hands the push to that window,
 // which shows notifications itself; otherwise it shows notification messages
 // and lets data-only messages pass, doing nothing with them.
-/* eslint-env serviceworker */
 
 function notificationOf(message) {
   return {

@@ -1,6 +1,7 @@
 // Writes the notification chime (assets/sounds/sampleaudio.wav): two soft bell
 // strikes, synthesised here so the app ships a sound of its own.
 // Run: node scripts/makeChime.mjs
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 

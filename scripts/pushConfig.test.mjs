@@ -1,10 +1,11 @@
 // Checks the build settings of push messaging: the Expo config resolves
 // without the Firebase project file, carries the notification plugins, and
 // packages the channel's sound as an Android raw resource.
-// Run: node --test scripts/pushConfig.test.mjs
+// Run: node --test scripts/pushConfig.test.mjs (after `npm run export:android`
+// it reads that bundle; otherwise it exports one into a scratch folder).
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +17,8 @@ const require = createRequire(import.meta.url);
 const SOUND = './assets/sounds/sampleaudio.wav';
 
 function expoConfig(type, env = {}) {
-  const { GOOGLE_SERVICES_FILE: _ignored, ...base } = process.env;
+  const base = { ...process.env };
+  delete base.GOOGLE_SERVICES_FILE;
   const out = execFileSync('npx', ['expo', 'config', '--type', type, '--json'], {
     cwd: root,
     env: { ...base, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
@@ -69,5 +71,28 @@ test('the chime is a short PCM WAV and lands in res/raw under the channel sound 
     assert.ok(copied.equals(wav));
   } finally {
     rmSync(scratch, { recursive: true, force: true });
+  }
+});
+
+test('the Android bundle carries the native push modules and the background task', () => {
+  let dir = join(root, 'dist-android');
+  let scratch;
+  if (!existsSync(dir)) {
+    scratch = mkdtempSync(join(tmpdir(), 'push-android-'));
+    dir = scratch;
+    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dir], {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: 'ignore',
+    });
+  }
+  try {
+    const bundleDir = join(dir, '_expo/static/js/android');
+    const bundle = readdirSync(bundleDir).map((name) => readFileSync(join(bundleDir, name)).toString('latin1')).join('');
+    for (const name of ['ExpoNotificationsEmitter', 'ExpoPushTokenManager', 'ExpoTaskManager', 'ventaro-background-message']) {
+      assert.ok(bundle.includes(name), `${name} is in the bundle`);
+    }
+  } finally {
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
   }
 });

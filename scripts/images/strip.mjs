@@ -2,6 +2,9 @@ import { figure, plant, sparkle, svg } from './figure.mjs';
 import { c } from './palette.mjs';
 
 const SIZE = 720;
+// Extra room under the ground line: the step dots sit over the lower part of
+// the strip and must not land on the drawing.
+const HEIGHT = 770;
 
 const blob = (fill) =>
   `<path fill="${fill}" d="M120,250 C150,120 300,70 430,100 C560,128 650,210 640,350 C632,480 560,600 410,620 C260,640 110,590 80,460 C62,380 100,320 120,250 Z"/>`;
@@ -79,7 +82,7 @@ export function teamwork() {
     ${left}${right}
     ${sparkle({ x: 150, y: 150, size: 14 })}${sparkle({ x: 590, y: 210, size: 10, color: c.teal })}
     <circle cx="610" cy="120" r="7" fill="${c.green}"/><circle cx="118" cy="260" r="5" fill="${c.teal}"/>`;
-  return svg(SIZE, SIZE, body, c.white);
+  return svg(SIZE, HEIGHT, body, c.white);
 }
 
 /** A clipboard of tasks being ticked off. */
@@ -124,7 +127,7 @@ export function taskList() {
     ${plant({ x: 120, y: 636, scale: 1, leaf: c.teal, leafDark: c.tealDark })}
     ${sparkle({ x: 150, y: 180, size: 16, color: c.yellow })}${sparkle({ x: 580, y: 140, size: 11, color: c.green })}
     <circle cx="600" cy="560" r="6" fill="${c.teal}"/><circle cx="170" cy="300" r="8" fill="${c.tealLight}"/>`;
-  return svg(SIZE, SIZE, body);
+  return svg(SIZE, HEIGHT, body);
 }
 
 /** A wall clock with the day's schedule: working hours. */
@@ -167,5 +170,5 @@ export function clock() {
   const body = `${blob(c.tealMist)}${ground}${bells}${face}${calendar}${cup}
     ${sparkle({ x: 590, y: 130, size: 16, color: c.yellow })}${sparkle({ x: 110, y: 220, size: 12, color: c.green })}
     <circle cx="120" cy="420" r="8" fill="${c.teal}"/><circle cx="600" cy="300" r="6" fill="${c.green}"/>`;
-  return svg(SIZE, SIZE, body);
+  return svg(SIZE, HEIGHT, body);
 }

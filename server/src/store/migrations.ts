@@ -29,7 +29,7 @@ export const MIGRATIONS: readonly string[] = [
     employee_id TEXT NOT NULL REFERENCES users (id),
     created_at INTEGER NOT NULL,
     PRIMARY KEY (admin_id, employee_id)
-  ) STRICT, WITHOUT ROWID;
+  ) STRICT;
   CREATE INDEX relations_employee ON relations (employee_id);
 
   CREATE TABLE tasks (

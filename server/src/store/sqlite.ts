@@ -129,10 +129,10 @@ export function createSqliteStore(file: string): Store {
     ),
     employeesOf: db.prepare(`
       SELECT u.* FROM relations r JOIN users u ON u.id = r.employee_id
-      WHERE r.admin_id = ? ORDER BY r.created_at, u.name`),
+      WHERE r.admin_id = ? ORDER BY r.created_at, r.rowid`),
     adminsOf: db.prepare(`
       SELECT u.* FROM relations r JOIN users u ON u.id = r.admin_id
-      WHERE r.employee_id = ? ORDER BY r.created_at, u.name`),
+      WHERE r.employee_id = ? ORDER BY r.created_at, r.rowid`),
 
     insertTask: db.prepare(`
       INSERT INTO tasks (id, assignor_id, assignee_id, description, scheduled_at, same_day, status, points,

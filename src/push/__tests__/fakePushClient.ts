@@ -52,5 +52,5 @@ export function fakePushClient({ isGranted = true, grantsRequest = false, token 
 
 /** Lets every pending promise chain of the set-up run to its end. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }

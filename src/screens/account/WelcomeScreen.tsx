@@ -93,8 +93,8 @@ export function WelcomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.white },
-  content: { flexGrow: 1 },
-  titleBlock: { paddingTop: windowHeight * 0.08, paddingBottom: theme.sizes.base },
+  content: { flexGrow: 1, justifyContent: 'center' },
+  titleBlock: { paddingTop: theme.sizes.base * 2, paddingBottom: theme.sizes.base },
   picture: { width: windowWidth, height: windowHeight / 2, overflow: 'visible' },
   dots: { position: 'absolute', bottom: theme.sizes.base * 3, left: 0, right: 0 },
   dot: { width: 5, height: 5, borderRadius: 5, marginHorizontal: 2.5 },

@@ -245,6 +245,7 @@ export function TaskBoardScreen() {
       <TabBar>{TABS.map((tab) => renderTab(tab.label))}</TabBar>
       <View style={styles.listArea}>
         <FlatList
+          testID="task-list"
           data={state.gets}
           renderItem={renderItem}
           keyExtractor={(item, index) => `${index}:${String(item.id)}`}

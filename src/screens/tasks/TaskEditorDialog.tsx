@@ -1,6 +1,6 @@
 import { Fontisto } from '@expo/vector-icons';
-import Checkbox from 'expo-checkbox';
-import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import { Checkbox } from 'expo-checkbox';
+import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { requestAddTask, requestEditTask, type ListEndpoint } from '@/net/tasks';
@@ -63,14 +63,15 @@ const COPY_TEXT = 'Do you want to copy this task for all your employees';
 const GREEN = '#008000';
 
 export function TaskEditorDialog(props: TaskEditorProps) {
+  const { Kname, editFunc, ref } = props;
   const server = useServer();
   const [state, setState, current] = useStateRecord(initialState);
   // Replies and opening read the owner's values as they are at that moment.
   const latestProps = useRef(props);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latestProps.current = props;
   });
-  const isEdit = props.editFunc === 'true';
+  const isEdit = editFunc === 'true';
 
   function showModal() {
     setState({ description: '', errors: [], checked: false, chosenDate: '', todo: 'N', status: false, modal: true });
@@ -81,7 +82,7 @@ export function TaskEditorDialog(props: TaskEditorProps) {
     setState({ description, checked, chosenDate, todo: checked ? 'Y' : 'N', errors: [], modal: true });
   }
 
-  useImperativeHandle(props.ref, () => ({ showModal, showEditModal }));
+  useImperativeHandle(ref, () => ({ showModal, showEditModal }));
 
   function closeModal() {
     setState({ modal: false, isDateTimePickerVisible: false });
@@ -146,7 +147,7 @@ export function TaskEditorDialog(props: TaskEditorProps) {
     hideDateTimePicker(picked);
   }
 
-  const title = isEdit ? 'Edit this task' : `Schedule work for ${props.Kname}`;
+  const title = isEdit ? 'Edit this task' : `Schedule work for ${Kname}`;
   const hasError = state.errors.includes('task');
 
   return (

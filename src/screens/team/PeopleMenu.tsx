@@ -12,7 +12,7 @@ import { readPeople, requestKidsList, type PersonEntry } from '@/net/people';
 import { sameId } from '@/net/ServerReply';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
-import { Block, Text } from '@/ui/kit';
+import { Text } from '@/ui/kit';
 import { mocks, theme } from '@/ui/kit/theme';
 
 type MenuState = {
@@ -91,19 +91,16 @@ export function PeopleMenu({ navigation }: DrawerContentComponentProps) {
       </Pressable>
       <ScrollView style={styles.list}>
         {state.kidsList.map((entry, index) => (
-          <Pressable key={`${index}:${idText(entry.kid)}`} role="button" onPress={() => passValue(entry)}>
-            <Block
-              flex={false}
-              row
-              center
-              color={sameId(entry.kid, state.activeKid) ? 'gray' : 'white'}
-              style={styles.row}
-            >
-              <Image testID="avatar" source={pictureOf(entry)} style={styles.rowPicture} />
-              <Text bold style={styles.rowName} numberOfLines={1}>
-                {entry.name}
-              </Text>
-            </Block>
+          <Pressable
+            key={`${index}:${idText(entry.kid)}`}
+            role="button"
+            style={[styles.row, sameId(entry.kid, state.activeKid) ? styles.activeRow : null]}
+            onPress={() => passValue(entry)}
+          >
+            <Image testID="avatar" source={pictureOf(entry)} style={styles.rowPicture} />
+            <Text bold style={styles.rowName} numberOfLines={1}>
+              {entry.name}
+            </Text>
           </Pressable>
         ))}
       </ScrollView>
@@ -123,7 +120,16 @@ const styles = StyleSheet.create({
   headerName: { flex: 1, marginLeft: 12 },
   closeIcon: { alignSelf: 'flex-end', padding: 12 },
   list: { flex: 1 },
-  row: { paddingVertical: 12, paddingHorizontal: 14, borderBottomWidth: 1, borderBottomColor: 'black' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: 'black',
+    backgroundColor: theme.colors.white,
+  },
+  activeRow: { backgroundColor: theme.colors.gray },
   rowPicture: { width: 36, height: 36, borderRadius: 18 },
   rowName: { flex: 1, marginLeft: 12 },
   footer: { backgroundColor: '#EAECEE', paddingVertical: 16 },

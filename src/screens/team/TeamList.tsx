@@ -22,7 +22,10 @@ export function TeamList({ heading, names, emptyText, emptyItalic, onPick }: Tea
       </Text>
       {names.length === 0 ? (
         <Block flex={false}>
-          <ImagesExample4 />
+          {/* The picture is drawn shifted below its own box, so the text leaves room for the shift. */}
+          <Block flex={false} style={styles.picture}>
+            <ImagesExample4 />
+          </Block>
           <Text gray center style={[styles.emptyText, emptyItalic && styles.italic]}>
             {emptyText}
           </Text>
@@ -52,6 +55,7 @@ const PERSON_WIDTH = windowWidth * 0.28;
 
 const styles = StyleSheet.create({
   heading: { textDecorationLine: 'underline', fontSize: windowHeight * 0.026, marginTop: 20, marginBottom: 12 },
+  picture: { height: windowHeight * 0.2 },
   emptyText: { marginTop: windowHeight / 5 + 16, paddingHorizontal: 32, fontSize: windowHeight * 0.02 },
   italic: { fontStyle: 'italic' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-start', paddingHorizontal: windowWidth * 0.03, paddingBottom: 96 },

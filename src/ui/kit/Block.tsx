@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Animated, StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { Animated, Platform, StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { edges, type EdgeValue } from './edges';
 import { colors, isColorName, sizes, type ColorName } from './theme';
@@ -29,7 +29,9 @@ export type BlockProps = Omit<ViewProps, 'style'> & {
 
 const styles = StyleSheet.create({
   block: { flex: 1 },
-  noFlex: { flex: 0 },
+  // The browser reads `flex: 0` as CSS's `0 1 0%`, which collapses the box;
+  // these longhands give what the phone means by it: sized by its content.
+  noFlex: Platform.OS === 'web' ? { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' } : { flex: 0 },
   row: { flexDirection: 'row' },
   column: { flexDirection: 'column' },
   center: { alignItems: 'center' },

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import type { RouteName } from '@/app/navigation/routes';
 import { installFakeServer, type FakeServer } from '@/test/fakeServer';
 import { renderApp, rootRouteNames } from '@/test/renderApp';
 
@@ -25,7 +26,7 @@ beforeEach(() => {
   server = installFakeServer();
 });
 
-async function openProfile(stack: Parameters<typeof renderApp>[0]['stack'] = ['Welcome', 'Login', 'Settings']) {
+async function openProfile(stack: RouteName[] = ['Welcome', 'Login', 'Settings']) {
   const app = renderApp({ stack, identity: IDENTITY });
   await settle();
   return app;

@@ -77,7 +77,7 @@ describe('Sign-up: the checks before anything is sent', () => {
       message: 'Please enter Work Address',
       marked: ['Work address', 'Shared Passcode'],
     },
-  ])('$name', async ({ form, message, marked }) => {
+  ] as { name: string; form: Form; message: string; marked: string[] }[])('$name', async ({ form, message, marked }) => {
     const alerts = spyOnAlerts();
     await openSignUp();
     await fill(form);

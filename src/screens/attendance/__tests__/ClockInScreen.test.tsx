@@ -22,7 +22,6 @@ import {
 } from './attendanceHarness';
 
 jest.mock('expo-location', () => require('./nativeFakes').locationModule());
-jest.mock('@react-native-community/datetimepicker', () => require('./nativeFakes').pickerModule());
 
 const GREEN = '#008000';
 const GREY = '#7E7D7E';

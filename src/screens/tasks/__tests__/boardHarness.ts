@@ -70,8 +70,8 @@ export const listReply = (...tasks: object[]): ScriptedReply => ({ body: { taskL
 export const USER = '12,Ann';
 
 /** The board over Login, as user 12 viewing `kid`; waits for the first list. */
-export async function openBoard(server: FakeServer, { kid = USER, pid = USER } = {}) {
-  server.reply('GET', 'getKidsList/', { body: [] });
+export async function openBoard(server: FakeServer, { kid = USER, pid = USER, people = [] as object[] } = {}) {
+  server.reply('GET', 'getKidsList/', { body: people });
   const app = renderApp({ stack: ['Welcome', 'Login', 'Browse'], identity: { kid, pid } });
   await settle();
   return app;
@@ -86,5 +86,28 @@ export async function press(element: Parameters<typeof fireEvent.press>[0]) {
 
 export const listRequests = (server: FakeServer) =>
   server.requests.filter((r) => /^get(Daily|Weekly|Upcoming)List\//.test(r.path)).map((r) => r.path);
+
+/** Freezes the clock only; timers keep running so navigation and replies proceed. */
+export function freezeClock(at: Date) {
+  jest.useFakeTimers({
+    now: at,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
 
 export { screen };

@@ -1,0 +1,235 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { screenshot, startHarness, type Harness } from './support/harness';
+import { alertDialog, answerAlert, field as anyField, newUser, signUpThroughApi } from './support/users';
+
+const OLD_PASSWORD = 'Please enter your old password';
+const NEW_PASSWORD = 'Please enter your new password';
+const REPEAT_PASSWORD = 'Please re-enter your new password';
+
+async function expectAlert(page: Page, title: string, message: string): Promise<void> {
+  const box = alertDialog(page);
+  await box.getByText(title, { exact: true }).waitFor();
+  await box.getByText(message, { exact: true }).waitFor();
+}
+
+// Screens lower in the stack stay in the page, hidden; act on what is shown.
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+function field(page: Page, label: string) {
+  return anyField(page, label).filter({ visible: true });
+}
+
+/** The label of a field is drawn in the accent colour while it is marked. */
+async function isMarked(page: Page, label: string): Promise<boolean> {
+  const colour = await page
+    .getByText(label, { exact: true })
+    .first()
+    .evaluate((element) => getComputedStyle(element).color);
+  return colour === 'rgb(243, 83, 74)';
+}
+
+async function waitUntilMarked(page: Page, label: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await isMarked(page, label))) {
+    if (Date.now() > deadline) throw new Error(`${label} was never marked`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Everything script can read back from the browser's storage, as text. */
+async function storedText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts = [JSON.stringify({ ...localStorage })];
+    const walk = (value: unknown) => {
+      if (typeof value === 'string') parts.push(value);
+      else if (value instanceof ArrayBuffer) parts.push(new TextDecoder('latin1').decode(value));
+      else if (ArrayBuffer.isView(value)) parts.push(new TextDecoder('latin1').decode(value as Uint8Array));
+      else if (value && typeof value === 'object') Object.values(value).forEach(walk);
+    };
+    for (const { name } of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const records = await new Promise<unknown[]>((resolve) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+        });
+        parts.push(`[${records.length} in ${store}]`);
+        records.forEach(walk);
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+describe('accounts', () => {
+  let harness: Harness;
+  before(async () => {
+    harness = await startHarness();
+  });
+  after(async () => {
+    await harness?.close();
+  });
+
+  it('a new user signs up, logs in remembered, changes passcode and password, logs out and back in', async () => {
+    const user = newUser({ gender: 'Girl' });
+    const newPasscode = `${user.passcode}-2`;
+    const newPassword = `${user.password}-2`;
+    const { context, page } = await harness.openApp();
+
+    // Sign up: the checks first, then the real form.
+    await button(page, 'Sign Up').click();
+    await page.getByText("Let's Sign Up").waitFor();
+    await screenshot(page, 'accounts-signup-empty');
+    await button(page, 'Sign up').click();
+    await expectAlert(page, 'Fail!', 'Please enter email');
+    await screenshot(page, 'accounts-signup-check');
+    await answerAlert(page, 'OK');
+    assert.equal(await isMarked(page, 'Email'), true);
+
+    await field(page, 'Email').fill(user.email);
+    await field(page, 'Name').fill(`${user.name}-too-long`);
+    assert.equal((await field(page, 'Name').inputValue()).length, 9);
+    await field(page, 'Name').fill(user.name);
+    await field(page, 'Work address').fill(user.address);
+    await field(page, 'Shared Passcode').fill(user.passcode);
+    await field(page, 'Password').fill(user.password);
+    await button(page, 'Girl').click();
+    await screenshot(page, 'accounts-signup-filled');
+    await button(page, 'Sign up').click();
+    await expectAlert(page, 'Success!', 'Your account has been created so please navigate to login');
+    await screenshot(page, 'accounts-signup-success');
+    await answerAlert(page, 'OK');
+
+    // Log in with Remember Me.
+    await page.getByRole('heading', { name: 'Login' }).waitFor();
+    await screenshot(page, 'accounts-login-empty');
+    await field(page, 'Email').fill(user.email);
+    await field(page, 'Password').fill(user.password);
+    await page.getByRole('switch', { name: 'Remember Me' }).click();
+    await screenshot(page, 'accounts-login-filled');
+    await button(page, 'Login').click();
+    await page.getByText(`Task details of ${user.name}`).waitFor();
+
+    const stored = await storedText(page);
+    assert.ok(stored.includes(user.email), 'the e-mail address is remembered');
+    assert.ok(!stored.includes(user.password), 'the password is stored only encrypted');
+
+    // Settings from the people menu.
+    await button(page, 'Open menu').click();
+    await button(page, 'Profile').click();
+    await page.getByText(user.email, { exact: true }).waitFor();
+    await page.getByText(user.passcode, { exact: true }).waitFor();
+    await page.getByText(user.address, { exact: true }).waitFor();
+    await screenshot(page, 'accounts-profile');
+
+    // The passcode edit cycle.
+    await button(page, 'Edit').click();
+    assert.equal(await field(page, 'Shared Passcode').inputValue(), user.passcode);
+    await field(page, 'Shared Passcode').fill(newPasscode);
+    await screenshot(page, 'accounts-profile-editing');
+    await button(page, 'Save').click();
+    await page.getByText(newPasscode, { exact: true }).waitFor();
+    await button(page, 'Edit').waitFor();
+
+    // Notifications are confirmed before anything changes.
+    const notifications = page.getByRole('switch', { name: 'Notifications' });
+    const wasOn = await notifications.isChecked();
+    await notifications.click();
+    await expectAlert(page, 'Please confirm', 'Do you want to change notification settings?');
+    await screenshot(page, 'accounts-profile-notifications-confirm');
+    await answerAlert(page, 'Yes');
+    await page.waitForFunction(
+      (expected) => (document.querySelector('[aria-label="Notifications"]') as HTMLInputElement | null)?.checked === expected,
+      !wasOn,
+    );
+
+    // Change the password: the checks, a wrong old password, then the real change.
+    await button(page, 'Change Password').click();
+    const dialog = page.getByRole('dialog', { name: 'Reset your password' });
+    await dialog.waitFor();
+    await screenshot(page, 'accounts-change-password');
+    await dialog.getByRole('button', { name: 'Submit', exact: true }).click();
+    assert.equal(await isMarked(page, OLD_PASSWORD), true);
+    await field(page, OLD_PASSWORD).fill(user.password);
+    await field(page, NEW_PASSWORD).fill(newPassword);
+    await field(page, REPEAT_PASSWORD).fill(`${newPassword}x`);
+    await dialog.getByRole('button', { name: 'Submit', exact: true }).click();
+    assert.deepEqual(
+      [await isMarked(page, OLD_PASSWORD), await isMarked(page, NEW_PASSWORD), await isMarked(page, REPEAT_PASSWORD)],
+      [false, true, true],
+    );
+    await screenshot(page, 'accounts-change-password-marked');
+    await field(page, OLD_PASSWORD).fill('not-my-password');
+    await field(page, REPEAT_PASSWORD).fill(newPassword);
+    await dialog.getByRole('button', { name: 'Submit', exact: true }).click();
+    await expectAlert(page, 'Error', 'Old password provided is Incorrect.');
+    await screenshot(page, 'accounts-change-password-wrong-old');
+    await answerAlert(page, 'Try again');
+    await field(page, OLD_PASSWORD).fill(user.password);
+    await dialog.getByRole('button', { name: 'Submit', exact: true }).click();
+    await expectAlert(page, 'Success', 'Password Change Successful');
+    await answerAlert(page, 'OK');
+    await dialog.waitFor({ state: 'hidden' });
+
+    // Log out.
+    await button(page, 'Logout').click();
+    await expectAlert(page, 'Logout?', 'Are you sure you want to logout?');
+    await screenshot(page, 'accounts-logout-confirm');
+    await answerAlert(page, 'Yes');
+    await page.getByRole('heading', { name: 'Login' }).waitFor();
+
+    // Reopen the app: the remembered login is filled in, still the old password.
+    await page.reload();
+    await button(page, 'Lets Login').click();
+    await page.getByRole('heading', { name: 'Login' }).waitFor();
+    await page.waitForFunction(() => (document.querySelector('input[aria-label="Email"]') as HTMLInputElement | null)?.value !== '');
+    assert.equal(await field(page, 'Email').inputValue(), user.email);
+    assert.equal(await field(page, 'Password').inputValue(), user.password);
+    assert.equal(await page.getByRole('switch', { name: 'Remember Me' }).isChecked(), true);
+    await screenshot(page, 'accounts-login-remembered');
+
+    await button(page, 'Login').click();
+    await waitUntilMarked(page, 'Password');
+    await screenshot(page, 'accounts-login-invalid-password');
+    await field(page, 'Password').fill(newPassword);
+    await button(page, 'Login').click();
+    await page.getByText(`Task details of ${user.name}`).waitFor();
+    await context.close();
+  });
+
+  it('a forgotten password for an unknown address is refused, a known one is sent', async () => {
+    const known = newUser();
+    await signUpThroughApi(known);
+    const { context, page } = await harness.openApp();
+    await button(page, 'Lets Login').click();
+    await button(page, 'Forgot your password?').click();
+    await page.getByRole('heading', { name: 'Forgot' }).waitFor();
+    await screenshot(page, 'accounts-forgot');
+
+    await field(page, 'Email').fill('nobody.here@example.com');
+    await button(page, 'Forgot').click();
+    await expectAlert(page, 'Error', 'This email id does not exist in our system');
+    await screenshot(page, 'accounts-forgot-unknown');
+    await answerAlert(page, 'Try again');
+    assert.equal(await isMarked(page, 'Email'), true);
+    assert.equal(await field(page, 'Email').inputValue(), 'nobody.here@example.com');
+
+    await field(page, 'Email').fill(known.email);
+    await button(page, 'Forgot').click();
+    await expectAlert(page, 'Password sent!', 'We have sent a temporary password to check your email address.');
+    await answerAlert(page, 'OK');
+    await page.getByRole('heading', { name: 'Login' }).waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { type Account, outboxFiles, pct, query, relate, signUp, startTestServer, type TestServer } from './helpers.ts';
+
+let t: TestServer;
+before(async () => {
+  t = await startTestServer();
+});
+after(() => t.close());
+
+const addRelation = (admin: Account, email: string, passcode: string) =>
+  t.get(`addRelation/${pct(admin.id)}/${pct(email)}/${pct(passcode)}`);
+
+const people = async (path: string) => (await t.get(path)).body as { kid: string; name: string; email: string; gender: string }[];
+
+const deleteRelation = (employee: Account, admin: Account, who: 'p' | 'k', date: string) =>
+  t.get(`deleteRelation?${query({ kidID: employee.id, pidID: admin.id, who, date })}`);
+
+describe('adding an employee', () => {
+  it('answers each outcome with the status the app knows', async () => {
+    const admin = await signUp(t);
+    const worker = await signUp(t, { name: 'Zoe', passcode: 'Key-Name 1' });
+    const cases: [string, string, string][] = [
+      ['no account with the address', 'nobody@example.com', worker.passcode],
+      ['a wrong passcode', worker.email, 'key-name 1'],
+      ['the right pair', worker.email.toUpperCase(), worker.passcode],
+      ['the pair again', worker.email, worker.passcode],
+      ['oneself', admin.email, admin.passcode],
+    ];
+    const statuses = [];
+    for (const [, email, passcode] of cases) statuses.push((await addRelation(admin, email, passcode)).body);
+    assert.deepEqual(statuses, [
+      { status: 'Not Exist' },
+      { status: 'Invalid Information' },
+      { status: 'Save Successfull', kid: worker.id, kname: 'Zoe' },
+      { status: 'The relationship already exists' },
+      { status: 'Invalid Information' },
+    ]);
+  });
+
+  it('stops guessing passcodes after five failures', async () => {
+    const admin = await signUp(t);
+    const worker = await signUp(t);
+    for (let i = 0; i < 5; i++) await addRelation(admin, worker.email, `guess-${i}`);
+    const blocked = await addRelation(admin, worker.email, worker.passcode);
+    assert.equal(blocked.status, 429);
+    assert.deepEqual(await people(`getKidList?pidID=${pct(admin.id)}`), []);
+  });
+});
+
+describe('people lists', () => {
+  it('gives the menu the user first, then the employees; and each side its list', async () => {
+    const boss = await signUp(t, { name: 'Boss', gender: 'Boy' });
+    const [e1, e2] = [await signUp(t, { name: 'Eve' }), await signUp(t, { name: 'Ed', gender: 'Boy' })];
+    await relate(t, boss, e1);
+    await relate(t, boss, e2);
+    const entry = (a: Account, gender: string) => ({ kid: a.id, name: a.name, email: a.email, gender });
+    assert.deepEqual(await people(`getKidsList/${pct(boss.id)}`), [entry(boss, 'Boy'), entry(e1, 'Girl'), entry(e2, 'Boy')]);
+    assert.deepEqual(await people(`getKidList?pidID=${pct(boss.id)}`), [entry(e1, 'Girl'), entry(e2, 'Boy')]);
+    assert.deepEqual(await people(`getPidList?kidID=${pct(e1.id)}`), [entry(boss, 'Boy')]);
+    assert.deepEqual(await people(`getKidsList/${pct(e1.id)}`), [entry(e1, 'Girl')]);
+  });
+
+  it('gives unknown ids empty lists', async () => {
+    assert.deepEqual(await people('getKidsList/unknown'), []);
+    assert.deepEqual(await people('getKidList?pidID=unknown'), []);
+    assert.deepEqual(await people('getPidList?kidID=unknown'), []);
+    assert.equal((await t.get('getKidList')).status, 400);
+  });
+});
+
+describe('removing a relation', () => {
+  for (const who of ['p', 'k'] as const) {
+    it(`works from the ${who === 'p' ? 'administrator' : 'employee'}’s side and withdraws pending work from that day on`, async () => {
+      const [boss, worker] = [await signUp(t, { timezone: 'Asia/Kolkata' }), await signUp(t, { timezone: 'Asia/Kolkata' })];
+      await relate(t, boss, worker);
+      for (const [task, timestamp] of [['yesterday', '2031-09-09 10:00:00'], ['today', '2031-09-10 00:00:00'], ['next week', '2031-09-15 10:00:00']]) {
+        await t.post('addRewardDetails', { kID: worker.id, pID: boss.id, task, points: 0, timestamp, todo: 'N', status: false });
+      }
+      assert.equal((await deleteRelation(worker, boss, who, '2031-09-10')).body, 'Relation deleted');
+      assert.deepEqual(await people(`getKidList?pidID=${pct(boss.id)}`), []);
+      assert.deepEqual(await people(`getPidList?kidID=${pct(worker.id)}`), []);
+      const history = (await t.get(`getTaskHistory/${pct(worker.id)}/${pct(worker.id)}/2031-09-30`)).body as { taskname: string }[];
+      assert.deepEqual(history.map((h) => h.taskname), ['yesterday']);
+      const bossView = await t.get(`getDailyList/${pct(worker.id)}/${pct(boss.id)}/2031-09-09`);
+      assert.deepEqual(bossView.body, { taskList: [], name: '' }, 'a former employee is a stranger again');
+      assert.equal((await deleteRelation(worker, boss, who, '2031-09-10')).status, 404);
+    });
+  }
+
+  it('rejects a malformed removal', async () => {
+    const [boss, worker] = [await signUp(t), await signUp(t)];
+    await relate(t, boss, worker);
+    assert.equal((await deleteRelation(worker, boss, 'x' as 'p', '2031-09-10')).status, 400);
+    assert.equal((await deleteRelation(worker, boss, 'p', '10/09/2031')).status, 400);
+    assert.equal((await people(`getKidList?pidID=${pct(boss.id)}`)).length, 1);
+  });
+});
+
+describe('invitations', () => {
+  it('mails the invitation with the suggested passcode, and links the invitee who signs up with it', async () => {
+    const boss = await signUp(t, { name: 'Mina' });
+    const email = `newcomer-${Date.now()}@example.com`;
+    const res = await t.get(`inviteUser?${query({ email, passcode: 'join-us', kid: boss.id })}`);
+    assert.deepEqual(res.body, { status: 'Email sent' });
+    const mail = outboxFiles(t, 'mail').find((f) => f.content.includes(`To: ${email}`));
+    assert.ok(mail);
+    assert.match(mail.content, /Mina/);
+    assert.match(mail.content, /join-us/);
+
+    const newcomer = await signUp(t, { email, passcode: 'join-us' });
+    assert.deepEqual((await people(`getKidList?pidID=${pct(boss.id)}`)).map((p) => p.kid), [newcomer.id]);
+  });
+
+  it('does not link an invitee who chose another passcode', async () => {
+    const boss = await signUp(t);
+    const email = `other-${Date.now()}@example.com`;
+    await t.get(`inviteUser?${query({ email, passcode: 'suggested', kid: boss.id })}`);
+    await signUp(t, { email, passcode: 'my-own' });
+    assert.deepEqual(await people(`getKidList?pidID=${pct(boss.id)}`), []);
+  });
+
+  it('refuses an unknown inviter and a malformed address', async () => {
+    const boss = await signUp(t);
+    assert.equal((await t.get(`inviteUser?${query({ email: 'a@example.com', passcode: 'x', kid: 'nobody' })}`)).status, 404);
+    assert.equal((await t.get(`inviteUser?${query({ email: 'not-an-address', passcode: 'x', kid: boss.id })}`)).status, 400);
+  });
+});

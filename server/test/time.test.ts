@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { formatInstant, parseDay, parseInstant } from '../src/domain/time.ts';
+
+describe('wall-clock texts in a time zone', () => {
+  const cases: [string, string, string][] = [
+    ['2031-05-10 00:00:00', 'Asia/Kolkata', '2031-05-09T18:30:00.000Z'],
+    ['2031-03-09 01:59:59', 'America/Los_Angeles', '2031-03-09T09:59:59.000Z'],
+    // 02:30 does not exist on the day clocks go forward; it is read as 03:30 daylight time.
+    ['2031-03-09 02:30:00', 'America/Los_Angeles', '2031-03-09T10:30:00.000Z'],
+    // 01:30 happens twice on the day clocks go back; the first one is meant.
+    ['2031-11-02 01:30:00', 'America/Los_Angeles', '2031-11-02T08:30:00.000Z'],
+    ['2031-10-05 02:15:00', 'Australia/Lord_Howe', '2031-10-04T15:15:00.000Z'],
+    ['2031-05-10T12:00:00.000Z', 'Asia/Kolkata', '2031-05-10T12:00:00.000Z'],
+  ];
+  for (const [text, zone, iso] of cases) {
+    it(`reads ${text} in ${zone} as ${iso}`, () => {
+      assert.equal(new Date(parseInstant(text, zone)!).toISOString(), iso);
+    });
+  }
+
+  it('writes back every hour of a year as it was read, except the hour that does not exist', () => {
+    for (const zone of ['America/Los_Angeles', 'Europe/London', 'Asia/Kolkata', 'Australia/Sydney']) {
+      let skipped = 0;
+      for (let h = 0; h < 365 * 24; h++) {
+        const d = new Date(Date.UTC(2031, 0, 1, h));
+        const text = d.toISOString().slice(0, 19).replace('T', ' ');
+        const back = formatInstant(parseInstant(text, zone)!, zone);
+        if (back !== text) skipped++;
+      }
+      assert.ok(skipped <= 1, `${zone}: ${skipped} hours did not read back`);
+    }
+  });
+
+  it('refuses texts that are not a real day or time', () => {
+    for (const text of ['2031-02-29 10:00:00', '2031-04-31 10:00:00', '2031-01-01 24:00:00', '2031-1-1 10:00:00', '2031-01-01 10:00', ' 2031-01-01 10:00:00']) {
+      assert.equal(parseInstant(text, 'UTC'), undefined, text);
+    }
+    assert.equal(parseDay('2031-02-29'), undefined);
+    assert.ok(parseDay('2032-02-29'));
+  });
+});
