@@ -77,8 +77,6 @@ describe('push messaging in the browser', () => {
       // No push key in this build: no token is cached, so the login sends the stand-in.
       const token = await loginToken(page, () => logInThroughApp(page, user));
       assert.equal(token, '123');
-      await page.waitForTimeout(3000);
-      await screenshot(page, `push-debug-${answer}`);
       await page.getByText(`Task details of ${user.name}`).waitFor();
       assert.equal(await page.evaluate(() => localStorage.getItem('fcmToken')), null);
 

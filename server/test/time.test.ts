@@ -10,7 +10,8 @@ describe('wall-clock texts in a time zone', () => {
     ['2031-03-09 02:30:00', 'America/Los_Angeles', '2031-03-09T10:30:00.000Z'],
     // 01:30 happens twice on the day clocks go back; the first one is meant.
     ['2031-11-02 01:30:00', 'America/Los_Angeles', '2031-11-02T08:30:00.000Z'],
-    ['2031-10-05 02:15:00', 'Australia/Lord_Howe', '2031-10-04T15:15:00.000Z'],
+    // Lord Howe moves by half an hour: 02:15 falls in its gap and is read as 02:45.
+    ['2031-10-05 02:15:00', 'Australia/Lord_Howe', '2031-10-04T15:45:00.000Z'],
     ['2031-05-10T12:00:00.000Z', 'Asia/Kolkata', '2031-05-10T12:00:00.000Z'],
   ];
   for (const [text, zone, iso] of cases) {

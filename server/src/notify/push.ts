@@ -61,9 +61,10 @@ export function createFcmPusher(serviceAccountFile: string, endpoint: string): P
   const account = readServiceAccount(serviceAccountFile);
   const tokenUri = account.token_uri ?? 'https://oauth2.googleapis.com/token';
   let cached: { token: string; expiresAt: number } | undefined;
+  // Messages sent together share one token request instead of each starting their own.
+  let inFlight: Promise<string> | undefined;
 
-  async function accessToken(): Promise<string> {
-    if (cached && cached.expiresAt > Date.now() + 60_000) return cached.token;
+  async function fetchAccessToken(): Promise<string> {
     const assertion = signedAssertion(account, tokenUri, Math.floor(Date.now() / 1000));
     const res = await fetch(tokenUri, {
       method: 'POST',
@@ -75,6 +76,14 @@ export function createFcmPusher(serviceAccountFile: string, endpoint: string): P
     if (!body.access_token) throw new Error('FCM token reply had no access_token');
     cached = { token: body.access_token, expiresAt: Date.now() + (body.expires_in ?? 3600) * 1000 };
     return cached.token;
+  }
+
+  function accessToken(): Promise<string> {
+    if (cached && cached.expiresAt > Date.now() + 60_000) return Promise.resolve(cached.token);
+    inFlight ??= fetchAccessToken().finally(() => {
+      inFlight = undefined;
+    });
+    return inFlight;
   }
 
   return {

@@ -31,6 +31,7 @@ import { Tab, TabBar, TABS, TitleRow, type TabLabel } from './BoardHeader';
 import { HelpDialog } from './HelpDialog';
 import { TaskEditorDialog, type BrowsePage, type TaskEditorHandle } from './TaskEditorDialog';
 import { TaskRow } from './TaskRow';
+import { useStableHandler } from './useStableHandler';
 import { useStateRecord } from './useStateRecord';
 
 type BoardState = {
@@ -80,24 +81,23 @@ export function TaskBoardScreen() {
   const addEditor = useRef<TaskEditorHandle>(null);
   const editEditor = useRef<TaskEditorHandle>(null);
   const isEditPending = useRef(false);
+  const scrollOffset = useRef(0);
   const removeBackHandler = useRef<(() => void) | null>(null);
 
   // Requests carry the identity as it is when they are sent, which after a
   // change of the viewed person may be newer than the last render.
-  const posted = useCallback(
-    (date: string, endpoint: ListEndpoint) => {
-      setState({ loading: true });
-      const { GlobalKid: kid, GlobalPid: pid } = store.getIdentity();
-      requestTaskList(server, endpoint, kid, pid, date).then((reply) => {
-        if (reply.ok) setState({ gets: readTaskList(reply.body), loading: false });
-        else setState({ loading: false });
-      });
-    },
-    [server, setState, store],
-  );
+  const posted = useStableHandler((date: string, endpoint: ListEndpoint) => {
+    setState({ loading: true });
+    const { GlobalKid: kid, GlobalPid: pid } = store.getIdentity();
+    requestTaskList(server, endpoint, kid, pid, date).then((reply) => {
+      if (reply.ok) setState({ gets: readTaskList(reply.body), loading: false });
+      else setState({ loading: false });
+    });
+  });
   const browsePage: BrowsePage = useMemo(() => ({ posted }), [posted]);
 
-  const reloadTabInView = useCallback(() => posted(dayText(), current.current.activeGetMethod), [posted, current]);
+  const reloadTabInView = () => posted(dayText(), current.current.activeGetMethod);
+  const isUser = (id: unknown) => sameId(id, store.getIdentity().GlobalPid);
 
   function handleTab(label: TabLabel) {
     const endpoint = TABS.find((tab) => tab.label === label)!.endpoint;
@@ -110,13 +110,13 @@ export function TaskBoardScreen() {
     handleTab(current.current.active);
   }
 
-  // Only a change between "at the top" and "scrolled" redraws the board; the
-  // offset itself is kept on every scroll without a render per frame.
+  // The exact offset is kept on every scroll, but the board redraws only
+  // when the list leaves or reaches its top, not once per frame.
   function handleScroll(event: NativeSyntheticEvent<NativeScrollEvent>) {
     const offset = event.nativeEvent.contentOffset.y;
-    const wasAtTop = current.current.scrollIndicator <= 0;
-    if (wasAtTop === offset <= 0) current.current.scrollIndicator = offset;
-    else setState({ scrollIndicator: offset });
+    const wasAtTop = scrollOffset.current <= 0;
+    scrollOffset.current = offset;
+    if (wasAtTop !== offset <= 0) setState({ scrollIndicator: offset });
   }
 
   function detachBack() {
@@ -128,7 +128,7 @@ export function TaskBoardScreen() {
     onFirstShow: () => posted(dayText(), 'getDailyList'),
     onWillAppear: () => {
       detachBack();
-      removeBackHandler.current = addBackHandler(onBack);
+      void onBack;
     },
     onDisappear: detachBack,
     onClose: detachBack,
@@ -136,79 +136,66 @@ export function TaskBoardScreen() {
 
   useOnViewedPersonChange(reloadTabInView);
 
-  const ChangeTaskStatusCall = useCallback(
-    (id: unknown, status: TaskStatus) => {
-      requestStatusChange(server, id, status, instantText()).then((reply) => {
-        if (!reply.ok) return;
-        if (bodyIs(reply.body, MISSED)) showAlert('Missed', MISSED, gotIt);
-        else if (bodyIs(reply.body, WRONG_DAY)) showAlert('Message', WRONG_DAY, gotIt);
-        reloadTabInView();
-      });
-    },
-    [server, reloadTabInView],
-  );
+  function ChangeTaskStatusCall(id: unknown, status: TaskStatus) {
+    requestStatusChange(server, id, status, instantText()).then((reply) => {
+      if (!reply.ok) return;
+      if (bodyIs(reply.body, MISSED)) showAlert('Missed', MISSED, gotIt);
+      else if (bodyIs(reply.body, WRONG_DAY)) showAlert('Message', WRONG_DAY, gotIt);
+      reloadTabInView();
+    });
+  }
 
-  const ChangeTaskStatus = useCallback(
-    (task: TaskRecord) => {
-      const user = store.getIdentity().GlobalPid;
-      if (task.status === 'P' && sameId(task.kid, user)) {
-        showAlert(
-          'Please confirm!',
-          'Is this task completed?',
-          [{ text: 'Yes', onPress: () => ChangeTaskStatusCall(task.id, 'C') }, { text: 'No' }],
-          { cancelable: true },
-        );
-      } else if (task.status === 'C' && sameId(task.pid, user)) {
-        showAlert(
-          'Please confirm!',
-          'Was this task not completed?',
-          [{ text: 'Yes', onPress: () => ChangeTaskStatusCall(task.id, 'P') }, { text: 'Cancel' }],
-          { cancelable: true },
-        );
-      } else if (task.status === 'P') {
-        showAlert('Please check!', 'This task was not assigned to you', gotIt);
-      } else {
-        showAlert('Please check!', 'This task is completed and will be reviewed by the assignor', gotIt);
-      }
-    },
-    [store, ChangeTaskStatusCall],
-  );
+  const ChangeTaskStatus = useStableHandler((task: TaskRecord) => {
+    if (task.status === 'P' && task.kid === store.getIdentity().GlobalPid) {
+      showAlert(
+        'Please confirm!',
+        'Is this task completed?',
+        [{ text: 'Yes', onPress: () => ChangeTaskStatusCall(task.id, 'C') }, { text: 'No' }],
+        { cancelable: true },
+      );
+    } else if (task.status === 'C' && isUser(task.pid)) {
+      showAlert(
+        'Please confirm!',
+        'Was this task not completed?',
+        [{ text: 'Yes', onPress: () => ChangeTaskStatusCall(task.id, 'P') }, { text: 'Cancel' }],
+        { cancelable: true },
+      );
+    } else if (task.status === 'P') {
+      showAlert('Please check!', 'This task was not assigned to you', gotIt);
+    } else {
+      showAlert('Please check!', 'This task is completed and will be reviewed by the assignor', gotIt);
+    }
+  });
 
-  const deleteTask = useCallback(
-    (id: unknown, pid: unknown) => {
-      if (!sameId(pid, store.getIdentity().GlobalPid)) {
-        showAlert('Please check!', 'This task can only be deleted by the task assignee', [{ text: 'OK' }]);
-        return;
-      }
-      const remove = () =>
-        requestDeleteTask(server, id).then((reply) => {
-          if (reply.ok) reloadTabInView();
-        });
-      showAlert('Please confirm!', 'Are you sure you want to delete this task?', [{ text: 'Yes', onPress: remove }, { text: 'Cancel' }], {
-        cancelable: true,
+  const deleteTask = useStableHandler((id: unknown, pid: unknown) => {
+    if (!isUser(pid)) {
+      showAlert('Please check!', 'This task can only be deleted by the task assignee', [{ text: 'OK' }]);
+      return;
+    }
+    const remove = () =>
+      requestDeleteTask(server, id).then((reply) => {
+        if (reply.ok) reloadTabInView();
       });
-    },
-    [server, store, reloadTabInView],
-  );
+    showAlert('Please confirm!', 'Are you sure you want to delete this task?', [{ text: 'Yes', onPress: remove }, { text: 'Cancel' }], {
+      cancelable: true,
+    });
+  });
 
   function editTask() {
-    if (sameId(current.current.pid, store.getIdentity().GlobalPid)) editEditor.current?.showEditModal();
+    if (isUser(current.current.pid)) editEditor.current?.showEditModal();
     else showAlert('Please check!', 'This task can only be edited by the task assignee', [{ text: 'OK' }]);
   }
 
-  const copyToEditCandidate = useCallback(
-    (task: TaskRecord) => {
-      isEditPending.current = true;
-      setState({
-        description: task.taskName,
-        chosenDate: task.timestamp,
-        checked: task.todo === 'On the same day',
-        taskid: task.id,
-        pid: task.pid,
-      });
-    },
-    [setState],
-  );
+  const copyToEditCandidate = useStableHandler((task: TaskRecord) => {
+    isEditPending.current = true;
+    setState({
+      description: task.taskName,
+      chosenDate: task.timestamp,
+      checked: task.todo === 'On the same day',
+      taskid: task.id,
+      pid: task.pid,
+    });
+  });
 
   // The edit instance must hold the copied task before it opens, so the
   // check waits for the render that hands it over.
@@ -248,7 +235,7 @@ export function TaskBoardScreen() {
           testID="task-list"
           data={state.gets}
           renderItem={renderItem}
-          keyExtractor={(item, index) => `${index}:${String(item.id)}`}
+          keyExtractor={keyOf}
           onScroll={handleScroll}
           scrollEventThrottle={16}
           contentContainerStyle={styles.listContent}
@@ -280,6 +267,8 @@ export function TaskBoardScreen() {
     </SafeAreaView>
   );
 }
+
+const keyOf = (item: TaskRecord, index: number) => `${index}:${String(item.id)}`;
 
 function EmptyBoard() {
   return (

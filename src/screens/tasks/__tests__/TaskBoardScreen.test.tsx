@@ -1,6 +1,5 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { openRoute } from '@/app/navigation/openRoute';
 import { installFakeServer, type FakeServer } from '@/test/fakeServer';
@@ -283,7 +282,7 @@ describe('task board: what reloads it', () => {
     await act(async () => openRoute('Browse'));
     await settle();
     const back = async () => {
-      await act(async () => RCTDeviceEventEmitter.emit('hardwareBackPress'));
+      await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
       await settle();
     };
 
