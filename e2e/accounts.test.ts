@@ -29,7 +29,7 @@ function field(page: Page, label: string) {
 async function isMarked(page: Page, label: string): Promise<boolean> {
   const colour = await page
     .getByText(label, { exact: true })
-    .first()
+    .filter({ visible: true })
     .evaluate((element) => getComputedStyle(element).color);
   return colour === 'rgb(243, 83, 74)';
 }
@@ -42,34 +42,39 @@ async function waitUntilMarked(page: Page, label: string): Promise<void> {
   }
 }
 
-/** Everything script can read back from the browser's storage, as text. */
-async function storedText(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const parts = [JSON.stringify({ ...localStorage })];
-    const walk = (value: unknown) => {
-      if (typeof value === 'string') parts.push(value);
-      else if (value instanceof ArrayBuffer) parts.push(new TextDecoder('latin1').decode(value));
-      else if (ArrayBuffer.isView(value)) parts.push(new TextDecoder('latin1').decode(value as Uint8Array));
-      else if (value && typeof value === 'object') Object.values(value).forEach(walk);
-    };
-    for (const { name } of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(name!);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
+/**
+ * Everything script can read back from the browser's storage, as text. Kept
+ * as source text so the test runner's transpiler adds no helpers to it.
+ */
+const READ_ALL_STORAGE = `(async () => {
+  const parts = [JSON.stringify({ ...localStorage })];
+  const walk = (value) => {
+    if (typeof value === 'string') parts.push(value);
+    else if (value instanceof ArrayBuffer) parts.push(new TextDecoder('latin1').decode(value));
+    else if (ArrayBuffer.isView(value)) parts.push(new TextDecoder('latin1').decode(value));
+    else if (value && typeof value === 'object') Object.values(value).forEach(walk);
+  };
+  for (const { name } of await indexedDB.databases()) {
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open(name);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    for (const store of Array.from(db.objectStoreNames)) {
+      const records = await new Promise((resolve) => {
+        const request = db.transaction(store).objectStore(store).getAll();
+        request.onsuccess = () => resolve(request.result);
       });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const records = await new Promise<unknown[]>((resolve) => {
-          const request = db.transaction(store).objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result);
-        });
-        parts.push(`[${records.length} in ${store}]`);
-        records.forEach(walk);
-      }
-      db.close();
+      parts.push('[' + records.length + ' in ' + store + ']');
+      records.forEach(walk);
     }
-    return parts.join('\n');
-  });
+    db.close();
+  }
+  return parts.join('\\n');
+})()`;
+
+async function storedText(page: Page): Promise<string> {
+  return page.evaluate(READ_ALL_STORAGE);
 }
 
 describe('accounts', () => {
@@ -122,6 +127,7 @@ describe('accounts', () => {
     await page.getByText(`Task details of ${user.name}`).waitFor();
 
     const stored = await storedText(page);
+    assert.match(stored, /\[[1-9]\d* in /, 'the encrypted records were read');
     assert.ok(stored.includes(user.email), 'the e-mail address is remembered');
     assert.ok(!stored.includes(user.password), 'the password is stored only encrypted');
 

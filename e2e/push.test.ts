@@ -21,24 +21,23 @@ async function openAnswering(harness: Harness, answer: Answer): Promise<{ contex
     prompts += 1;
     if (answer === 'granted') await context.grantPermissions(['notifications'], { origin: harness.webUrl });
   });
-  await context.addInitScript(() => {
-    const win = window as unknown as { answerNotificationPrompt(): Promise<void>; shownNotifications: Shown[] };
+  // Given as text: the test runner's compiled helpers do not exist in the page.
+  await context.addInitScript(`(() => {
     const ask = Notification.requestPermission.bind(Notification);
-    Notification.requestPermission = (async () => {
-      await win.answerNotificationPrompt();
+    Notification.requestPermission = async () => {
+      await window.answerNotificationPrompt();
       return ask();
-    }) as typeof Notification.requestPermission;
+    };
     // Keeps a record of what the page shows, and shows it.
-    win.shownNotifications = [];
+    window.shownNotifications = [];
     const Real = Notification;
-    class Recorded extends Real {
-      constructor(title: string, options?: NotificationOptions) {
+    window.Notification = class extends Real {
+      constructor(title, options) {
         super(title, options);
-        win.shownNotifications.push({ title, body: options?.body, tag: options?.tag });
+        window.shownNotifications.push({ title, body: options && options.body, tag: options && options.tag });
       }
-    }
-    Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true });
-  });
+    };
+  })();`);
   const page = await context.newPage();
   await page.goto(harness.webUrl);
   return { context, page, prompts: () => prompts };

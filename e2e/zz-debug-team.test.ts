@@ -1,6 +1,6 @@
 import { it } from 'node:test';
-import { screenshot, startHarness } from './support/harness';
-import { field, logInThroughApp, newUser, signUpThroughApi } from './support/users';
+import { screenshot, startHarness, API } from './support/harness';
+import { logInThroughApp, newUser, signUpThroughApi } from './support/users';
 
 it('debug', async () => {
   const harness = await startHarness();
@@ -8,17 +8,11 @@ it('debug', async () => {
     const admin = newUser();
     await signUpThroughApi(admin);
     const { page } = await harness.openApp();
-    await page.getByRole('button', { name: 'Lets Login', exact: true }).click();
-    await page.waitForTimeout(800);
-    await screenshot(page, 'zz-login');
+    page.on('console', (m) => console.log('PAGE', m.text().slice(0, 300)));
     await logInThroughApp(page, admin);
-    await page.getByRole('button', { name: 'Team', exact: true }).click();
-    await page.getByRole('button', { name: 'Add employee', exact: true }).click();
-    await page.waitForTimeout(800);
-    const f = field(page, 'Please enter the email of the employee');
-    console.log('box', await f.boundingBox());
-    console.log(await f.evaluate((el) => { const cs = getComputedStyle(el); return [cs.height, cs.flex, cs.display, el.parentElement && getComputedStyle(el.parentElement).height, el.parentElement?.outerHTML.slice(0, 1500)]; }));
-    await screenshot(page, 'zz-dialog');
+    await page.waitForTimeout(3000);
+    await screenshot(page, 'zz-after-login');
+    console.log('alive?', await fetch(`${API}/v1/forward`).then((r) => r.status).catch((e) => String(e)));
   } finally {
     await harness.close();
   }

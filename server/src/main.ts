@@ -1,4 +1,5 @@
 import { ConfigError, configFromEnv } from './config.ts';
+import { loadPlaces } from './geocode/places.ts';
 import { startServer } from './server.ts';
 
 async function main(): Promise<void> {
@@ -16,6 +17,9 @@ async function main(): Promise<void> {
   const server = await startServer(config);
   if (!config.geocodeAccessKey) {
     server.app.log.warn('GEOCODE_ACCESS_KEY is not set: the geocoding stand-in at /v1/forward answers 503');
+  } else {
+    // Reading the place list takes a moment; do it now rather than during someone's sign-up.
+    setImmediate(loadPlaces);
   }
   console.log(`Ventaro server listening on ${server.url}`);
 

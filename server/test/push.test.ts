@@ -74,10 +74,10 @@ describe('push through FCM', () => {
   });
   const google = fakeGoogle(publicKey);
   let t: TestServer;
+  const dir = tempDir();
 
   before(async () => {
     const base = await google.start();
-    const dir = tempDir();
     const accountFile = path.join(dir, 'service-account.json');
     fs.writeFileSync(
       accountFile,
@@ -94,6 +94,7 @@ describe('push through FCM', () => {
   after(async () => {
     await t.close();
     await google.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('signs in with the service account once and delivers on the app’s channel', async () => {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { once } from 'node:events';
@@ -46,7 +47,8 @@ describe('malformed input', () => {
           ? async () => {}
           : new Proxy({}, { get: () => async () => { throw new Error('SQLITE_CORRUPT at /srv/data/ventaro.db'); } }),
     });
-    const server = await startServer({ port: 0, logLevel: 'silent', outboxDir: tempDir() }, { store: failing });
+    const outboxDir = tempDir();
+    const server = await startServer({ port: 0, logLevel: 'silent', outboxDir }, { store: failing });
     try {
       const res = await fetch(`${server.url}/getDetails/abc`);
       assert.equal(res.status, 500);
@@ -54,6 +56,7 @@ describe('malformed input', () => {
       assert.deepEqual(JSON.parse(text), { error: 'Internal server error' });
     } finally {
       await server.close();
+      fs.rmSync(outboxDir, { recursive: true, force: true });
     }
   });
 });
@@ -187,6 +190,7 @@ describe('the log', () => {
       }
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -191,10 +191,13 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
         const user = employees.find((e) => e.id === id) ?? (await store.users.byId(id));
         if (user) recipients.push(user);
       }
-      notifier.notify(recipients, {
-        title: 'New task',
-        body: `${assignor.name} scheduled a task for ${formatInstant(scheduledAt, assignor.timezone).slice(0, 16)}: ${body.task}`,
-      });
+      for (const user of recipients) {
+        // Each person reads the time as their own clock shows it.
+        notifier.notify([user], {
+          title: 'New task',
+          body: `${assignor.name} scheduled a task for ${formatInstant(scheduledAt, user.timezone).slice(0, 16)}: ${body.task}`,
+        });
+      }
       return sendText(reply, tasks.length === 1 ? 'Task added' : `Task added for ${tasks.length} people`);
     },
   );

@@ -128,7 +128,7 @@ export function TaskBoardScreen() {
     onFirstShow: () => posted(dayText(), 'getDailyList'),
     onWillAppear: () => {
       detachBack();
-      void onBack;
+      removeBackHandler.current = addBackHandler(onBack);
     },
     onDisappear: detachBack,
     onClose: detachBack,
@@ -146,7 +146,7 @@ export function TaskBoardScreen() {
   }
 
   const ChangeTaskStatus = useStableHandler((task: TaskRecord) => {
-    if (task.status === 'P' && task.kid === store.getIdentity().GlobalPid) {
+    if (task.status === 'P' && isUser(task.kid)) {
       showAlert(
         'Please confirm!',
         'Is this task completed?',

@@ -49,7 +49,7 @@ export function PeopleMenu({ navigation }: DrawerContentComponentProps) {
   // The drawer content sits outside the drawer's screens, so its focus
   // events are those of the root stack's Browse entry: it reloads each time
   // Browse comes into view, the first time included.
-  useScreenLifecycle({ onFirstShow: getkidsList });
+  useScreenLifecycle({ onWillAppear: getkidsList });
   useOnViewedPersonChange(getkidsList);
 
   function passValue(entry: PersonEntry) {

@@ -1,0 +1,30 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { ConfigError, configFromEnv, DEFAULT_CORS_ORIGINS } from '../src/config.ts';
+
+describe('configuration from the environment', () => {
+  it('listens on 127.0.0.1:8086 for the local web app when nothing is set', () => {
+    const c = configFromEnv({});
+    assert.deepEqual([c.host, c.port, c.corsOrigins, c.smtp, c.fcmServiceAccountFile, c.geocodeAccessKey], [
+      '127.0.0.1', 8086, DEFAULT_CORS_ORIGINS, undefined, undefined, undefined,
+    ]);
+    assert.match(c.dbFile, /server[\\/]data[\\/]ventaro\.db$/);
+  });
+
+  const cases: [string, NodeJS.ProcessEnv, (c: ReturnType<typeof configFromEnv>) => unknown, unknown][] = [
+    ['the app’s geocoding key when the server has none', { EXPO_PUBLIC_GEOCODE_KEY: 'abc' }, (c) => c.geocodeAccessKey, 'abc'],
+    ['the server’s own geocoding key first', { GEOCODE_ACCESS_KEY: 'own', EXPO_PUBLIC_GEOCODE_KEY: 'app' }, (c) => c.geocodeAccessKey, 'own'],
+    ['a comma list of origins, blanks dropped', { CORS_ORIGINS: ' http://a.test , ,http://b.test' }, (c) => c.corsOrigins, ['http://a.test', 'http://b.test']],
+    ['SMTP with the secure port by default', { SMTP_HOST: 'mail.test', SMTP_SECURE: 'true', SMTP_USER: 'u', SMTP_PASSWORD: 'p' }, (c) => c.smtp, { host: 'mail.test', port: 465, secure: true, user: 'u', password: 'p' }],
+    ['a database path relative to the working folder', { DB_FILE: 'x/y.db' }, (c) => c.dbFile, path.resolve('x/y.db')],
+    ['port 0 for a free port', { PORT: '0' }, (c) => c.port, 0],
+  ];
+  for (const [what, env, pick, expected] of cases) {
+    it(`takes ${what}`, () => assert.deepEqual(pick(configFromEnv(env)), expected));
+  }
+
+  it('refuses a port that is not a number', () => {
+    for (const PORT of ['80a', '70000', '-1']) assert.throws(() => configFromEnv({ PORT }), ConfigError);
+  });
+});
