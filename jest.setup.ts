@@ -21,6 +21,8 @@ jest.mock('expo-notifications', () => ({
   addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   getLastNotificationResponseAsync: jest.fn(async () => null),
+  getLastNotificationResponse: jest.fn(() => null),
+  BackgroundNotificationTaskResult: { NoData: 1, NewData: 2, Failed: 3 },
   registerTaskAsync: jest.fn(async () => undefined),
   AndroidImportance: { HIGH: 4, MAX: 5, DEFAULT: 3 },
   AndroidNotificationPriority: { HIGH: 'high', MAX: 'max', DEFAULT: 'default' },

@@ -72,6 +72,14 @@ export async function startHarness(): Promise<Harness> {
   const webPort = (web.address() as AddressInfo).port;
   const webUrl = `http://localhost:${webPort}`;
 
+  // The export always talks to 8086; a back end already there would answer
+  // this run's requests with its own data.
+  const taken = await fetch(`${API}/`).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error('port 8086 is already in use: stop the other back end (or browser run) first');
+
   const dotEnv = readDotEnv();
   process.env.GEOCODE_ACCESS_KEY ||= dotEnv.EXPO_PUBLIC_GEOCODE_KEY ?? '';
   let serverLog = '';
