@@ -120,12 +120,16 @@ describe('tasks', () => {
     await editor.waitFor();
     assert.equal(await field(page, 'Task to be completed').inputValue(), 'Paint the fence');
     await field(page, 'Task to be completed').fill('Paint the gate');
+    console.log(await field(page, 'Task to be completed').evaluate((el) => { const c = getComputedStyle(el); return [c.borderTopWidth, c.borderBottomWidth, c.paddingLeft, el.className]; }));
     await settle(page);
     await screenshot(page, 'tasks-editor-edit');
     await editor.getByRole('button', { name: 'Submit Task' }).click();
     await card(page, 'Paint the gate').waitFor();
 
     await page.getByRole('button', { name: 'Delete task' }).click();
+    await page.waitForTimeout(1000);
+    await screenshot(page, 'zz-tasks-debug');
+    console.log(await page.locator('body').innerText());
     await alertDialog(page).getByText('Are you sure you want to delete this task?').waitFor();
     await answerAlert(page, 'Yes');
     await page.getByText('No tasks here yet. Please assign one using + icon below').waitFor();

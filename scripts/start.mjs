@@ -4,6 +4,9 @@ import { existsSync } from 'node:fs';
 
 import { serveWeb } from './serveWeb.mjs';
 
+// .env carries this machine's development settings, the geocoding key among them.
+if (existsSync('.env')) process.loadEnvFile('.env');
+
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const webPort = Number(process.env.WEB_PORT ?? 8081);
 
@@ -14,7 +17,7 @@ let server;
 if (existsSync('server/package.json')) {
   server = spawn('npm', ['--prefix', 'server', 'start'], {
     stdio: 'inherit',
-    env: { ...env, CORS_ORIGINS: env.CORS_ORIGINS ?? `http://localhost:${webPort},http://127.0.0.1:${webPort}` },
+    env: { ...env, GEOCODE_ACCESS_KEY: env.GEOCODE_ACCESS_KEY ?? env.EXPO_PUBLIC_GEOCODE_KEY, CORS_ORIGINS: env.CORS_ORIGINS ?? `http://localhost:${webPort},http://127.0.0.1:${webPort}` },
   });
   server.on('exit', (code) => process.exit(code ?? 0));
 }
