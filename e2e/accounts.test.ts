@@ -14,6 +14,8 @@ async function expectAlert(page: Page, title: string, message: string): Promise<
   const box = alertDialog(page);
   await box.getByText(title, { exact: true }).waitFor();
   await box.getByText(message, { exact: true }).waitFor();
+  // Let the box finish fading in before anyone takes a picture of it.
+  await page.waitForTimeout(400);
 }
 
 // Screens lower in the stack stay in the page, hidden; act on what is shown.

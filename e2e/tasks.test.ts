@@ -126,7 +126,11 @@ describe('tasks', () => {
     await editor.getByRole('button', { name: 'Submit Task' }).click();
     await card(page, 'Paint the gate').waitFor();
 
-    await page.getByRole('button', { name: 'Delete task' }).click();
+    const del = page.getByRole('button', { name: 'Delete task' });
+    const box = await del.boundingBox();
+    console.log('box', box, await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.outerHTML.slice(0, 300), [box!.x + box!.width / 2, box!.y + box!.height / 2]));
+    console.log(await del.evaluate((el) => el.outerHTML.slice(0, 400)));
+    await del.click();
     await page.waitForTimeout(1000);
     await screenshot(page, 'zz-tasks-debug');
     console.log(await page.locator('body').innerText());

@@ -106,7 +106,7 @@ export function LoginScreen() {
         <Text h1 bold role="heading" style={styles.title}>
           Login
         </Text>
-        <Block middle>
+        <Block flex={false} margin={[theme.sizes.base * 2, 0, 0]}>
           <Input
             label="Email"
             error={hasErrors('email')}
