@@ -29,9 +29,9 @@ export function newUser(overrides: Partial<TestUser> = {}): TestUser {
   };
 }
 
-/** The field of a labelled kit Input. */
+/** The field of a labelled kit Input on the screen in view (screens below stay in the page, hidden). */
 export function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true });
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
 }
 
 export function alertDialog(page: Page) {
@@ -45,25 +45,25 @@ export async function answerAlert(page: Page, button: string): Promise<void> {
 
 /** Signs up through the app's own form, from the Welcome screen. */
 export async function signUpThroughApp(page: Page, user: TestUser): Promise<void> {
-  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).filter({ visible: true }).click();
   await field(page, 'Email').fill(user.email);
   await field(page, 'Name').fill(user.name);
   await field(page, 'Work address').fill(user.address);
   await field(page, 'Shared Passcode').fill(user.passcode);
   await field(page, 'Password').fill(user.password);
-  await page.getByRole('button', { name: user.gender, exact: true }).click();
-  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await page.getByRole('button', { name: user.gender, exact: true }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Sign up', exact: true }).filter({ visible: true }).click();
   await alertDialog(page).getByText('Your account has been created so please navigate to login').waitFor();
   await answerAlert(page, 'OK');
 }
 
 /** Logs in from the Login screen (or from Welcome, via "Lets Login"). */
 export async function logInThroughApp(page: Page, user: Pick<TestUser, 'email' | 'password'>): Promise<void> {
-  const welcome = page.getByRole('button', { name: 'Lets Login', exact: true });
+  const welcome = page.getByRole('button', { name: 'Lets Login', exact: true }).filter({ visible: true });
   if (await welcome.isVisible().catch(() => false)) await welcome.click();
   await field(page, 'Email').fill(user.email);
   await field(page, 'Password').fill(user.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).filter({ visible: true }).click();
 }
 
 async function api(path: string, init?: RequestInit): Promise<unknown> {
