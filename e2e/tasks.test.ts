@@ -77,6 +77,7 @@ describe('tasks', () => {
 
     const { page } = await harness.openApp();
     page.on('console', (m) => console.log('console:', m.text().slice(0, 300)));
+    page.on('pageerror', (e) => console.log('console: pageerror', e.message, e.stack?.slice(0, 600)));
     await logInThroughApp(page, admin);
     await page.getByText(`Task details of ${admin.name}`).waitFor();
     await page.getByText('No tasks here yet. Please assign one using + icon below').waitFor();

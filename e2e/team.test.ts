@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { screenshot, startHarness, type Harness } from './support/harness';
 import { addEmployeeThroughApi, alertDialog, api, answerAlert, field, logInThroughApp, newUser, signUpThroughApi, type TestUser } from './support/users';
@@ -16,6 +16,13 @@ async function expectAlert(page: Page, title: string, message: string): Promise<
   const box = alertDialog(page);
   await box.getByText(title, { exact: true }).waitFor();
   await box.getByText(message, { exact: true }).waitFor();
+}
+
+// The people menu marks the viewed person's row with the theme's gray.
+const HIGHLIGHT = 'rgb(157, 163, 180)';
+
+async function backgroundOf(element: Locator): Promise<string> {
+  return element.evaluate((node) => getComputedStyle(node).backgroundColor);
 }
 
 /** Lets a fade finish before a screenshot. */
@@ -108,7 +115,10 @@ describe('team', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByText(`Task details of ${employee.name}`).waitFor();
     await page.getByRole('button', { name: 'Open menu', exact: true }).click();
-    await page.getByText(employee.name, { exact: true }).first().waitFor();
+    const employeeRow = page.getByRole('button', { name: employee.name, exact: true });
+    await employeeRow.waitFor();
+    assert.equal(await backgroundOf(employeeRow), HIGHLIGHT, 'the employee is the highlighted row');
+    await settle(page);
     await screenshot(page, 'team-board-drawer-after-add');
     await page.getByRole('button', { name: 'Close menu', exact: true }).click();
 

@@ -73,12 +73,18 @@ export async function startHarness(): Promise<Harness> {
   const webUrl = `http://localhost:${webPort}`;
 
   // The export always talks to 8086; a back end already there would answer
-  // this run's requests with its own data.
-  const taken = await fetch(`${API}/`).then(
-    () => true,
-    () => false,
-  );
-  if (taken) throw new Error('port 8086 is already in use: stop the other back end (or browser run) first');
+  // this run's requests with its own data. Wait a while for another run to
+  // finish, then give up.
+  const portTaken = () =>
+    fetch(`${API}/`).then(
+      () => true,
+      () => false,
+    );
+  const freeBy = Date.now() + 180_000;
+  while (await portTaken()) {
+    if (Date.now() > freeBy) throw new Error('port 8086 is still in use: stop the other back end (or browser run) first');
+    await new Promise((r) => setTimeout(r, 1000));
+  }
 
   const dotEnv = readDotEnv();
   process.env.GEOCODE_ACCESS_KEY ||= dotEnv.EXPO_PUBLIC_GEOCODE_KEY ?? '';
