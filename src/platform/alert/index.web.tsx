@@ -46,7 +46,7 @@ function AlertBox({ alert }: { alert: QueuedAlert }) {
     onPress?.();
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
       <WebView
         style={styles.backdrop}
         onClick={(event) => {
