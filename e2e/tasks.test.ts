@@ -26,6 +26,9 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(600);
 }
 
+/** The board stays beneath the screens opened over it; only what is in view counts. */
+const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
 const card = (page: Page, text: string) => page.getByRole('button', { name: new RegExp(text) });
 
 async function showTab(page: Page, label: string): Promise<void> {
@@ -76,8 +79,6 @@ describe('tasks', () => {
     await addEmployeeThroughApi(adminId, employee);
 
     const { page } = await harness.openApp();
-    page.on('console', (m) => console.log('console:', m.text().slice(0, 300)));
-    page.on('pageerror', (e) => console.log('console: pageerror', e.message, e.stack?.slice(0, 600)));
     await logInThroughApp(page, admin);
     await page.getByText(`Task details of ${admin.name}`).waitFor();
     await page.getByText('No tasks here yet. Please assign one using + icon below').waitFor();
@@ -121,20 +122,12 @@ describe('tasks', () => {
     await editor.waitFor();
     assert.equal(await field(page, 'Task to be completed').inputValue(), 'Paint the fence');
     await field(page, 'Task to be completed').fill('Paint the gate');
-    console.log(await field(page, 'Task to be completed').evaluate((el) => { const c = getComputedStyle(el); return [c.borderTopWidth, c.borderBottomWidth, c.paddingLeft, el.className]; }));
     await settle(page);
     await screenshot(page, 'tasks-editor-edit');
     await editor.getByRole('button', { name: 'Submit Task' }).click();
     await card(page, 'Paint the gate').waitFor();
 
-    const del = page.getByRole('button', { name: 'Delete task' });
-    const box = await del.boundingBox();
-    console.log('box', box, await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.outerHTML.slice(0, 300), [box!.x + box!.width / 2, box!.y + box!.height / 2]));
-    console.log(await del.evaluate((el) => el.outerHTML.slice(0, 400)));
-    await del.click();
-    await page.waitForTimeout(1000);
-    await screenshot(page, 'zz-tasks-debug');
-    console.log(await page.locator('body').innerText());
+    await page.getByRole('button', { name: 'Delete task' }).click();
     await alertDialog(page).getByText('Are you sure you want to delete this task?').waitFor();
     await answerAlert(page, 'Yes');
     await page.getByText('No tasks here yet. Please assign one using + icon below').waitFor();
@@ -156,7 +149,7 @@ describe('tasks', () => {
 
     await openHistory(employeePage);
     await employeePage.getByText('Last 50 tasks assigned to you').waitFor();
-    await employeePage.getByText('Water the plants').waitFor();
+    await visibleText(employeePage, 'Water the plants').waitFor();
 
     // The administrator sees it struck through and sets it back to pending.
     await showTab(page, 'Todays Tasks');
@@ -172,7 +165,7 @@ describe('tasks', () => {
 
     await openHistory(page);
     await page.getByText(`Last 50 tasks assigned to ${employee.name}`).waitFor();
-    await page.getByText('Water the plants').waitFor();
+    await visibleText(page, 'Water the plants').waitFor();
     await settle(page);
     await screenshot(page, 'tasks-history');
 

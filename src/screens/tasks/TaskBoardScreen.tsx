@@ -26,6 +26,7 @@ import { Block, Text } from '@/ui/kit';
 import { ImagesExample } from '@/ui/kit/EmptyStatePicture';
 import { Loader } from '@/ui/kit/Loader';
 import { theme } from '@/ui/kit/theme';
+import { windowHeight } from '@/ui/kit/window';
 
 import { Tab, TabBar, TABS, TitleRow, type TabLabel } from './BoardHeader';
 import { HelpDialog } from './HelpDialog';
@@ -289,5 +290,6 @@ const styles = StyleSheet.create({
   floating: { position: 'absolute', bottom: 16 },
   left: { left: 16 },
   right: { right: 16 },
-  emptyText: { fontStyle: 'italic' },
+  // The picture is drawn shifted down from its place; the text follows it there.
+  emptyText: { fontStyle: 'italic', marginTop: windowHeight / 5 + 16, paddingHorizontal: 24 },
 });

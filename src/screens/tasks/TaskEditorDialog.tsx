@@ -224,7 +224,7 @@ const styles = StyleSheet.create({
   },
   content: { paddingHorizontal: 24, paddingTop: 32, paddingBottom: 16 },
   title: { textDecorationLine: 'underline', marginBottom: 8 },
-  field: { borderWidth: 0, borderRadius: 0, borderBottomWidth: 1, borderBottomColor: theme.colors.black },
+  field: { borderWidth: 0, borderRadius: 0, borderBottomWidth: 1, borderBottomColor: theme.colors.black, paddingHorizontal: 4 },
   label: { marginTop: 4 },
   chosenDate: { marginLeft: 16 },
   checkText: { flex: 1, marginRight: 12 },

@@ -10,6 +10,7 @@ import { Block, Text } from '@/ui/kit';
 import { ImagesExample2 } from '@/ui/kit/EmptyStatePicture';
 import { Loader } from '@/ui/kit/Loader';
 import { theme } from '@/ui/kit/theme';
+import { windowHeight } from '@/ui/kit/window';
 
 import { useStateRecord } from './useStateRecord';
 
@@ -87,5 +88,6 @@ const styles = StyleSheet.create({
   table: { paddingHorizontal: 12, paddingBottom: 24 },
   row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'black' },
   cell: { flex: 1, textAlign: 'center', paddingHorizontal: 4 },
-  emptyText: { fontStyle: 'italic', marginTop: 8 },
+  // The picture is drawn shifted down from its place; the text follows it there.
+  emptyText: { fontStyle: 'italic', marginTop: windowHeight / 6 + 16 },
 });
