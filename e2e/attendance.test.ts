@@ -150,6 +150,7 @@ describe('attendance', () => {
     await button(page, 'Open menu').click();
     await button(page, employee.name).click();
     await page.getByText(`Task details of ${employee.name}`).waitFor();
+    await button(page, 'Close menu').click();
     await button(page, 'Attendance').click();
 
     await page.getByText(`Clock in history of ${employee.name}`, { exact: true }).waitFor();

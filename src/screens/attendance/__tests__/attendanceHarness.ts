@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { Alert, AppState, StyleSheet, type AlertButton } from 'react-native';
 
-import type { FakeServer } from '@/test/fakeServer';
+import type { FakeServer, ScriptedReply } from '@/test/fakeServer';
 import { renderApp } from '@/test/renderApp';
 
 export const OWN = '12,Ann';
@@ -63,7 +63,7 @@ export function historyReply(response: unknown, checkInList: unknown = []) {
 }
 
 /** Opens route CheckIn over the board as user 12, viewing `kid`. */
-export async function openClockIn(server: FakeServer, kid = OWN, firstReply = historyReply('No history')) {
+export async function openClockIn(server: FakeServer, kid = OWN, firstReply: ScriptedReply = historyReply('No history')) {
   server.reply('GET', 'getCheckInDetails', firstReply);
   const app = renderApp({ stack: ['Welcome', 'Login', 'Browse', 'CheckIn'], identity: { kid, pid: OWN } });
   await settle();
