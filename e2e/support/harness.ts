@@ -9,7 +9,6 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
-// eslint-disable-next-line import/no-relative-packages
 import { serveWeb } from '../../scripts/serveWeb.mjs';
 
 export const ROOT = resolve(__dirname, '../..');

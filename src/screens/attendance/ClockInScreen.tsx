@@ -18,7 +18,7 @@ import { historyOf, offersClockOut } from './checkInEntry';
 import { ClockButton } from './ClockButton';
 import { CHECK_IN_REPLIES, CHECK_OUT_REPLIES, clockReplyOf, FAILURE_TITLES, type ClockReply } from './clockReplies';
 import { HistoryTable } from './HistoryTable';
-import { useStateRecord } from './useStateRecord';
+import { useStateRecord } from '../useStateRecord';
 import { WorkDetailsDialog, type WorkDetailsDialogHandle } from './WorkDetailsDialog';
 
 type ClockInState = {

@@ -15,7 +15,7 @@ import { colors, errorMark } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
 import { TimeColumn } from './TimeColumn';
-import { useStateRecord } from './useStateRecord';
+import { useStateRecord } from '../useStateRecord';
 
 type FieldName = 'work' | 'distance';
 

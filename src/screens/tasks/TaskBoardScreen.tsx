@@ -33,7 +33,7 @@ import { HelpDialog } from './HelpDialog';
 import { TaskEditorDialog, type BrowsePage, type TaskEditorHandle } from './TaskEditorDialog';
 import { TaskRow } from './TaskRow';
 import { useStableHandler } from './useStableHandler';
-import { useStateRecord } from './useStateRecord';
+import { useStateRecord } from '../useStateRecord';
 
 type BoardState = {
   active: TabLabel;
@@ -97,7 +97,7 @@ export function TaskBoardScreen() {
   });
   const browsePage: BrowsePage = useMemo(() => ({ posted }), [posted]);
 
-  const reloadTabInView = () => posted(dayText(), current.current.activeGetMethod);
+  const reloadTabInView = () => posted(dayText(), current().activeGetMethod);
   const isUser = (id: unknown) => sameId(id, store.getIdentity().GlobalPid);
 
   function handleTab(label: TabLabel) {
@@ -108,7 +108,7 @@ export function TaskBoardScreen() {
   }
 
   function onRefresh() {
-    handleTab(current.current.active);
+    handleTab(current().active);
   }
 
   // The exact offset is kept on every scroll, but the board redraws only
@@ -183,7 +183,7 @@ export function TaskBoardScreen() {
   });
 
   function editTask() {
-    if (isUser(current.current.pid)) editEditor.current?.showEditModal();
+    if (isUser(current().pid)) editEditor.current?.showEditModal();
     else showAlert('Please check!', 'This task can only be edited by the task assignee', [{ text: 'OK' }]);
   }
 

@@ -12,7 +12,7 @@ import { Block, Button, Input, Text } from '@/ui/kit';
 import { errorMark, theme } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
-import { useStateRecord } from './useStateRecord';
+import { useStateRecord } from '../useStateRecord';
 
 /** The board operation the dialog calls once the server has answered. */
 export type BrowsePage = { posted: (date: string, endpoint: ListEndpoint) => void };
@@ -95,7 +95,7 @@ export function TaskEditorDialog(props: TaskEditorProps) {
 
   function addKidRequest() {
     const { kid, pid } = latestProps.current;
-    const { description, chosenDate, todo, status } = current.current;
+    const { description, chosenDate, todo, status } = current();
     requestAddTask(server, { kID: kid, pID: pid, task: description, timestamp: chosenDate, todo, status }).then((reply) => {
       if (reply.ok) sendBrowse();
     });
@@ -104,7 +104,7 @@ export function TaskEditorDialog(props: TaskEditorProps) {
 
   function editKidRequest() {
     const { taskid, pid } = latestProps.current;
-    const { description, chosenDate, todo } = current.current;
+    const { description, chosenDate, todo } = current();
     requestEditTask(server, { id: taskid, pid, task: description, todo, timestamp: chosenDate }).then((reply) => {
       if (reply.ok) sendBrowse();
     });
@@ -112,7 +112,7 @@ export function TaskEditorDialog(props: TaskEditorProps) {
   }
 
   function addKidDetails() {
-    const { description, chosenDate } = current.current;
+    const { description, chosenDate } = current();
     if (description === '') {
       setState({ errors: ['task'] });
       return;
@@ -126,12 +126,12 @@ export function TaskEditorDialog(props: TaskEditorProps) {
   }
 
   function checkedFunc() {
-    const checked = !current.current.checked;
+    const checked = !current().checked;
     setState({ checked, todo: checked ? 'Y' : 'N' });
   }
 
   function statusFunc() {
-    setState({ status: !current.current.status });
+    setState({ status: !current().status });
   }
 
   function showDateTimePicker() {

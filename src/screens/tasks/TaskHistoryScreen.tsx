@@ -12,7 +12,7 @@ import { Loader } from '@/ui/kit/Loader';
 import { theme } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
-import { useStateRecord } from './useStateRecord';
+import { useStateRecord } from '../useStateRecord';
 
 type HistoryState = { historyLists: HistoryEntry[]; loading: boolean };
 
