@@ -4,12 +4,18 @@ const { withMainActivity } = require('expo/config-plugins');
 
 const COMPONENT_NAME = 'ventaro';
 
-module.exports = function withMainComponentName(config) {
+function setMainComponentName(contents, name = COMPONENT_NAME) {
+  return contents
+    .replace(/(getMainComponentName\(\)\s*:\s*String\s*=\s*)"[^"]*"/, `$1"${name}"`)
+    .replace(/(getMainComponentName\(\)\s*\{\s*return\s*)"[^"]*"/, `$1"${name}"`);
+}
+
+function withMainComponentName(config) {
   return withMainActivity(config, (mod) => {
-    mod.modResults.contents = mod.modResults.contents.replace(
-      /getMainComponentName\(\)(: String)?\s*=\s*"[^"]*"/,
-      `getMainComponentName()$1 = "${COMPONENT_NAME}"`,
-    );
+    mod.modResults.contents = setMainComponentName(mod.modResults.contents);
     return mod;
   });
-};
+}
+
+module.exports = withMainComponentName;
+module.exports.setMainComponentName = setMainComponentName;
