@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import { type Config, defaultConfig } from './config.ts';
 import { SafeLogController } from './http/logging.ts';
@@ -31,8 +31,11 @@ const STATUS_TEXT: Record<number, string> = {
   405: 'Method not allowed',
   413: 'Request body too large',
   415: 'Unsupported content type; send application/json',
+  414: 'A path segment is too long',
   429: 'Too many requests',
 };
+
+const MAX_SEGMENT_LENGTH = 4096;
 
 /**
  * Builds the HTTP server without listening. Logging is deliberately thin: method, route
@@ -52,6 +55,14 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     },
     logController: new SafeLogController(),
     bodyLimit: config.bodyLimitBytes,
+    // The router's default of 100 characters a segment is shorter than a phone's push token;
+    // the header size limit still bounds the whole URL.
+    routerOptions: { maxParamLength: MAX_SEGMENT_LENGTH },
+    // A URL the router cannot take apart would otherwise be quoted in the reply, secrets and all.
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      return (reply as FastifyReply).code(status).send({ error: STATUS_TEXT[status] ?? 'Bad request' });
+    },
     // Replies are checked against schemas by hand; coercing null to 0 would turn "no fix" into a position.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     forceCloseConnections: true,

@@ -92,6 +92,23 @@ describe('login', () => {
     assert.equal(toPhone.length, 2, 'the phone now gets only the second account’s messages');
   });
 
+  it('takes a phone’s full-length push token and the longest password and address that sign-up accepts', async () => {
+    // FCM registration tokens run to about 160 characters, with a colon that travels as %3A.
+    const token = `${'f'.repeat(22)}:APA91b${'T'.repeat(134)}`;
+    const password = 'p'.repeat(200);
+    const email = `${'e'.repeat(64)}@${'d'.repeat(60)}.example.com`;
+    const a = await signUp(t, { password, email });
+    const ok = await t.get(`login/${pct(email)}/${pct(password)}/${pct(token)}`);
+    assert.equal(ok.status, 200);
+    assert.equal((ok.body as { status: string }).status, 'Login Success');
+    await t.get(`changePasscode/${pct(a.id)}/${pct('c'.repeat(200))}`);
+    await t.settle();
+    assert.equal(pushMessages(t).filter((m) => m.token === token).length, 1, 'the token was registered');
+    assert.equal((await t.get(`forgotPassword/${pct(email)}`)).body, 'Password sent');
+    const changed = await t.get(`updatePassword/${pct(a.id)}/${pct(password)}/${pct('q'.repeat(200))}`);
+    assert.equal(changed.body, 'Password updated');
+  });
+
   it('refuses even the right password after five failures, until the window has passed', async () => {
     const a = await signUp(t);
     for (let i = 0; i < 5; i++) await t.get(`login/${pct(a.email)}/wrong-${i}/123`);

@@ -40,6 +40,20 @@ describe('malformed input', () => {
     });
   }
 
+  it('never echoes a path that carries a password, however the path is broken', async () => {
+    const password = 'Echo-pass-word-1';
+    for (const path of [
+      `login/a%40example.com/${password}%ZZ/123`,
+      `login/a%40example.com/${password}/${'t'.repeat(5000)}`,
+      `updatePassword/${'i'.repeat(5000)}/${password}/new-pass-1`,
+    ]) {
+      const res = await t.get(path);
+      assert.ok(res.status >= 400 && res.status < 500, `${res.status} for ${path.slice(0, 30)}`);
+      assert.ok((JSON.parse(res.text) as { error?: string }).error);
+      assert.equal(res.text.includes(password), false, res.text);
+    }
+  });
+
   it('answers a failing store with 500 and no detail', async () => {
     const failing = new Proxy({} as Store, {
       get: (_target, prop) =>

@@ -167,8 +167,12 @@ describe('task lists', () => {
     assert.equal((await findTask(worker, owner, '2031-06-01', 'private')).taskName, 'private');
   });
 
-  it('rejects a malformed day or time with 400', async () => {
+  it('rejects a malformed day, time or points with 400', async () => {
     const a = await signUp(t);
+    const points = (value: number) =>
+      t.post('addRewardDetails', { kID: a.id, pID: a.id, task: 'x', points: value, timestamp: '2031-01-01 10:00:00', todo: 'N', status: false });
+    assert.equal((await points(1e300)).status, 400);
+    assert.equal((await points(-1e300)).status, 400);
     assert.equal((await t.get(`getDailyList/${pct(a.id)}/${pct(a.id)}/2031-13-01`)).status, 400);
     assert.equal((await addTask(a, a, 'x', '2031-02-30 10:00:00')).status, 400);
     assert.equal((await addTask(a, a, 'x', 'tomorrow')).status, 400);
@@ -202,6 +206,19 @@ describe('adding and editing tasks', () => {
     assert.equal(byWorker.status, 403);
   });
 
+  it('stops a former administrator from editing the tasks left behind as history', async () => {
+    const [boss, worker] = [await signUp(t), await signUp(t)];
+    await relate(t, boss, worker);
+    await addTask(boss, worker, 'last week', '2031-08-01 10:00:00');
+    const task = await findTask(worker, boss, '2031-08-01', 'last week');
+    await t.get(`deleteRelation?kidID=${pct(worker.id)}&pidID=${pct(boss.id)}&who=k&date=2031-08-08`);
+    const edit = await t.post('editRewardDetail', { id: task.id, pid: boss.id, task: 'back again', todo: 'N', timestamp: '2031-08-09 10:00:00' });
+    assert.equal(edit.status, 403);
+    assert.deepEqual((await list('getDailyList', worker, worker, '2031-08-09')).map((x) => x.taskName), []);
+    const history = (await t.get(`getTaskHistory/${pct(worker.id)}/${pct(worker.id)}/2031-08-08`)).body as { taskname: string }[];
+    assert.deepEqual(history.map((x) => x.taskname), ['last week']);
+  });
+
   it('deletes a task once', async () => {
     const a = await signUp(t);
     await addTask(a, a, 'gone soon', '2031-08-01 10:00:00');
@@ -232,6 +249,33 @@ describe('adding and editing tasks', () => {
     assert.equal(to(boss).length, 1);
     assert.equal(to(boss)[0]!.title, 'Task completed');
   });
+});
+
+describe('requests about work that is gone', () => {
+  // The board reloads after any reply and does nothing after a failure, so a refusal caused by
+  // someone else's change must be a reply: the reload then shows what is left.
+  const cases: [string, (boss: Account, worker: Account, task: TaskRecord) => Promise<{ status: number }>][] = [
+    ['deleting a deleted task', async (_b, _w, task) => t.get(`deleteTask/${pct(task.id)}`)],
+    ['completing a deleted task', async (_b, _w, task) => t.post('setRewardDetailStatus', { id: task.id, status: 'C', timestamp: '2031-08-01 10:00:00' })],
+    ['editing a deleted task', async (boss, _w, task) => t.post('editRewardDetail', { id: task.id, pid: boss.id, task: 'edited', todo: 'N', timestamp: task.timestamp })],
+    ['adding a task for a former employee', async (boss, worker) => {
+      await t.get(`deleteRelation?kidID=${pct(worker.id)}&pidID=${pct(boss.id)}&who=k&date=2031-07-01`);
+      return addTask(boss, worker, 'edited', '2031-08-01 11:00:00');
+    }],
+    ['adding a task with a blank description', async (boss, worker) => addTask(boss, worker, '   ', '2031-08-01 11:00:00')],
+  ];
+  for (const [what, send] of cases) {
+    it(`answers ${what} with a reply and writes nothing`, async () => {
+      const [boss, worker] = [await signUp(t), await signUp(t)];
+      await relate(t, boss, worker);
+      await addTask(boss, worker, 'original', '2031-08-01 10:00:00');
+      const task = await findTask(worker, worker, '2031-08-01', 'original');
+      await t.get(`deleteTask/${pct(task.id)}`);
+      const res = await send(boss, worker, task);
+      assert.equal(res.status, 200);
+      assert.deepEqual(await list('getDailyList', worker, worker, '2031-08-01'), []);
+    });
+  }
 });
 
 describe('completing tasks', () => {

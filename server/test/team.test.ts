@@ -84,7 +84,10 @@ describe('removing a relation', () => {
       assert.deepEqual(history.map((h) => h.taskname), ['yesterday']);
       const bossView = await t.get(`getDailyList/${pct(worker.id)}/${pct(boss.id)}/2031-09-09`);
       assert.deepEqual(bossView.body, { taskList: [], name: '' }, 'a former employee is a stranger again');
-      assert.equal((await deleteRelation(worker, boss, who, '2031-09-10')).status, 404);
+      // Removed already, perhaps from the other side: a reply, so that the app reloads its list.
+      const again = await deleteRelation(worker, boss, who, '2031-09-10');
+      assert.equal(again.status, 200);
+      assert.equal(again.body, 'Relation not found');
     });
   }
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { formatInstant, parseDay, parseInstant } from '../src/domain/time.ts';
+import { addDays, formatDay, formatInstant, parseDay, parseInstant } from '../src/domain/time.ts';
 
 describe('wall-clock texts in a time zone', () => {
   const cases: [string, string, string][] = [
@@ -31,6 +31,15 @@ describe('wall-clock texts in a time zone', () => {
       }
       assert.ok(skipped <= 1, `${zone}: ${skipped} hours did not read back`);
     }
+  });
+
+  it('keeps years before 100 as written instead of moving them into the 1900s', () => {
+    for (const text of ['0050-06-01 10:00:00', '0099-12-31 23:59:59', '0001-01-01 00:00:00']) {
+      assert.equal(formatInstant(parseInstant(text, 'UTC')!, 'UTC'), text);
+      assert.equal(formatInstant(parseInstant(text, 'Asia/Kolkata')!, 'Asia/Kolkata'), text);
+    }
+    assert.equal(formatDay(addDays(parseDay('0050-12-31')!, 1)), '0051-01-01');
+    assert.equal(parseDay('0000-01-01'), undefined, 'there is no year 0');
   });
 
   it('refuses texts that are not a real day or time', () => {

@@ -14,12 +14,21 @@ const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const INSTANT_RE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(\.\d{1,3})?(Z)?$/;
 const TIME_RE = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+/** Date.UTC reads the years 0 to 99 as 1900 to 1999; setUTCFullYear takes every year as written. */
+function utcDate(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): Date {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, second, 0);
+  return d;
 }
 
+function daysInMonth(year: number, month: number): number {
+  return utcDate(year, month + 1, 0).getUTCDate();
+}
+
+// The zone database counts no year 0, so day texts start with year 1.
 function validDate(year: number, month: number, day: number): boolean {
-  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+  return year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
 }
 
 export function parseDay(text: string): LocalDateTime | undefined {
@@ -80,7 +89,7 @@ export function epochToLocal(epochMs: number, zone: string): LocalDateTime {
 }
 
 function asUtcMs(t: LocalDateTime): number {
-  return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second);
+  return utcDate(t.year, t.month, t.day, t.hour, t.minute, t.second).getTime();
 }
 
 function offsetAt(epochMs: number, zone: string): number {
@@ -143,7 +152,7 @@ export function dayOf(epochMs: number, zone: string): string {
 }
 
 export function addDays(day: LocalDateTime, days: number): LocalDateTime {
-  const d = new Date(Date.UTC(day.year, day.month - 1, day.day + days));
+  const d = utcDate(day.year, day.month, day.day + days);
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: 0, minute: 0, second: 0 };
 }
 

@@ -151,7 +151,8 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
             kID: str(),
             pID: str(),
             task: str(MAX_TASK_LENGTH),
-            points: { type: 'number' },
+            // The app always sends 0; the bounds keep any other value storable as an integer.
+            points: { type: 'number', minimum: -1e9, maximum: 1e9 },
             timestamp: str(40),
             todo: { type: 'string', enum: ['Y', 'N'] },
             status: { type: 'boolean' },
@@ -223,7 +224,11 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       const body = req.body;
       const task = await store.tasks.byId(body.id);
       if (!task) return sendText(reply, 'Task not found', 404);
-      if (task.assignorId !== body.pid) return sendText(reply, 'Only the one who assigned a task can edit it', 403);
+      // The assignor, and only while the assignee is still theirs: a former administrator's old
+      // tasks stay as history and must not be moved back into the person's lists.
+      if (task.assignorId !== body.pid || !(await canView(ctx, body.pid, task.assigneeId))) {
+        return sendText(reply, 'Only the one who assigned a task can edit it', 403);
+      }
       const assignor = await store.users.byId(task.assignorId);
       if (!assignor) return sendText(reply, 'Task not found', 404);
       if (!body.task.trim()) return sendText(reply, 'The task needs a description', 400);

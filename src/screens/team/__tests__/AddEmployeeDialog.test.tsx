@@ -189,3 +189,40 @@ describe('inviting someone without an account', () => {
     expect(isOpen()).toBe(false);
   });
 });
+
+describe('replies of an unexpected shape', () => {
+  it.each([
+    { name: 'the status as a bare text', body: 'Save Successfull' },
+    { name: 'a null status', body: { status: null } },
+    { name: 'a numeric status', body: { status: 5 } },
+    { name: 'a list', body: [{ status: 'Save Successfull' }] },
+  ])('adding answered with $name shows nothing and keeps the dialog open', async ({ body }) => {
+    const server = setUp({ body });
+    const alerts = spyOnAlerts();
+    const { store } = await openAssignee(server);
+    await openDialog();
+    await fillAndAdd('dan@example.com', 'key-Dan');
+    await waitFor(() => expect(server.sent('addRelation')).toHaveLength(1));
+    await act(async () => undefined);
+    expect(alerts.shown()).toEqual([]);
+    expect(isOpen()).toBe(true);
+    expect(store.getState()).toEqual({ kid: ADMIN, pid: ADMIN });
+  });
+
+  it.each([
+    { name: 'a bare text', body: 'Email sent' },
+    { name: 'null', body: null },
+  ])('an invitation answered with $name shows nothing more', async ({ body }) => {
+    const server = setUp({ body: { status: 'Not Exist' } }).reply('GET', 'inviteUser', { body });
+    const alerts = spyOnAlerts();
+    await openAssignee(server);
+    await openDialog();
+    await fillAndAdd('dan@example.com', 'key-Dan');
+    await waitFor(() => expect(alerts.last()?.title).toBe('User doesnot exists'));
+    await alerts.press('Send Email');
+    await waitFor(() => expect(server.sent('inviteUser')).toHaveLength(1));
+    await act(async () => undefined);
+    expect(alerts.shown()).toHaveLength(1);
+    expect(isOpen()).toBe(false);
+  });
+});

@@ -89,3 +89,26 @@ describe('removing an employee', () => {
     expect(server.sent('deleteRelation')).toHaveLength(0);
   });
 });
+
+describe('list replies of an unexpected shape', () => {
+  const longName = 'N'.repeat(500);
+  it.each([
+    { name: 'a text', body: 'Exception while listing', shown: [] as string[] },
+    { name: 'an object', body: { status: 'ok' }, shown: [] },
+    { name: 'null', body: null, shown: [] },
+    { name: 'odd rows beside a good one', body: [null, 7, 'x', { kid: null, name: null, email: 5 }, { kid: 30, name: longName, email: 'b@example.com' }], shown: [longName] },
+  ])('after $name, the tab stays usable with no box and no spinner', async ({ body, shown }) => {
+    const server = installFakeServer().reply('GET', 'getKidList', { body }).reply('GET', 'getPidList', { body });
+    const alerts = spyOnAlerts();
+    await openAssignee(server);
+    await showTab('Admins List');
+    await waitFor(() => expect(server.sent('getPidList')).toHaveLength(1));
+    await showTab('Employees List');
+    await act(async () => undefined);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(alerts.shown()).toEqual([]);
+    for (const name of shown) expect(screen.getByRole('button', { name })).toBeTruthy();
+    if (shown.length === 0) expect(screen.getByText('No employee added yet. Please click + icon below to add one.')).toBeTruthy();
+    expect(screen.getByLabelText('Add employee')).toBeTruthy();
+  });
+});
