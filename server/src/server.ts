@@ -30,8 +30,8 @@ const STATUS_TEXT: Record<number, string> = {
   404: 'Not found',
   405: 'Method not allowed',
   413: 'Request body too large',
-  415: 'Unsupported content type; send application/json',
   414: 'A path segment is too long',
+  415: 'Unsupported content type; send application/json',
   429: 'Too many requests',
 };
 
@@ -60,8 +60,13 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     routerOptions: { maxParamLength: MAX_SEGMENT_LENGTH },
     // A URL the router cannot take apart would otherwise be quoted in the reply, secrets and all.
     frameworkErrors: (err, _req, reply) => {
-      const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-      return (reply as FastifyReply).code(status).send({ error: STATUS_TEXT[status] ?? 'Bad request' });
+      const [status, error] =
+        err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? [414, STATUS_TEXT[414]]
+          : err.code === 'FST_ERR_BAD_URL'
+            ? [400, 'The path is not validly percent-encoded']
+            : [400, STATUS_TEXT[400]];
+      return (reply as FastifyReply).code(status).send({ error });
     },
     // Replies are checked against schemas by hand; coercing null to 0 would turn "no fix" into a position.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },

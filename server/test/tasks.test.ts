@@ -158,12 +158,12 @@ describe('task lists', () => {
     }
     assert.deepEqual((await t.get(`getTaskHistory/${pct(worker.id)}/${pct(stranger.id)}/2031-06-02`)).body, []);
     const forged = await addTask(stranger, worker, 'forged', '2031-06-01 10:00:00');
-    assert.equal(forged.status, 403);
+    assert.equal(forged.body, 'Not allowed');
     assert.deepEqual((await list('getDailyList', worker, worker, '2031-06-01')).map((x) => x.taskName), ['private']);
 
     const task = await findTask(worker, owner, '2031-06-01', 'private');
     const edit = await t.post('editRewardDetail', { id: task.id, pid: stranger.id, task: 'hijacked', todo: 'N', timestamp: task.timestamp });
-    assert.equal(edit.status, 403);
+    assert.equal(edit.body, 'Only the one who assigned a task can edit it');
     assert.equal((await findTask(worker, owner, '2031-06-01', 'private')).taskName, 'private');
   });
 
@@ -203,7 +203,8 @@ describe('adding and editing tasks', () => {
     assert.equal(after.timestamp, '2031-08-01 10:00:00');
     assert.equal(after.todo, 'Whenever');
     const byWorker = await t.post('editRewardDetail', { id: task.id, pid: worker.id, task: 'mine', todo: 'N', timestamp: task.timestamp });
-    assert.equal(byWorker.status, 403);
+    assert.equal(byWorker.body, 'Only the one who assigned a task can edit it');
+    assert.equal((await findTask(worker, boss, '2031-08-01', 'final')).taskName, 'final');
   });
 
   it('stops a former administrator from editing the tasks left behind as history', async () => {
@@ -213,7 +214,7 @@ describe('adding and editing tasks', () => {
     const task = await findTask(worker, boss, '2031-08-01', 'last week');
     await t.get(`deleteRelation?kidID=${pct(worker.id)}&pidID=${pct(boss.id)}&who=k&date=2031-08-08`);
     const edit = await t.post('editRewardDetail', { id: task.id, pid: boss.id, task: 'back again', todo: 'N', timestamp: '2031-08-09 10:00:00' });
-    assert.equal(edit.status, 403);
+    assert.equal(edit.body, 'Only the one who assigned a task can edit it');
     assert.deepEqual((await list('getDailyList', worker, worker, '2031-08-09')).map((x) => x.taskName), []);
     const history = (await t.get(`getTaskHistory/${pct(worker.id)}/${pct(worker.id)}/2031-08-08`)).body as { taskname: string }[];
     assert.deepEqual(history.map((x) => x.taskname), ['last week']);
@@ -225,7 +226,7 @@ describe('adding and editing tasks', () => {
     const task = await findTask(a, a, '2031-08-01', 'gone soon');
     assert.equal((await t.get(`deleteTask/${pct(task.id)}`)).status, 200);
     assert.deepEqual(await list('getDailyList', a, a, '2031-08-01'), []);
-    assert.equal((await t.get(`deleteTask/${pct(task.id)}`)).status, 404);
+    assert.equal((await t.get(`deleteTask/${pct(task.id)}`)).body, 'Task not found');
   });
 
   it('tells the assignee of a new task and the assignor of a completed one, only with notifications on', async () => {
@@ -251,7 +252,7 @@ describe('adding and editing tasks', () => {
   });
 });
 
-describe('requests about work that is gone', () => {
+describe('refusals the board reloads after', () => {
   // The board reloads after any reply and does nothing after a failure, so a refusal caused by
   // someone else's change must be a reply: the reload then shows what is left.
   const cases: [string, (boss: Account, worker: Account, task: TaskRecord) => Promise<{ status: number }>][] = [
@@ -313,7 +314,7 @@ describe('completing tasks', () => {
     assert.equal((await findTask(a, a, '2031-05-10', 'redo')).status, 'P');
     const bad = await t.post('setRewardDetailStatus', { id: task.id, status: 'X', timestamp: '2031-05-10 11:05:00' });
     assert.equal(bad.status, 400);
-    assert.equal((await t.post('setRewardDetailStatus', { id: 'no-such-task', status: 'C', timestamp: '2031-05-10 11:05:00' })).status, 404);
+    assert.equal((await t.post('setRewardDetailStatus', { id: 'no-such-task', status: 'C', timestamp: '2031-05-10 11:05:00' })).body, 'Task not found');
   });
 });
 

@@ -48,6 +48,19 @@ describe('adding an employee', () => {
   });
 });
 
+describe('onboarding a team', () => {
+  it('keeps offering the invitation for every address without an account, and still adds an employee after', async () => {
+    // Each newcomer is first tried with Add Employee: only "Not Exist" leads to Send Email.
+    const admin = await signUp(t);
+    for (let i = 0; i < 8; i++) {
+      const res = await addRelation(admin, `newcomer-${i}-${Date.now()}@example.com`, 'join-us');
+      assert.deepEqual([res.status, res.body], [200, { status: 'Not Exist' }], `newcomer ${i}`);
+    }
+    const worker = await signUp(t);
+    assert.equal(((await addRelation(admin, worker.email, worker.passcode)).body as { status: string }).status, 'Save Successfull');
+  });
+});
+
 describe('people lists', () => {
   it('gives the menu the user first, then the employees; and each side its list', async () => {
     const boss = await signUp(t, { name: 'Boss', gender: 'Boy' });

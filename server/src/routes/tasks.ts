@@ -90,6 +90,9 @@ interface StatusBody {
 
 const str = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
 
+// Refusals that follow from someone else's change (a task deleted, a relation ended) are plain
+// 200 texts: the board reloads after any reply and only after a reply, so it then shows what is
+// left. Malformed requests still get a 4xx.
 export function taskRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, notifier } = ctx;
 
@@ -163,8 +166,8 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       const body = req.body;
       const assignor = await store.users.byId(body.pID);
-      if (!assignor || !(await canView(ctx, body.pID, body.kID))) return sendText(reply, 'Not allowed', 403);
-      if (!body.task.trim()) return sendText(reply, 'The task needs a description', 400);
+      if (!assignor || !(await canView(ctx, body.pID, body.kID))) return sendText(reply, 'Not allowed');
+      if (!body.task.trim()) return sendText(reply, 'The task needs a description');
       const scheduledAt = parseInstant(body.timestamp, assignor.timezone);
       if (scheduledAt === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
 
@@ -223,15 +226,15 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       const body = req.body;
       const task = await store.tasks.byId(body.id);
-      if (!task) return sendText(reply, 'Task not found', 404);
+      if (!task) return sendText(reply, 'Task not found');
       // The assignor, and only while the assignee is still theirs: a former administrator's old
       // tasks stay as history and must not be moved back into the person's lists.
       if (task.assignorId !== body.pid || !(await canView(ctx, body.pid, task.assigneeId))) {
-        return sendText(reply, 'Only the one who assigned a task can edit it', 403);
+        return sendText(reply, 'Only the one who assigned a task can edit it');
       }
       const assignor = await store.users.byId(task.assignorId);
-      if (!assignor) return sendText(reply, 'Task not found', 404);
-      if (!body.task.trim()) return sendText(reply, 'The task needs a description', 400);
+      if (!assignor) return sendText(reply, 'Task not found');
+      if (!body.task.trim()) return sendText(reply, 'The task needs a description');
       // The edit form sends back the text our lists gave, which is written in the assignor's zone.
       const scheduledAt = parseInstant(body.timestamp, assignor.timezone);
       if (scheduledAt === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
@@ -254,12 +257,12 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       const { id, status, timestamp } = req.body;
       const task = await store.tasks.byId(id);
-      if (!task) return sendText(reply, 'Task not found', 404);
+      if (!task) return sendText(reply, 'Task not found');
       const [assignee, assignor] = await Promise.all([
         store.users.byId(task.assigneeId),
         store.users.byId(task.assignorId),
       ]);
-      if (!assignee || !assignor) return sendText(reply, 'Task not found', 404);
+      if (!assignee || !assignor) return sendText(reply, 'Task not found');
 
       if (status === 'P') {
         await store.tasks.setStatus(task.id, 'P', null);
@@ -287,6 +290,6 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string } }>('/deleteTask/:id', async (req, reply) => {
     const removed = await store.tasks.remove(req.params.id);
-    return removed ? sendText(reply, 'Task deleted') : sendText(reply, 'Task not found', 404);
+    return sendText(reply, removed ? 'Task deleted' : 'Task not found');
   });
 }

@@ -43,15 +43,13 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       const admin = await store.users.byId(req.params.pid);
       if (!admin) return reply.code(404).send({ status: 'Not found' });
-      // Failed guesses of e-mail and passcode pairs are limited per administrator.
+      // Wrong passcodes are limited per administrator. An address without an account is not a
+      // guess: it is how every invitation starts, and login and reset tell the same anyway.
       const key = `relation:${admin.id}`;
+      const employee = await store.users.byEmail(normaliseEmail(req.params.email));
+      if (!employee) return { status: ADD_RELATION.noAccount };
       if (throttles.passcodeGuess.isBlocked(key)) {
         return reply.code(429).send({ status: 'Too many failed attempts, try later' });
-      }
-      const employee = await store.users.byEmail(normaliseEmail(req.params.email));
-      if (!employee) {
-        throttles.passcodeGuess.fail(key);
-        return { status: ADD_RELATION.noAccount };
       }
       if (employee.id === admin.id || !sameSecret(req.params.passcode, employee.passcode)) {
         throttles.passcodeGuess.fail(key);
@@ -128,10 +126,11 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       if (!day) return sendText(reply, 'The day must be written YYYY-MM-DD', 400);
       // "p": the administrator removes an employee; "k": the employee removes an administrator.
       const actor = await store.users.byId(who === 'p' ? pidID : kidID);
-      if (!actor) return sendText(reply, 'Relation not found', 404);
+      // Either list reloads after any reply, so a relation already gone is answered, not failed.
+      if (!actor) return sendText(reply, 'Relation not found');
       // Pending work from the acting person's today on is withdrawn; what lies before stays as history.
       const removed = await store.relations.remove(pidID, kidID, startOfDay(day, actor.timezone));
-      return removed ? sendText(reply, 'Relation deleted') : sendText(reply, 'Relation not found', 404);
+      return sendText(reply, removed ? 'Relation deleted' : 'Relation not found');
     },
   );
 }

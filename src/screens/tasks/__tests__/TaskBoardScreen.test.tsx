@@ -53,6 +53,21 @@ describe('task board: the lists', () => {
     expect(screen.getByText('No tasks here yet. Please assign one using + icon below')).toBeTruthy();
   });
 
+  it('draws entries with missing, null or non-text members and drops entries that are not tasks', async () => {
+    server.reply(
+      'GET',
+      'getDailyList/',
+      listReply(null, 'noise', 5, { id: null, taskName: 42, status: null, byWho: { name: 'Ann' }, timestamp: null, todo: null }),
+    );
+    await openBoard(server);
+    expect(card('42')).toBeTruthy();
+    expect(within(card('42')).getByText('Status: ')).toBeTruthy();
+    expect(within(card('42')).getByText('Created By: ')).toBeTruthy();
+    expect(within(card('42')).getByText('Due Time:  #')).toBeTruthy();
+    expect(screen.getAllByLabelText('Delete task')).toHaveLength(1);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
   it('keeps the previous list when a load fails, with the new tab already chosen', async () => {
     server.reply('GET', 'getDailyList/', listReply(task({ taskName: 'Sweep' })));
     server.reply('GET', 'getWeeklyList/', { status: 500 });

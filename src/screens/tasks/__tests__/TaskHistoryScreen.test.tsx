@@ -59,6 +59,7 @@ describe('task history', () => {
   it.each([
     { name: 'an empty list', reply: { body: [] } },
     { name: 'a reply that is not a list', reply: { body: { historyList: entries } } },
+    { name: 'a list of nulls', reply: { body: [null, null] } },
   ])('shows the empty state under the column headings for $name', async ({ reply }) => {
     server.reply('GET', 'getTaskHistory/', reply);
     await openHistory();

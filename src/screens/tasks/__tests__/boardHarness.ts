@@ -65,7 +65,7 @@ export function task(fields: TaskFields = {}) {
   };
 }
 
-export const listReply = (...tasks: object[]): ScriptedReply => ({ body: { taskList: tasks, name: 'Ann' } });
+export const listReply = (...tasks: unknown[]): ScriptedReply => ({ body: { taskList: tasks, name: 'Ann' } });
 
 export const USER = '12,Ann';
 

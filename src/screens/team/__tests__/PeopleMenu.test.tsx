@@ -119,6 +119,20 @@ describe('people menu', () => {
     expect(within(screen.getByRole('button', { name: 'Profile' })).getByText('Ann Admin')).toBeTruthy();
   });
 
+  it.each([
+    { name: 'a list of nulls and texts', body: [null, 'Bob', 7] },
+    { name: 'a text', body: 'No people' },
+    { name: 'a single object', body: { kid: 30, name: 'Bob', gender: 'Boy' } },
+  ])('keeps its people and header through a reload answered with $name', async ({ body }) => {
+    server.reply('GET', 'getKidsList/', { body: people }, { body });
+    await openMenu();
+    await press(screen.getByRole('button', { name: 'Profile' }));
+    await press(screen.getAllByLabelText('Back').at(-1)!);
+    expect(kidsListRequests()).toHaveLength(2);
+    expect(row('Cat')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Profile' })).getByText('Ann Admin')).toBeTruthy();
+  });
+
   it('opens and closes the drawer with the menu button and "Close menu"', async () => {
     server.reply('GET', 'getKidsList/', { body: people });
     await openMenu();
