@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { screenshot, startHarness, type Harness } from './support/harness';
 import { alertDialog, answerAlert, field as anyField, newUser, signUpThroughApi } from './support/users';
@@ -36,12 +36,24 @@ async function isMarked(page: Page, label: string): Promise<boolean> {
   return colour === 'rgb(243, 83, 74)';
 }
 
-async function waitUntilMarked(page: Page, label: string): Promise<void> {
+/** Polls what the user can see until it holds. */
+async function waitUntil(page: Page, what: string, holds: () => Promise<boolean>): Promise<void> {
   const deadline = Date.now() + 10_000;
-  while (!(await isMarked(page, label))) {
-    if (Date.now() > deadline) throw new Error(`${label} was never marked`);
+  while (!(await holds())) {
+    if (Date.now() > deadline) throw new Error(`never true: ${what}`);
     await page.waitForTimeout(100);
   }
+}
+
+/** The sheet slides in; wait until it rests at the top of the window. */
+async function waitUntilAtRest(page: Page, sheet: Locator): Promise<void> {
+  let lastY = Number.NaN;
+  await waitUntil(page, 'the sheet rests at the top', async () => {
+    const y = (await sheet.boundingBox())?.y ?? Number.NaN;
+    const resting = y === lastY && Math.abs(y) < 1;
+    lastY = y;
+    return resting;
+  });
 }
 
 /**
@@ -124,6 +136,8 @@ describe('accounts', () => {
     await field(page, 'Email').fill(user.email);
     await field(page, 'Password').fill(user.password);
     await page.getByRole('switch', { name: 'Remember Me' }).click();
+    // Let the thumb finish moving before the picture.
+    await page.waitForTimeout(300);
     await screenshot(page, 'accounts-login-filled');
     await button(page, 'Login').click();
     await page.getByText(`Task details of ${user.name}`).waitFor();
@@ -157,15 +171,13 @@ describe('accounts', () => {
     await expectAlert(page, 'Please confirm', 'Do you want to change notification settings?');
     await screenshot(page, 'accounts-profile-notifications-confirm');
     await answerAlert(page, 'Yes');
-    await page.waitForFunction(
-      (expected) => (document.querySelector('[aria-label="Notifications"]') as HTMLInputElement | null)?.checked === expected,
-      !wasOn,
-    );
+    await waitUntil(page, 'the switch moved', async () => (await notifications.isChecked()) === !wasOn);
 
     // Change the password: the checks, a wrong old password, then the real change.
     await button(page, 'Change Password').click();
     const dialog = page.getByRole('dialog', { name: 'Reset your password' });
     await dialog.waitFor();
+    await waitUntilAtRest(page, dialog);
     await screenshot(page, 'accounts-change-password');
     await dialog.getByRole('button', { name: 'Submit', exact: true }).click();
     assert.equal(await isMarked(page, OLD_PASSWORD), true);
@@ -187,6 +199,7 @@ describe('accounts', () => {
     await field(page, OLD_PASSWORD).fill(user.password);
     await dialog.getByRole('button', { name: 'Submit', exact: true }).click();
     await expectAlert(page, 'Success', 'Password Change Successful');
+    await screenshot(page, 'accounts-change-password-success');
     await answerAlert(page, 'OK');
     await dialog.waitFor({ state: 'hidden' });
 
@@ -201,14 +214,14 @@ describe('accounts', () => {
     await page.reload();
     await button(page, 'Lets Login').click();
     await page.getByRole('heading', { name: 'Login' }).waitFor();
-    await page.waitForFunction(() => (document.querySelector('input[aria-label="Email"]') as HTMLInputElement | null)?.value !== '');
+    await waitUntil(page, 'the remembered e-mail is filled in', async () => (await field(page, 'Email').inputValue()) !== '');
     assert.equal(await field(page, 'Email').inputValue(), user.email);
     assert.equal(await field(page, 'Password').inputValue(), user.password);
     assert.equal(await page.getByRole('switch', { name: 'Remember Me' }).isChecked(), true);
     await screenshot(page, 'accounts-login-remembered');
 
     await button(page, 'Login').click();
-    await waitUntilMarked(page, 'Password');
+    await waitUntil(page, 'the password is marked', () => isMarked(page, 'Password'));
     await screenshot(page, 'accounts-login-invalid-password');
     await field(page, 'Password').fill(newPassword);
     await button(page, 'Login').click();
@@ -236,6 +249,7 @@ describe('accounts', () => {
     await field(page, 'Email').fill(known.email);
     await button(page, 'Forgot').click();
     await expectAlert(page, 'Password sent!', 'We have sent a temporary password to check your email address.');
+    await screenshot(page, 'accounts-forgot-sent');
     await answerAlert(page, 'OK');
     await page.getByRole('heading', { name: 'Login' }).waitFor();
     await context.close();

@@ -67,10 +67,6 @@ export async function startHarness(): Promise<Harness> {
   const work = mkdtempSync(join(tmpdir(), 'ventaro-e2e-'));
   const outboxDir = join(work, 'outbox');
 
-  const web: Server = await serveWeb({ root: join(ROOT, 'dist'), port: 0, host: '127.0.0.1' });
-  const webPort = (web.address() as AddressInfo).port;
-  const webUrl = `http://localhost:${webPort}`;
-
   // The export always talks to 8086; a back end already there would answer
   // this run's requests with its own data. Wait a while for another run to
   // finish, then give up.
@@ -84,6 +80,10 @@ export async function startHarness(): Promise<Harness> {
     if (Date.now() > freeBy) throw new Error('port 8086 is still in use: stop the other back end (or browser run) first');
     await new Promise((r) => setTimeout(r, 1000));
   }
+
+  const web: Server = await serveWeb({ root: join(ROOT, 'dist'), port: 0, host: '127.0.0.1' });
+  const webPort = (web.address() as AddressInfo).port;
+  const webUrl = `http://localhost:${webPort}`;
 
   const dotEnv = readDotEnv();
   process.env.GEOCODE_ACCESS_KEY ||= dotEnv.EXPO_PUBLIC_GEOCODE_KEY ?? '';
@@ -103,7 +103,13 @@ export async function startHarness(): Promise<Harness> {
   });
   server.stdout?.on('data', (chunk) => (serverLog += chunk));
   server.stderr?.on('data', (chunk) => (serverLog += chunk));
-  await waitForServer(`${API}/v1/forward`, server, () => serverLog);
+  try {
+    await waitForServer(`${API}/v1/forward`, server, () => serverLog);
+  } catch (error) {
+    server.kill('SIGTERM');
+    await new Promise((r) => web.close(r));
+    throw error;
+  }
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -16,6 +16,20 @@ export type ServerClient = {
   geocode(address: string, options?: RequestOptions): Promise<GeocodeResult>;
 };
 
+/**
+ * One JSON object with its members in the order given; numbers in plain
+ * decimal, since JSON.stringify would write 1e-7 and 1e21 with exponents.
+ */
+export function jsonBody(fields: Record<string, unknown>): string {
+  const members = Object.entries(fields)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => {
+      const text = typeof value === 'number' ? (Number.isFinite(value) ? numberText(value) : 'null') : JSON.stringify(value);
+      return `${JSON.stringify(key)}:${text}`;
+    });
+  return `{${members.join(',')}}`;
+}
+
 function describe(url: string, endpoint: string, secret: boolean | undefined): string {
   return secret ? `${endpoint} (credentials withheld)` : url;
 }
@@ -47,7 +61,7 @@ export function createServerClient(settings: ServerSettings = serverSettings): S
     },
     postJson(endpoint, fields, options = {}) {
       const url = `${base}/${endpoint}`;
-      const body = JSON.stringify(fields);
+      const body = jsonBody(fields);
       const label = options.secret ? describe(url, endpoint, true) : `${url} ${body}`;
       return send(
         url,

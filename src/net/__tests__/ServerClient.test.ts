@@ -43,6 +43,14 @@ describe('requests', () => {
     expect(server.requests[1].body).toBe('{"kid":"12","timestamp":"2026-01-01 10:00:00","longitude":-0.1,"latitude":51.5}');
   });
 
+  it('writes JSON numbers in plain decimal and leaves out undefined members, keeping the order', async () => {
+    const server = installFakeServer().reply('POST', '', { body: 'ok' });
+    await createServerClient(settings).postJson('addCheckInDetails', { kid: '1', token: undefined, longitude: 1e-7, latitude: -1e21, points: 0 });
+    const body = server.requests[0].body!;
+    expect(body).toBe('{"kid":"1","longitude":0.0000001,"latitude":-1000000000000000000000,"points":0}');
+    expect(JSON.parse(body)).toEqual({ kid: '1', longitude: 1e-7, latitude: -1e21, points: 0 });
+  });
+
   it.each([
     { name: 'a password-bearing GET', send: (c: ReturnType<typeof createServerClient>) => c.get('login/a%40b.c/hunter2/123', { secret: true }) },
     { name: 'a password change', send: (c: ReturnType<typeof createServerClient>) => c.get('updatePassword/12/hunter2/n3w-pass', { secret: true }) },

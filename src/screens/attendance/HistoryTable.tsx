@@ -73,7 +73,9 @@ const styles = StyleSheet.create({
   headings: { paddingHorizontal: 4, marginBottom: 6 },
   heading: { marginHorizontal: 3, paddingBottom: 4, borderBottomWidth: 1, borderBottomColor: GREEN, justifyContent: 'flex-end' },
   row: { paddingHorizontal: 4, paddingTop: 10 },
-  cell: { flex: 1, marginHorizontal: 3, fontSize: 13 },
+  // minWidth 0 lets a long unbroken server text wrap inside its fifth of the row
+  // instead of widening its cell and pushing the others off the screen.
+  cell: { flex: 1, minWidth: 0, marginHorizontal: 3, fontSize: 13 },
   divider: { backgroundColor: 'black', marginVertical: 8, marginHorizontal: 6 },
   list: { paddingBottom: 96 },
   // The picture is drawn shifted down by a sixth of the window; the text follows it.

@@ -345,3 +345,26 @@ describe('employee view', () => {
     expect(screen.getByLabelText('Work Address').props.value).toBe('Main St 1');
   });
 });
+
+describe('after the route was closed', () => {
+  // The position service is not bound to the screen as its requests are.
+  it.each(['fix', 'failure'] as const)('a late %s neither posts nor shows a box', async (late) => {
+    await openClockIn(server);
+    let finish = (): void => undefined;
+    jest.mocked(Location.getCurrentPositionAsync).mockReturnValue(
+      new Promise((resolve, reject) => {
+        finish = () =>
+          late === 'fix'
+            ? resolve({ coords: { latitude: 51.5, longitude: -0.12 } } as never)
+            : reject(Object.assign(new Error('late'), { code: 'E_LOCATION_TIMEOUT' }));
+      }),
+    );
+    await tap('Clock In');
+    await act(async () => openRoute('Browse'));
+    await settle();
+    await act(async () => finish());
+    await settle();
+    expect(server.sent('addCheckInDetails')).toHaveLength(0);
+    expect(alerts.shown()).toHaveLength(0);
+  });
+});
