@@ -1,13 +1,14 @@
 import { useImperativeHandle, useState, type Ref } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { updatePassword } from '@/net/account';
 import { bodyIs } from '@/net/ServerReply';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { Block, Button, Input, Text } from '@/ui/kit';
+import { Sheet } from '@/ui/kit/Sheet';
 import { errorMark, theme } from '@/ui/kit/theme';
-import { rem, windowHeight, windowWidth } from '@/ui/kit/window';
+import { rem, windowHeight } from '@/ui/kit/window';
 
 import { underlineField } from './fieldStyles';
 
@@ -80,58 +81,52 @@ export function ChangePasswordDialog({ pid, ref }: Props) {
 
   const hasErrors = (field: PasswordField) => (state.errors.includes(field) ? errorMark : undefined);
 
+  // The dimmed area below the sheet closes it, as a tap outside a sheet does.
   return (
-    <Modal transparent visible={state.modal} animationType="slide" onRequestClose={closeModal}>
-      <View style={styles.backdrop}>
-        <View style={styles.panel} role="dialog" aria-modal accessibilityLabel="Reset your password">
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Text bold black size={rem(0.4)} role="heading" style={styles.heading}>
-              Reset your password
+    <Sheet
+      visible={state.modal}
+      label="Reset your password"
+      animationType="slide"
+      onRequestClose={closeModal}
+      onBackdropPress={closeModal}
+      style={styles.panel}
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text bold black size={rem(0.4)} role="heading" style={styles.heading}>
+          Reset your password
+        </Text>
+        {FIELDS.map(({ name, label }) => (
+          <Input
+            key={name}
+            secure
+            label={label}
+            error={hasErrors(name)}
+            style={[underlineField, styles.field, hasErrors(name)]}
+            value={state[name]}
+            onChangeText={(text) => patch({ [name]: text } as Partial<DialogState>)}
+          />
+        ))}
+        <Block flex={false} row space="between">
+          <Button color="#008000" style={styles.action} onPress={changePassword}>
+            <Text bold black center size={rem(0.4)}>
+              Submit
             </Text>
-            {FIELDS.map(({ name, label }) => (
-              <Input
-                key={name}
-                secure
-                label={label}
-                error={hasErrors(name)}
-                style={[underlineField, styles.field, hasErrors(name)]}
-                value={state[name]}
-                onChangeText={(text) => patch({ [name]: text } as Partial<DialogState>)}
-              />
-            ))}
-            <Block flex={false} row space="between">
-              <Button color="#008000" style={styles.action} onPress={changePassword}>
-                <Text bold black center size={rem(0.4)}>
-                  Submit
-                </Text>
-              </Button>
-              <Button color="#008000" style={styles.action} onPress={closeModal}>
-                <Text bold black center size={rem(0.4)}>
-                  Close
-                </Text>
-              </Button>
-            </Block>
-          </ScrollView>
-        </View>
-        {/* The dimmed area below the sheet closes it, as a tap outside a sheet does. */}
-        <Pressable style={styles.outside} accessible={false} onPress={closeModal} />
-      </View>
-    </Modal>
+          </Button>
+          <Button color="#008000" style={styles.action} onPress={closeModal}>
+            <Text bold black center size={rem(0.4)}>
+              Close
+            </Text>
+          </Button>
+        </Block>
+      </ScrollView>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
-  panel: {
-    width: windowWidth,
-    height: windowHeight / 1.45,
-    backgroundColor: theme.colors.white,
-    borderBottomLeftRadius: theme.sizes.radius * 2,
-    borderBottomRightRadius: theme.sizes.radius * 2,
-  },
+  panel: { height: windowHeight / 1.45 },
   content: { padding: theme.sizes.base * 1.5 },
   heading: { textDecorationLine: 'underline', marginBottom: theme.sizes.base / 2 },
   field: { fontSize: rem(0.3) },
   action: { width: '45%' },
-  outside: { flex: 1 },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { openRoute } from '@/app/navigation/openRoute';
 import { forgotPassword } from '@/net/account';
@@ -10,6 +10,7 @@ import { hideKeyboard } from '@/platform/keyboard';
 import { Block, Button, Input, Text } from '@/ui/kit';
 import { errorMark, theme } from '@/ui/kit/theme';
 
+import { BusyButton } from './BusyButton';
 import { underlineField } from './fieldStyles';
 
 type ForgotState = {
@@ -61,21 +62,7 @@ export function ForgotScreen() {
             value={state.email}
             onChangeText={(email) => patch({ email })}
           />
-          <Button
-            gradient
-            accessibilityLabel="Forgot"
-            accessibilityState={{ disabled: state.loading, busy: state.loading }}
-            disabled={state.loading}
-            onPress={handleForgot}
-          >
-            {state.loading ? (
-              <ActivityIndicator size="small" color="white" />
-            ) : (
-              <Text bold white center>
-                Forgot
-              </Text>
-            )}
-          </Button>
+          <BusyButton caption="Forgot" busy={state.loading} onPress={handleForgot} />
           <Button onPress={() => openRoute('Login')}>
             <Text gray caption center style={styles.underlined}>
               Back to Login

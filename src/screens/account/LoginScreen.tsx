@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Switch as PlainSwitch } from 'react-native';
+import { ScrollView, StyleSheet, Switch as PlainSwitch } from 'react-native';
 
 import { useChangeAll } from '@/app/identity/IdentityContext';
 import { useScreenLifecycle } from '@/app/navigation/lifecycle';
@@ -13,6 +13,7 @@ import { Block, Button, Input, Text } from '@/ui/kit';
 import { errorMark, theme } from '@/ui/kit/theme';
 
 import { forgetUser, readRememberedLogin, rememberUser } from './accountStorage';
+import { BusyButton } from './BusyButton';
 import { underlineField } from './fieldStyles';
 
 type LoginField = 'email' | 'password';
@@ -130,23 +131,8 @@ export function LoginScreen() {
               onValueChange={(rememberMe) => patch({ rememberMe })}
             />
           </Block>
-          <Button
-            gradient
-            accessibilityRole="button"
-            accessibilityLabel="Login"
-            accessibilityState={{ disabled: state.loading, busy: state.loading }}
-            disabled={state.loading}
-            onPress={handleLogin}
-          >
-            {state.loading ? (
-              <ActivityIndicator size="small" color="white" />
-            ) : (
-              <Text bold white center>
-                Login
-              </Text>
-            )}
-          </Button>
-          <Button accessibilityRole="button" onPress={() => openRoute('Forgot')}>
+          <BusyButton caption="Login" busy={state.loading} onPress={handleLogin} />
+          <Button onPress={() => openRoute('Forgot')}>
             <Text gray caption center style={styles.underlined}>
               Forgot your password?
             </Text>

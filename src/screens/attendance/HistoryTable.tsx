@@ -15,18 +15,11 @@ function HistoryRow({ entry }: { entry: unknown }) {
     <Block flex={false}>
       <Block flex={false} row style={styles.row}>
         <Text style={styles.cell}>{row.date}</Text>
-        <Text center style={styles.cell}>
-          {row.startTime}
-        </Text>
-        <Text center style={styles.cell}>
-          {row.startStatus}
-        </Text>
-        <Text center style={styles.cell}>
-          {row.endTime}
-        </Text>
-        <Text center style={styles.cell}>
-          {row.endStatus}
-        </Text>
+        {[row.startTime, row.startStatus, row.endTime, row.endStatus].map((value, column) => (
+          <Text key={column} center style={styles.cell}>
+            {value}
+          </Text>
+        ))}
       </Block>
       <Divider flex={false} style={styles.divider} />
     </Block>

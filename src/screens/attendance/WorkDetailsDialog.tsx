@@ -1,5 +1,5 @@
 import { useImperativeHandle, useState, type Ref } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput } from 'react-native';
 
 import { editCheckInDetails as postEdit, getEmployeeCheckInDetails as fetchWorkDetails } from '@/net/attendance';
 import { numberText } from '@/net/encode';
@@ -11,6 +11,7 @@ import { showAlert } from '@/platform/alert';
 import { DateTimePicker } from '@/platform/dateTimePicker';
 import { Block, Button, Text } from '@/ui/kit';
 import { Loader } from '@/ui/kit/Loader';
+import { Sheet } from '@/ui/kit/Sheet';
 import { colors, errorMark } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
@@ -168,66 +169,60 @@ export function WorkDetailsDialog({ kid, pid, kname, ref }: WorkDetailsDialogPro
   const hasError = (name: FieldName) => state.errors.includes(name);
 
   return (
-    <Modal transparent visible={isOpen} animationType="fade" onRequestClose={close}>
-      <View style={styles.window}>
-        <Pressable accessibilityLabel="Dismiss" style={styles.backdrop} onPress={close} />
-        <View role="dialog" aria-label="Work details" style={styles.sheet}>
-          <Loader loading={state.loading} />
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Text bold h3 style={styles.heading}>{`Edit ${kname}'s work details`}</Text>
-            <Text bold style={styles.label}>
-              Work Address
-            </Text>
-            <TextInput
-              accessibilityLabel="Work Address"
-              value={state.work}
-              onChangeText={(work) => update({ work, status: true })}
-              autoCorrect={false}
-              style={[styles.field, hasError('work') && errorMark]}
-            />
-            <Text bold style={styles.label}>
-              Please enter the clock in/clock out radius from work location (in KMs)
-            </Text>
-            <TextInput
-              accessibilityLabel="Clock in/clock out radius"
-              value={state.distance}
-              onChangeText={(distance) => update({ distance })}
-              keyboardType="numeric"
-              style={[styles.field, hasError('distance') && errorMark]}
-            />
-            <Block flex={false} row style={styles.times}>
-              <TimeColumn label="Start time" pickLabel="Pick start time" time={state.startTime} onPick={showDateTimePicker} />
-              <TimeColumn label="End time" pickLabel="Pick end time" time={state.endTime} onPick={showDateTimePicker2} />
-            </Block>
-            <Button color="#008000" onPress={editCheckInDetails}>
-              <Text bold black center>
-                Submit Details
-              </Text>
-            </Button>
-            <Button color="#008000" onPress={closeModal}>
-              <Text bold black center>
-                Close
-              </Text>
-            </Button>
-          </ScrollView>
-          <DateTimePicker isVisible={state.isDateTimePickerVisible} mode="time" onConfirm={handleDatePicked} onCancel={hideDateTimePicker} />
-          <DateTimePicker isVisible={state.isDateTimePickerVisible2} mode="time" onConfirm={handleDatePicked2} onCancel={hideDateTimePicker2} />
-        </View>
-      </View>
-    </Modal>
+    <Sheet
+      visible={isOpen}
+      label="Work details"
+      onRequestClose={close}
+      onBackdropPress={close}
+      backdropLabel="Dismiss"
+      style={styles.sheet}
+    >
+      <Loader loading={state.loading} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text bold h3 style={styles.heading}>{`Edit ${kname}'s work details`}</Text>
+        <Text bold style={styles.label}>
+          Work Address
+        </Text>
+        <TextInput
+          accessibilityLabel="Work Address"
+          value={state.work}
+          onChangeText={(work) => update({ work, status: true })}
+          autoCorrect={false}
+          style={[styles.field, hasError('work') && errorMark]}
+        />
+        <Text bold style={styles.label}>
+          Please enter the clock in/clock out radius from work location (in KMs)
+        </Text>
+        <TextInput
+          accessibilityLabel="Clock in/clock out radius"
+          value={state.distance}
+          onChangeText={(distance) => update({ distance })}
+          keyboardType="numeric"
+          style={[styles.field, hasError('distance') && errorMark]}
+        />
+        <Block flex={false} row style={styles.times}>
+          <TimeColumn label="Start time" pickLabel="Pick start time" time={state.startTime} onPick={showDateTimePicker} />
+          <TimeColumn label="End time" pickLabel="Pick end time" time={state.endTime} onPick={showDateTimePicker2} />
+        </Block>
+        <Button color="#008000" onPress={editCheckInDetails}>
+          <Text bold black center>
+            Submit Details
+          </Text>
+        </Button>
+        <Button color="#008000" onPress={closeModal}>
+          <Text bold black center>
+            Close
+          </Text>
+        </Button>
+      </ScrollView>
+      <DateTimePicker isVisible={state.isDateTimePickerVisible} mode="time" onConfirm={handleDatePicked} onCancel={hideDateTimePicker} />
+      <DateTimePicker isVisible={state.isDateTimePickerVisible2} mode="time" onConfirm={handleDatePicked2} onCancel={hideDateTimePicker2} />
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  window: { flex: 1, justifyContent: 'flex-start' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  sheet: {
-    backgroundColor: colors.white,
-    maxHeight: windowHeight * 0.85,
-    borderBottomLeftRadius: 12,
-    borderBottomRightRadius: 12,
-    overflow: 'hidden',
-  },
+  sheet: { maxHeight: windowHeight * 0.85, overflow: 'hidden' },
   content: { padding: 20, paddingTop: 28 },
   heading: { textDecorationLine: 'underline', marginBottom: 16 },
   label: { marginTop: 12 },

@@ -1,7 +1,7 @@
 import { Fontisto } from '@expo/vector-icons';
 import { Checkbox } from 'expo-checkbox';
 import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { requestAddTask, requestEditTask, type ListEndpoint } from '@/net/tasks';
 import { dayText, instantText } from '@/net/timeForms';
@@ -9,6 +9,7 @@ import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { DateTimePicker } from '@/platform/dateTimePicker';
 import { Block, Button, Input, Text } from '@/ui/kit';
+import { Sheet } from '@/ui/kit/Sheet';
 import { errorMark, theme } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
@@ -151,56 +152,51 @@ export function TaskEditorDialog(props: TaskEditorProps) {
   const hasError = state.errors.includes('task');
 
   return (
-    <Modal transparent visible={state.modal} animationType="fade" onRequestClose={closeModal}>
-      <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} accessible={false} onPress={closeModal} />
-        <View role="dialog" aria-label={title} style={styles.sheet}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-            <Text bold h3 style={styles.title}>
-              {title}
-            </Text>
-            <Input
-              label="Task to be completed"
-              error={hasError ? errorMark : undefined}
-              style={[styles.field, hasError && errorMark]}
-              value={state.description}
-              onChangeText={(description: string) => setState({ description })}
-            />
-            <Text bold style={styles.label}>
-              Please schedule a time for this task
-            </Text>
-            <Block flex={false} row center margin={[8, 0]}>
-              <Pressable role="button" aria-label="Pick date and time" hitSlop={8} onPress={showDateTimePicker}>
-                <Fontisto name="date" size={26} color="black" />
-              </Pressable>
-              <Text color="red" style={styles.chosenDate}>
-                {state.chosenDate}
-              </Text>
-            </Block>
-            <CheckRow text={SAME_DAY_TEXT} value={state.checked} onToggle={checkedFunc} />
-            {isEdit ? null : <CheckRow text={COPY_TEXT} value={state.status} onToggle={statusFunc} />}
-            <Block flex={false} row space="between" margin={[16, 0, 0]}>
-              <Button color={GREEN} style={styles.button} onPress={addKidDetails}>
-                <Text white bold center>
-                  Submit Task
-                </Text>
-              </Button>
-              <Button color={GREEN} style={styles.button} onPress={closeModal}>
-                <Text white bold center>
-                  Close
-                </Text>
-              </Button>
-            </Block>
-          </ScrollView>
-        </View>
-        <DateTimePicker
-          isVisible={state.isDateTimePickerVisible}
-          mode="datetime"
-          onConfirm={handleDatePicked}
-          onCancel={hideDateTimePicker}
+    <Sheet visible={state.modal} label={title} onRequestClose={closeModal} onBackdropPress={closeModal} style={styles.sheet}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <Text bold h3 style={styles.title}>
+          {title}
+        </Text>
+        <Input
+          label="Task to be completed"
+          error={hasError ? errorMark : undefined}
+          style={[styles.field, hasError && errorMark]}
+          value={state.description}
+          onChangeText={(description: string) => setState({ description })}
         />
-      </View>
-    </Modal>
+        <Text bold style={styles.label}>
+          Please schedule a time for this task
+        </Text>
+        <Block flex={false} row center margin={[8, 0]}>
+          <Pressable role="button" aria-label="Pick date and time" hitSlop={8} onPress={showDateTimePicker}>
+            <Fontisto name="date" size={26} color="black" />
+          </Pressable>
+          <Text color="red" style={styles.chosenDate}>
+            {state.chosenDate}
+          </Text>
+        </Block>
+        <CheckRow text={SAME_DAY_TEXT} value={state.checked} onToggle={checkedFunc} />
+        {isEdit ? null : <CheckRow text={COPY_TEXT} value={state.status} onToggle={statusFunc} />}
+        <Block flex={false} row space="between" margin={[16, 0, 0]}>
+          <Button color={GREEN} style={styles.button} onPress={addKidDetails}>
+            <Text white bold center>
+              Submit Task
+            </Text>
+          </Button>
+          <Button color={GREEN} style={styles.button} onPress={closeModal}>
+            <Text white bold center>
+              Close
+            </Text>
+          </Button>
+        </Block>
+      </ScrollView>
+      <DateTimePicker
+        isVisible={state.isDateTimePickerVisible}
+        mode="datetime"
+        onConfirm={handleDatePicked}
+        onCancel={hideDateTimePicker}
+      />
+    </Sheet>
   );
 }
 
@@ -214,14 +210,7 @@ function CheckRow({ text, value, onToggle }: { text: string; value: boolean; onT
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-start', backgroundColor: 'rgba(0,0,0,0.5)' },
-  sheet: {
-    width: '100%',
-    maxHeight: windowHeight * 0.85,
-    backgroundColor: theme.colors.white,
-    borderBottomLeftRadius: 12,
-    borderBottomRightRadius: 12,
-  },
+  sheet: { maxHeight: windowHeight * 0.85 },
   content: { paddingHorizontal: 24, paddingTop: 32, paddingBottom: 16 },
   title: { textDecorationLine: 'underline', marginBottom: 8 },
   field: { borderWidth: 0, borderRadius: 0, borderBottomWidth: 1, borderBottomColor: theme.colors.black, paddingHorizontal: 4 },

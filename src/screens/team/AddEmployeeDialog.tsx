@@ -1,11 +1,12 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { addRelation as requestAddRelation, inviteUser } from '@/net/team';
 import { member, memberText } from '@/net/ServerReply';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { Block, Button, Input, Text } from '@/ui/kit';
+import { Sheet } from '@/ui/kit/Sheet';
 import { errorMark } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
@@ -110,48 +111,43 @@ export function AddEmployeeDialog({ pid, update, ref }: AddEmployeeDialogProps) 
   const hasError = (name: FieldName) => state.errors.includes(name);
 
   return (
-    <Modal transparent visible={isVisible} animationType="fade" onRequestClose={closeModal}>
-      <View style={styles.backdrop}>
-        <View role="dialog" aria-modal aria-label={DIALOG_TITLE} accessibilityLabel={DIALOG_TITLE} style={styles.sheet}>
-          <Text bold center style={styles.heading}>
-            {DIALOG_TITLE}
+    <Sheet visible={isVisible} label={DIALOG_TITLE} onRequestClose={closeModal} style={styles.sheet}>
+      <Text bold center style={styles.heading}>
+        {DIALOG_TITLE}
+      </Text>
+      <Input
+        label="Please enter the email of the employee"
+        email
+        error={hasError('email') ? errorMark : undefined}
+        style={[styles.field, hasError('email') && errorMark]}
+        value={state.email}
+        onChangeText={(email: string) => setState((s) => ({ ...s, email }))}
+      />
+      <Input
+        label="Please provide the passcode (Key-Name)"
+        error={hasError('passcode') ? errorMark : undefined}
+        style={[styles.field, hasError('passcode') && errorMark]}
+        value={state.passcode}
+        onChangeText={(passcode: string) => setState((s) => ({ ...s, passcode }))}
+      />
+      <Block flex={false} row space="between">
+        <Button color="#008000" style={styles.action} onPress={addRelation}>
+          <Text bold black center>
+            Add Employee
           </Text>
-          <Input
-            label="Please enter the email of the employee"
-            email
-            error={hasError('email') ? errorMark : undefined}
-            style={[styles.field, hasError('email') && errorMark]}
-            value={state.email}
-            onChangeText={(email: string) => setState((s) => ({ ...s, email }))}
-          />
-          <Input
-            label="Please provide the passcode (Key-Name)"
-            error={hasError('passcode') ? errorMark : undefined}
-            style={[styles.field, hasError('passcode') && errorMark]}
-            value={state.passcode}
-            onChangeText={(passcode: string) => setState((s) => ({ ...s, passcode }))}
-          />
-          <Block flex={false} row space="between">
-            <Button color="#008000" style={styles.action} onPress={addRelation}>
-              <Text bold black center>
-                Add Employee
-              </Text>
-            </Button>
-            <Button color="#008000" style={styles.action} onPress={closeModal}>
-              <Text bold black center>
-                Close
-              </Text>
-            </Button>
-          </Block>
-        </View>
-      </View>
-    </Modal>
+        </Button>
+        <Button color="#008000" style={styles.action} onPress={closeModal}>
+          <Text bold black center>
+            Close
+          </Text>
+        </Button>
+      </Block>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', justifyContent: 'flex-start' },
-  sheet: { backgroundColor: '#FFFFFF', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 12, borderBottomLeftRadius: 12, borderBottomRightRadius: 12 },
+  sheet: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 12 },
   heading: { textDecorationLine: 'underline', fontSize: windowHeight * 0.024, marginBottom: 4 },
   field: { paddingHorizontal: 10 },
   action: { width: '47%' },

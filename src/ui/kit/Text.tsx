@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text as NativeText, type StyleProp, type TextProps as NativeTextProps, type TextStyle } from 'react-native';
 
-import { colors, isColorName, sizes, type ColorName } from './theme';
+import { colors, fonts, isColorName, sizes, type ColorName } from './theme';
 
 type ColorFlags = { [K in ColorName]?: boolean };
 
@@ -33,12 +33,12 @@ export type TextProps = Omit<NativeTextProps, 'style'> &
 
 const styles = StyleSheet.create({
   text: { fontSize: sizes.font, color: colors.black },
-  h1: { fontSize: sizes.h1 },
-  h2: { fontSize: sizes.h2 },
-  h3: { fontSize: sizes.h3 },
-  title: { fontSize: sizes.title },
-  body: { fontSize: sizes.body },
-  caption: { fontSize: sizes.caption },
+  h1: fonts.h1,
+  h2: fonts.h2,
+  h3: fonts.h3,
+  title: fonts.title,
+  body: fonts.body,
+  caption: fonts.caption,
   regular: { fontWeight: 'normal' },
   bold: { fontWeight: 'bold' },
   semibold: { fontWeight: '500' },

@@ -3,14 +3,7 @@ import { Alert, StyleSheet } from 'react-native';
 
 import { theme } from '@/ui/kit/theme';
 
-/** Lets pending storage reads and replies run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
-}
+export { settle } from '@/test/settle';
 
 /** A field is marked when its label is drawn in the accent colour. */
 export function isMarked(label: string): boolean {

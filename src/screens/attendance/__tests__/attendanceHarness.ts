@@ -4,18 +4,13 @@ import { Alert, AppState, StyleSheet, type AlertButton } from 'react-native';
 
 import type { FakeServer, ScriptedReply } from '@/test/fakeServer';
 import { renderApp } from '@/test/renderApp';
+import { settle as settleRounds } from '@/test/settle';
 
 export const OWN = '12,Ann';
 export const EMPLOYEE = '30,Bob';
 
 /** Lets pending fixes, replies and renders run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
-}
+export const settle = () => settleRounds(6);
 
 export { clearDetector, detectorCalls } from './mockLocationDetectorFake';
 

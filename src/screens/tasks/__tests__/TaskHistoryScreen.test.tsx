@@ -1,9 +1,7 @@
-import { act, fireEvent } from '@testing-library/react-native';
-
 import { installFakeServer, type FakeServer } from '@/test/fakeServer';
 import { renderApp } from '@/test/renderApp';
 
-import { freezeClock, screen, settle } from './boardHarness';
+import { freezeClock, press, screen, settle } from './boardHarness';
 
 let server: FakeServer;
 
@@ -27,12 +25,7 @@ async function openHistory(kid = '12,Ann') {
   await showTab('Task History');
 }
 
-async function showTab(label: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByLabelText(label));
-  });
-  await settle();
-}
+const showTab = (label: string) => press(screen.getByLabelText(label));
 
 const historyRequests = () => server.sent('getTaskHistory/').map((r) => r.path);
 

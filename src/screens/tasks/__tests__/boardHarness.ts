@@ -1,44 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { screen } from '@testing-library/react-native';
 
+import { spyOnAlerts as spyOnSharedAlerts } from '@/test/alerts';
 import type { FakeServer, ScriptedReply } from '@/test/fakeServer';
 import { renderApp } from '@/test/renderApp';
+import { press, settle } from '@/test/settle';
 
-/** Lets replies and the renders that follow them run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
-}
-
-export type ShownAlert = { title: string; message?: string; buttons: string[]; cancelable?: boolean };
-
-/** Records every message box and lets a test press a button of the last one. */
-export function spyOnAlerts() {
-  const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  return {
-    shown(): ShownAlert[] {
-      return spy.mock.calls.map(([title, message, buttons, options]) => ({
-        title,
-        message,
-        buttons: (buttons ?? []).map((b: AlertButton) => b.text ?? ''),
-        cancelable: options?.cancelable,
-      }));
-    },
-    last(): ShownAlert | undefined {
-      return this.shown().at(-1);
-    },
-    async press(text: string) {
-      const [, , buttons] = spy.mock.calls.at(-1) ?? [];
-      const button = (buttons ?? []).find((b: AlertButton) => b.text === text);
-      if (!button) throw new Error(`no button "${text}" in the last message box`);
-      await act(async () => button.onPress?.());
-      await settle();
-    },
-  };
-}
+/** Message boxes whose pressed buttons' requests have run before the test goes on. */
+export const spyOnAlerts = () => spyOnSharedAlerts({ afterPress: settle });
 
 export type TaskFields = {
   id?: unknown;
@@ -77,13 +45,6 @@ export async function openBoard(server: FakeServer, { kid = USER, pid = USER, pe
   return app;
 }
 
-export async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(element);
-  });
-  await settle();
-}
-
 export const listRequests = (server: FakeServer) =>
   server.requests.filter((r) => /^get(Daily|Weekly|Upcoming)List\//.test(r.path)).map((r) => r.path);
 
@@ -110,4 +71,4 @@ export function freezeClock(at: Date) {
   });
 }
 
-export { screen };
+export { press, screen, settle };

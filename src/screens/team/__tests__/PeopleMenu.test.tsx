@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
 import { navigationRef } from '@/app/navigation/openRoute';
 import { installFakeServer, type FakeServer } from '@/test/fakeServer';
 import { renderApp, rootRouteNames } from '@/test/renderApp';
+import { press, settle } from '@/test/settle';
 import { mocks, theme } from '@/ui/kit/theme';
 
 let server: FakeServer;
@@ -12,21 +13,6 @@ beforeEach(() => {
   server = installFakeServer();
   server.reply('GET', 'getDailyList/', { body: { taskList: [] } });
 });
-
-async function settle() {
-  for (let i = 0; i < 5; i += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
-}
-
-async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(element);
-  });
-  await settle();
-}
 
 const people = [
   { kid: 12, name: 'Ann Admin', email: 'ann@example.com', gender: 'Boy' },

@@ -1,35 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
 
-import { renderApp } from '@/test/renderApp';
 import { installFakeServer, type FakeServer } from '@/test/fakeServer';
-
-export type ShownAlert = { title: string; message?: string; buttons: string[]; cancelable?: boolean };
-
-/** Records every message box and lets a test press its buttons. */
-export function spyOnAlerts() {
-  const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  const calls = () => spy.mock.calls;
-  return {
-    shown(): ShownAlert[] {
-      return calls().map(([title, message, buttons, options]) => ({
-        title,
-        message,
-        buttons: (buttons ?? []).map((b: AlertButton) => b.text ?? ''),
-        cancelable: options?.cancelable,
-      }));
-    },
-    last(): ShownAlert | undefined {
-      return this.shown().at(-1);
-    },
-    async press(text: string) {
-      const [, , buttons] = calls().at(-1) ?? [];
-      const button = (buttons ?? []).find((b: AlertButton) => b.text === text);
-      if (!button) throw new Error(`no button "${text}" in the last message box`);
-      await act(async () => button.onPress?.());
-    },
-  };
-}
+import { renderApp } from '@/test/renderApp';
 
 export const ADMIN = '12,Ann';
 
@@ -52,3 +24,4 @@ export async function showTab(label: 'Employees List' | 'Admins List') {
 }
 
 export { installFakeServer };
+export { spyOnAlerts } from '@/test/alerts';
