@@ -1,0 +1,97 @@
+import fc from 'fast-check';
+
+import type { ScriptedReply } from './fakeServer';
+
+/**
+ * Generated replies a broken or hostile server might send. Property suites
+ * answer a screen's requests with these and check it stays usable.
+ */
+
+/** Fixed so a failure reproduces on every machine; fast-check prints it with the counterexample. */
+export const PROPERTY_SEED = 20261223;
+
+/** Options for `fc.assert`: the fixed seed and a bounded number of cases. */
+export function propertyRuns(numRuns = 25): fc.Parameters<unknown> {
+  return { seed: PROPERTY_SEED, numRuns, endOnFailure: true };
+}
+
+export type BadReplyOptions = {
+  /** Member names the screen reads; objects carrying them with wrong types are generated. */
+  members?: string[];
+  /** Literal texts the screen compares against; near misses of them are generated. */
+  literals?: string[];
+};
+
+// Counterexamples can hold 100 kB texts; print their start and size instead.
+function printable(reply: ScriptedReply): ScriptedReply {
+  return Object.assign(reply, {
+    [fc.toStringMethod]: () => {
+      const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+      const shown = body !== undefined && body.length > 160 ? `${body.slice(0, 160)}… (${body.length} chars)` : body;
+      const flags = [reply.networkError && 'networkError'].filter(Boolean).join(' ');
+      return `{status: ${reply.status ?? 200}, body: ${shown === undefined ? '(none)' : shown}${flags ? `, ${flags}` : ''}}`;
+    },
+  });
+}
+
+const longText = fc
+  .tuple(fc.constantFrom(1000, 20000, 100000), fc.string({ minLength: 1, maxLength: 3 }))
+  .map(([size, unit]) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size));
+
+const wrongTyped: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constant(null),
+  fc.boolean(),
+  fc.double(),
+  fc.integer(),
+  fc.string(),
+  longText,
+  fc.constant([]),
+  fc.constant({}),
+  fc.jsonValue({ maxDepth: 2 }),
+);
+
+const deepNesting = fc
+  .tuple(fc.integer({ min: 100, max: 3000 }), fc.constantFrom('[', '{"a":'))
+  .map(([depth, open]) => (open === '[' ? '['.repeat(depth) + ']'.repeat(depth) : '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)));
+
+const htmlPage = fc
+  .constantFrom(502, 503, 504, 500, 200)
+  .map((status) => ({ status, body: `<html><head><title>${status} Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>` }));
+
+function shaped(members: string[]): fc.Arbitrary<Record<string, unknown>> {
+  return fc.record(Object.fromEntries(members.map((name) => [name, wrongTyped])), { requiredKeys: [] });
+}
+
+function nearMisses(literals: string[]): fc.Arbitrary<string> {
+  return fc.constantFrom(...literals).chain((literal) =>
+    fc.constantFrom(` ${literal}`, `${literal} `, literal.toUpperCase(), literal.toLowerCase(), `"${literal}"`, literal.slice(1), `${literal}\n`),
+  );
+}
+
+/** One bad reply: any JSON, wrong member types, nulls, long texts, deep nesting, HTML, empty, non-2xx, no connection. */
+export function badReply({ members = [], literals = [] }: BadReplyOptions = {}): fc.Arbitrary<ScriptedReply> {
+  const bodies: fc.Arbitrary<unknown>[] = [
+    fc.jsonValue({ maxDepth: 3 }),
+    fc.constant(null),
+    fc.constant(''),
+    longText,
+    deepNesting,
+    fc.array(fc.constant(null), { maxLength: 3 }),
+  ];
+  if (members.length > 0) {
+    bodies.push(shaped(members), fc.array(shaped(members), { maxLength: 4 }), fc.array(wrongTyped, { maxLength: 4 }));
+  }
+  if (literals.length > 0) bodies.push(nearMisses(literals));
+
+  const ok = fc.oneof(...bodies).map((body) => ({ status: 200, body }));
+  const failed = fc
+    .tuple(fc.constantFrom(204, 301, 304, 400, 401, 403, 404, 409, 413, 429, 500, 502, 503), fc.oneof(...bodies))
+    .map(([status, body]) => ({ status, body }));
+  const arbitrary: fc.Arbitrary<ScriptedReply> = fc.oneof(
+    { weight: 4, arbitrary: ok },
+    { weight: 2, arbitrary: failed },
+    { weight: 1, arbitrary: htmlPage },
+    { weight: 1, arbitrary: fc.constant<ScriptedReply>({ networkError: true }) },
+  );
+  return arbitrary.map(printable);
+}
