@@ -13,6 +13,8 @@ const labelStyle = { color: 'black', fontWeight: 'bold', fontSize: windowHeight 
 export function TabGroup({ tabs }: { tabs: TabDefinition[] }) {
   return (
     <Tabs.Navigator
+      // Back leaves the group for the entry below it, whichever tab is shown.
+      backBehavior="none"
       screenOptions={{
         headerShown: false,
         tabBarHideOnKeyboard: true,

@@ -46,7 +46,8 @@ function AlertBox({ alert }: { alert: QueuedAlert }) {
     onPress?.();
   };
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+    // The Modal is drawn as a dialog of its own around the box; both carry the title.
+    <Modal aria-labelledby={titleId} transparent visible animationType="none" onRequestClose={() => undefined}>
       <WebView
         style={styles.backdrop}
         onClick={(event) => {

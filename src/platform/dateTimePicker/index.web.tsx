@@ -29,16 +29,18 @@ export function parsePickedValue(mode: 'datetime' | 'time', value: string, now =
 function PickerDialog({ mode, onConfirm, onCancel }: Omit<DateTimePickerProps, 'isVisible'>) {
   const [value, setValue] = useState(() => initialValue(mode));
   const label = mode === 'time' ? 'Time' : 'Date and time';
+  const title = mode === 'time' ? 'Pick a time' : 'Pick a date and time';
   const confirm = () => {
     const picked = parsePickedValue(mode, value);
     if (picked) onConfirm(picked);
     else onCancel();
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onCancel()}>
+    // The Modal is drawn as the dialog itself; it takes the name.
+    <Modal aria-label={title} transparent visible animationType="fade" onRequestClose={() => onCancel()}>
       <View style={styles.backdrop}>
-        <View role="dialog" aria-label={mode === 'time' ? 'Pick a time' : 'Pick a date and time'} style={styles.box}>
-          <Text style={styles.title}>{mode === 'time' ? 'Pick a time' : 'Pick a date and time'}</Text>
+        <View style={styles.box}>
+          <Text style={styles.title}>{title}</Text>
           <input
             aria-label={label}
             type={mode === 'time' ? 'time' : 'datetime-local'}

@@ -2,6 +2,7 @@ import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Block, Button, Text } from '@/ui/kit';
+import { modalDialogProps, panelDialogProps } from '@/ui/kit/dialogRole';
 import { theme } from '@/ui/kit/theme';
 
 type Section = { heading: string; items: [string, string] };
@@ -51,16 +52,18 @@ const SECTIONS: Section[] = [
   },
 ];
 
+const TITLE = "What's in this app";
+
 type HelpDialogProps = { visible: boolean; onClose: () => void };
 
 /** Full-screen help; only its button closes it, so the back button is ignored. */
 export function HelpDialog({ visible, onClose }: HelpDialogProps) {
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={() => undefined}>
+    <Modal {...modalDialogProps(TITLE)} visible={visible} animationType="slide" onRequestClose={() => undefined}>
       <SafeAreaView style={styles.root}>
-        <View role="dialog" aria-label="What's in this app" style={styles.root}>
+        <View {...panelDialogProps(TITLE)} style={styles.root}>
           <Text h2 bold center style={styles.title}>
-            {"What's in this app"}
+            {TITLE}
           </Text>
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
             {SECTIONS.map((section) => (

@@ -1,5 +1,4 @@
 import { Fontisto } from '@expo/vector-icons';
-import { Checkbox } from 'expo-checkbox';
 import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
@@ -9,6 +8,7 @@ import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { DateTimePicker } from '@/platform/dateTimePicker';
 import { Block, Button, Input, Text } from '@/ui/kit';
+import { LabelledCheckbox } from '@/ui/kit/LabelledCheckbox';
 import { Sheet } from '@/ui/kit/Sheet';
 import { errorMark, theme } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
@@ -204,7 +204,7 @@ function CheckRow({ text, value, onToggle }: { text: string; value: boolean; onT
   return (
     <Block flex={false} row center space="between" margin={[10, 0]}>
       <Text style={styles.checkText}>{text}</Text>
-      <Checkbox aria-label={text} accessibilityLabel={text} value={value} onValueChange={onToggle} color={GREEN} />
+      <LabelledCheckbox label={text} value={value} onValueChange={onToggle} color={GREEN} />
     </Block>
   );
 }

@@ -1,5 +1,7 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
+import { modalDialogProps } from './dialogRole';
+
 const styles = StyleSheet.create({
   layer: {
     flex: 1,
@@ -25,7 +27,7 @@ function ignoreCloseRequest(): void {}
 export function Loader({ loading }: { loading: boolean }) {
   if (!loading) return null;
   return (
-    <Modal transparent animationType="none" visible onRequestClose={ignoreCloseRequest}>
+    <Modal {...modalDialogProps('Loading')} transparent animationType="none" visible onRequestClose={ignoreCloseRequest}>
       <View style={styles.layer}>
         <View style={styles.box}>
           <ActivityIndicator animating={loading} accessibilityLabel="Loading" />

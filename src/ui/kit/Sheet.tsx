@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { modalDialogProps, panelDialogProps } from './dialogRole';
 import { colors, sizes } from './theme';
 
 export type SheetProps = {
@@ -32,7 +33,7 @@ export function Sheet({
 }: SheetProps) {
   const isBackdropControl = onBackdropPress !== undefined && backdropLabel !== undefined;
   return (
-    <Modal transparent visible={visible} animationType={animationType} onRequestClose={onRequestClose}>
+    <Modal {...modalDialogProps(label)} transparent visible={visible} animationType={animationType} onRequestClose={onRequestClose}>
       <View style={styles.window}>
         {onBackdropPress ? (
           <Pressable
@@ -45,7 +46,7 @@ export function Sheet({
           <View style={styles.backdrop} />
         )}
         {/* A backdrop that is a control of its own must stay reachable beside the panel. */}
-        <View role="dialog" aria-modal={isBackdropControl ? undefined : true} aria-label={label} style={[styles.panel, style]}>
+        <View {...panelDialogProps(label, isBackdropControl ? undefined : true)} style={[styles.panel, style]}>
           {children}
         </View>
       </View>

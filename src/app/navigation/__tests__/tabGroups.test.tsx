@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import { installFakeServer } from '@/test/fakeServer';
-import { renderApp } from '@/test/renderApp';
+import { renderApp, rootRouteNames } from '@/test/renderApp';
 
 type KeyboardListener = () => void;
 
@@ -49,5 +49,16 @@ describe('tab groups', () => {
       fireEvent.press(await tab(tabs[1]));
       expect(await isSelected(tabs[1])).toBe(true);
     });
+  });
+
+  it.each([
+    { route: 'CheckIn' as const, second: 'Task History' },
+    { route: 'Assignee' as const, second: 'Admins List' },
+  ])('back on the second tab of $route returns to the entry below the group', async ({ route, second }) => {
+    renderApp({ stack: ['Welcome', 'Login', 'Browse', route], identity: { kid: '1,Ann', pid: '1,Ann' } });
+    fireEvent.press(await screen.findByRole('tab', { name: second }));
+    await waitFor(async () => expect((await screen.findByRole('tab', { name: second })).props.accessibilityState?.selected).toBe(true));
+    fireEvent.press(await screen.findByLabelText('Back'));
+    await waitFor(() => expect(rootRouteNames()).toEqual(['Welcome', 'Login', 'Browse']));
   });
 });
