@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { ScriptedReply } from './fakeServer';
 
@@ -20,6 +20,14 @@ export type BadReplyOptions = {
   members?: string[];
   /** Literal texts the screen compares against; near misses of them are generated. */
   literals?: string[];
+  /**
+   * Members holding one of these exact values, beside the other `members`
+   * wrong-typed or missing: the branch a literal opens then reads bad data
+   * (a "Login Success" whose ids are null).
+   */
+  known?: Record<string, string[]>;
+  /** Further bodies of the screen's own making, sent with good and bad statuses alike. */
+  bodies?: fc.Arbitrary<unknown>[];
 };
 
 // Counterexamples can hold 100 kB texts; print their start and size instead.
@@ -62,6 +70,16 @@ function shaped(members: string[]): fc.Arbitrary<Record<string, unknown>> {
   return fc.record(Object.fromEntries(members.map((name) => [name, wrongTyped])), { requiredKeys: [] });
 }
 
+/** Objects carrying some of these members, each with a wrong type, a null or a long text. */
+export function wrongMembers(members: string[]): fc.Arbitrary<Record<string, unknown>> {
+  return shaped(members);
+}
+
+function withKnown(members: string[], known: Record<string, string[]>): fc.Arbitrary<Record<string, unknown>> {
+  const literal = fc.constantFrom(...Object.entries(known).flatMap(([name, values]) => values.map((value) => [name, value] as const)));
+  return fc.tuple(literal, shaped(members)).map(([[name, value], rest]) => ({ ...rest, [name]: value }));
+}
+
 function nearMisses(literals: string[]): fc.Arbitrary<string> {
   return fc.constantFrom(...literals).chain((literal) =>
     fc.constantFrom(` ${literal}`, `${literal} `, literal.toUpperCase(), literal.toLowerCase(), `"${literal}"`, literal.slice(1), `${literal}\n`),
@@ -69,7 +87,7 @@ function nearMisses(literals: string[]): fc.Arbitrary<string> {
 }
 
 /** One bad reply: any JSON, wrong member types, nulls, long texts, deep nesting, HTML, empty, non-2xx, no connection. */
-export function badReply({ members = [], literals = [] }: BadReplyOptions = {}): fc.Arbitrary<ScriptedReply> {
+export function badReply({ members = [], literals = [], known = {}, bodies: own = [] }: BadReplyOptions = {}): fc.Arbitrary<ScriptedReply> {
   const bodies: fc.Arbitrary<unknown>[] = [
     fc.jsonValue({ maxDepth: 3 }),
     fc.constant(null),
@@ -82,6 +100,8 @@ export function badReply({ members = [], literals = [] }: BadReplyOptions = {}):
     bodies.push(shaped(members), fc.array(shaped(members), { maxLength: 4 }), fc.array(wrongTyped, { maxLength: 4 }));
   }
   if (literals.length > 0) bodies.push(nearMisses(literals));
+  if (Object.keys(known).length > 0) bodies.push(withKnown(members, known));
+  bodies.push(...own);
 
   const ok = fc.oneof(...bodies).map((body) => ({ status: 200, body }));
   const failed = fc
@@ -94,4 +114,22 @@ export function badReply({ members = [], literals = [] }: BadReplyOptions = {}):
     { weight: 1, arbitrary: fc.constant<ScriptedReply>({ networkError: true }) },
   );
   return arbitrary.map(printable);
+}
+
+/** What a screen receives from a scripted reply: a reply with its body value, or a failure. */
+export type Received = { isReply: true; body: unknown } | { isReply: false };
+
+/**
+ * A status outside 200–299 or no connection is a failure; otherwise the body
+ * is its JSON value when the whole text parses, else the text itself.
+ */
+export function receivedAs(reply: ScriptedReply): Received {
+  const status = reply.status ?? 200;
+  if (reply.networkError || status < 200 || status > 299) return { isReply: false };
+  const text = typeof reply.body === 'string' ? reply.body : reply.body === undefined ? '' : JSON.stringify(reply.body);
+  try {
+    return { isReply: true, body: JSON.parse(text) };
+  } catch {
+    return { isReply: true, body: text };
+  }
 }

@@ -1,4 +1,6 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+// One icon set a module: the package index would bring every set's glyph map into the bundle.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
@@ -269,7 +271,10 @@ export function TaskBoardScreen() {
   );
 }
 
-const keyOf = (item: TaskRecord, index: number) => `${index}:${String(item.id)}`;
+// Ids are the server's and may be anything; only texts and numbers go into
+// keys, since String() throws on an object carrying its own "toString".
+const keyOf = (item: TaskRecord, index: number) =>
+  typeof item.id === 'string' || typeof item.id === 'number' ? `${index}:${item.id}` : String(index);
 
 function EmptyBoard() {
   return (

@@ -68,6 +68,17 @@ describe('task board: the lists', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
+  it('draws a task whose id is an object carrying its own "toString", and sends that id back', async () => {
+    const alerts = spyOnAlerts();
+    const id = { toString: { n: 1 } };
+    server.reply('GET', 'getDailyList/', listReply(task({ id, status: 'P', kid: 12 })));
+    await openBoard(server);
+    expect(card('Water the plants')).toBeTruthy();
+    await press(card('Water the plants'));
+    await alerts.press('Yes');
+    expect(server.sent('setRewardDetailStatus')[0].json).toMatchObject({ id });
+  });
+
   it('keeps the previous list when a load fails, with the new tab already chosen', async () => {
     server.reply('GET', 'getDailyList/', listReply(task({ taskName: 'Sweep' })));
     server.reply('GET', 'getWeeklyList/', { status: 500 });
