@@ -1,6 +1,6 @@
 import { numberText, percentEncode } from './encode';
 import { readBody, type ServerReply } from './ServerReply';
-import { SERVER_PORT, serverSettings, type ServerSettings } from './ServerSettings';
+import { REPLY_TIMEOUT_MS, SERVER_PORT, serverSettings, type ServerSettings } from './ServerSettings';
 
 export type RequestOptions = {
   signal?: AbortSignal;
@@ -34,9 +34,26 @@ function describe(url: string, endpoint: string, secret: boolean | undefined): s
   return secret ? `${endpoint} (credentials withheld)` : url;
 }
 
-async function send(url: string, init: RequestInit, label: string): Promise<ServerReply> {
+// The caller's signal still aborts the request; the timer aborts it too.
+function withTimeout(signal: AbortSignal | null | undefined, ms: number) {
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  if (signal?.aborted) abort();
+  signal?.addEventListener('abort', abort);
+  const timer = setTimeout(abort, ms);
+  return {
+    signal: controller.signal,
+    done() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', abort);
+    },
+  };
+}
+
+async function send(url: string, init: RequestInit, label: string, timeoutMs: number): Promise<ServerReply> {
+  const deadline = withTimeout(init.signal, timeoutMs);
   try {
-    const response = await fetch(url, init);
+    const response = await fetch(url, { ...init, signal: deadline.signal });
     const text = await response.text();
     if (response.status < 200 || response.status > 299) {
       console.log(label, response.status, 'in error');
@@ -48,16 +65,19 @@ async function send(url: string, init: RequestInit, label: string): Promise<Serv
   } catch (error) {
     console.log(label, String(error), 'in error');
     return { ok: false };
+  } finally {
+    deadline.done();
   }
 }
 
 export function createServerClient(settings: ServerSettings = serverSettings): ServerClient {
   const base = `${settings.host}:${SERVER_PORT}`;
+  const timeoutMs = settings.replyTimeoutMs ?? REPLY_TIMEOUT_MS;
   return {
     get(path, options = {}) {
       const url = `${base}/${path}`;
       const endpoint = path.split(/[/?]/)[0];
-      return send(url, { method: 'GET', signal: options.signal }, describe(url, endpoint, options.secret));
+      return send(url, { method: 'GET', signal: options.signal }, describe(url, endpoint, options.secret), timeoutMs);
     },
     postJson(endpoint, fields, options = {}) {
       const url = `${base}/${endpoint}`;
@@ -67,10 +87,11 @@ export function createServerClient(settings: ServerSettings = serverSettings): S
         url,
         { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, signal: options.signal },
         label,
+        timeoutMs,
       );
     },
     async geocode(address, options = {}) {
-      const reply = await send(settings.api + percentEncode(address), { method: 'GET', signal: options.signal }, 'geocode');
+      const reply = await send(settings.api + percentEncode(address), { method: 'GET', signal: options.signal }, 'geocode', timeoutMs);
       return readGeocode(reply);
     },
   };

@@ -88,10 +88,14 @@ export function installFakeServer(): FakeServer {
       const next = route.replies.length > 1 ? route.replies.shift()! : route.replies[0];
       scripted = typeof next === 'function' ? next(request) : next;
     }
-    if (scripted.hold) {
-      scripted = await new Promise<ScriptedReply>((resolve) => server.held.push({ request, resolve }));
-    }
     const signal = init?.signal;
+    if (scripted.hold) {
+      // Like a real fetch, an abort ends a request still waiting for its reply.
+      scripted = await new Promise<ScriptedReply>((resolve, reject) => {
+        server.held.push({ request, resolve });
+        signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+      });
+    }
     if (signal?.aborted) throw new DOMException('Aborted', 'AbortError');
     if (scripted.networkError) throw new TypeError('Network request failed');
     return toResponse(scripted);

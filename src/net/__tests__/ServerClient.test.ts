@@ -75,6 +75,27 @@ describe('requests', () => {
   });
 });
 
+describe('a server that never answers', () => {
+  it.each([
+    { name: 'GET', send: (c: ReturnType<typeof createServerClient>) => c.get('getDailyList/1/1/2026-01-01') },
+    { name: 'POST', send: (c: ReturnType<typeof createServerClient>) => c.postJson('addTask', { pid: '1' }) },
+    { name: 'geocoding', send: (c: ReturnType<typeof createServerClient>) => c.geocode('1 Main St') },
+  ])('$name fails once the HTTP client gives up waiting', async ({ send }) => {
+    installFakeServer().reply('GET', '', { hold: true }).reply('POST', '', { hold: true });
+    const started = Date.now();
+    expect(await send(createServerClient({ ...settings, replyTimeoutMs: 40 }))).toEqual({ ok: false });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(30);
+  });
+
+  it('leaves a reply that arrives in time alone', async () => {
+    installFakeServer().reply('GET', '', { body: 'ok' });
+    const client = createServerClient({ ...settings, replyTimeoutMs: 40 });
+    expect(await client.get('x')).toEqual({ ok: true, body: 'ok' });
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(await client.get('x')).toEqual({ ok: true, body: 'ok' });
+  });
+});
+
 describe('geocoding', () => {
   it.each([
     { name: 'takes the first of several results', body: { data: [{ latitude: 1.5, longitude: 2.5 }, { latitude: 9, longitude: 9 }] }, expected: { ok: true, latitude: 1.5, longitude: 2.5 } },
