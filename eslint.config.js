@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-*/*', 'server/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'e2e/output/*'] },
+  { ignores: ['dist/*', 'dist-*/*', 'server/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'e2e/output/*', 'bench/out/*', 'bench/skeleton/.expo/*'] },
   {
     files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { addDays, formatDay, formatInstant, parseDay, parseInstant } from '../src/domain/time.ts';
+import { addDays, epochToLocal, formatDay, formatInstant, parseDay, parseInstant } from '../src/domain/time.ts';
 
 describe('wall-clock texts in a time zone', () => {
   const cases: [string, string, string][] = [
@@ -40,6 +40,36 @@ describe('wall-clock texts in a time zone', () => {
     }
     assert.equal(formatDay(addDays(parseDay('0050-12-31')!, 1)), '0051-01-01');
     assert.equal(parseDay('0000-01-01'), undefined, 'there is no year 0');
+  });
+
+  it('reads the wall clock as Intl does on both sides of every offset change, half-hour and odd-second ones too', () => {
+    const spans: [string, string][] = [
+      ['America/Los_Angeles', '2031-03-09T08:00:00Z'],
+      ['America/Los_Angeles', '2031-11-02T07:00:00Z'],
+      ['Australia/Lord_Howe', '2031-10-04T14:00:00Z'],
+      ['Australia/Lord_Howe', '2031-04-05T13:00:00Z'],
+      ['Asia/Kathmandu', '1985-12-31T17:00:00Z'],
+      // Amsterdam's old offset of +00:19:32 changed in 1937 to +00:20.
+      ['Europe/Amsterdam', '1937-06-30T22:00:00Z'],
+      ['Asia/Kolkata', '0050-06-01T00:00:00Z'],
+    ];
+    for (const [zone, start] of spans) {
+      const intl = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit',
+        hour: '2-digit', minute: '2-digit', second: '2-digit',
+      });
+      const from = Date.parse(start);
+      // Every 7 minutes 13 seconds over four hours, so steps land on many seconds of the hour.
+      for (let at = from; at < from + 4 * 3600_000; at += 433_000) {
+        const parts = Object.fromEntries(intl.formatToParts(new Date(at)).map((p) => [p.type, Number(p.value)]));
+        const { year, month, day, hour, minute, second } = epochToLocal(at, zone);
+        assert.deepEqual(
+          { year, month, day, hour, minute, second },
+          { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second },
+          `${zone} at ${new Date(at).toISOString()}`,
+        );
+      }
+    }
   });
 
   it('refuses texts that are not a real day or time', () => {

@@ -73,7 +73,7 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
-export function epochToLocal(epochMs: number, zone: string): LocalDateTime {
+function readWallClock(epochMs: number, zone: string): LocalDateTime {
   const parts: Record<string, number> = {};
   for (const p of formatterFor(zone).formatToParts(new Date(epochMs))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
@@ -90,6 +90,45 @@ export function epochToLocal(epochMs: number, zone: string): LocalDateTime {
 
 function asUtcMs(t: LocalDateTime): number {
   return utcDate(t.year, t.month, t.day, t.hour, t.minute, t.second).getTime();
+}
+
+const HOUR_MS = 3600_000;
+const MAX_CACHED_HOURS = 50_000;
+// Zone offset of each whole UTC hour, or null where the offset changes inside that hour.
+const hourOffsets = new Map<string, number | null>();
+
+function hourOffset(hourStart: number, zone: string): number | null {
+  const key = `${zone} ${hourStart}`;
+  let offset = hourOffsets.get(key);
+  if (offset === undefined) {
+    const first = asUtcMs(readWallClock(hourStart, zone)) - hourStart;
+    const lastSecond = hourStart + HOUR_MS - 1000;
+    const last = asUtcMs(readWallClock(lastSecond, zone)) - lastSecond;
+    // No zone changes its offset twice within an hour, so equal ends mean one offset throughout.
+    offset = first === last ? first : null;
+    if (hourOffsets.size >= MAX_CACHED_HOURS) hourOffsets.clear();
+    hourOffsets.set(key, offset);
+  }
+  return offset;
+}
+
+/**
+ * The wall clock of an instant in a zone. Asking Intl costs some 10 microseconds, which a
+ * list of hundreds of tasks pays once per task; the offset of each hour is asked once instead.
+ */
+export function epochToLocal(epochMs: number, zone: string): LocalDateTime {
+  const wholeSeconds = Math.floor(epochMs / 1000) * 1000;
+  const offset = hourOffset(Math.floor(wholeSeconds / HOUR_MS) * HOUR_MS, zone);
+  if (offset === null) return readWallClock(epochMs, zone);
+  const d = new Date(wholeSeconds + offset);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
 }
 
 function offsetAt(epochMs: number, zone: string): number {

@@ -56,6 +56,27 @@ function toTask(r: Row): Task {
   };
 }
 
+// The columns of a listed task in the order toListedTask reads them.
+const TASK_LIST_COLUMNS =
+  't.id, t.assignor_id, t.assignee_id, t.description, t.scheduled_at, t.same_day, t.status, t.points, ' +
+  't.completed_at, t.created_at, u.name';
+
+function toListedTask(r: unknown[]): TaskWithNames {
+  return {
+    id: r[0] as string,
+    assignorId: r[1] as string,
+    assigneeId: r[2] as string,
+    description: r[3] as string,
+    scheduledAt: r[4] as number,
+    sameDay: r[5] === 1,
+    status: r[6] as TaskStatus,
+    points: r[7] as number,
+    completedAt: (r[8] as number | null) ?? null,
+    createdAt: r[9] as number,
+    assignorName: r[10] as string,
+  };
+}
+
 function toAttendance(r: Row): Attendance {
   return {
     id: r.id as string,
@@ -179,6 +200,18 @@ export function createSqliteStore(file: string): Store {
     q.setToken.run(token, id);
   });
 
+  // A list is read on every board visit; preparing its statement each time, and naming each
+  // column of each row, cost as much as the search itself.
+  const listStatements = new Map<string, Database.Statement>();
+  function listStatement(sql: string): Database.Statement {
+    let stmt = listStatements.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql).raw(true);
+      listStatements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
   function listTasks(query: TaskQuery): TaskWithNames[] {
     const where: string[] = [];
     const params: unknown[] = [];
@@ -205,17 +238,14 @@ export function createSqliteStore(file: string): Store {
     }
     where.push(timeClause);
     const direction = query.order === 'ascending' ? 'ASC' : 'DESC';
-    let sql = `SELECT t.*, u.name AS assignor_name FROM tasks t JOIN users u ON u.id = t.assignor_id
+    let sql = `SELECT ${TASK_LIST_COLUMNS} FROM tasks t JOIN users u ON u.id = t.assignor_id
       WHERE ${where.join(' AND ')} ORDER BY t.scheduled_at ${direction}, t.seq ${direction}`;
     if (query.limit !== undefined) {
       sql += ' LIMIT ?';
       params.push(query.limit);
     }
     // The statement text varies only by which fixed clauses are present; every value is bound.
-    return db
-      .prepare(sql)
-      .all(...params)
-      .map((r) => ({ ...toTask(r as Row), assignorName: (r as Row).assignor_name as string }));
+    return (listStatement(sql).all(...params) as unknown[][]).map(toListedTask);
   }
 
   const get = <T>(stmt: Database.Statement, map: (r: Row) => T, ...args: unknown[]): T | undefined => {

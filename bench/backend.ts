@@ -1,0 +1,70 @@
+// Starts the reference back end on a free port with a database of its own,
+// as a separate process, so the load generator never shares its CPU time.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(__dirname, '..');
+// BENCH_SERVER_DIR points at another copy of the back end, to measure a change against what it replaced.
+const SERVER_DIR = process.env.BENCH_SERVER_DIR ? resolve(process.env.BENCH_SERVER_DIR) : join(ROOT, 'server');
+
+export type Backend = {
+  url: string;
+  dbFile: string;
+  /** Stops the server and waits until it has closed its database. */
+  stop(): Promise<void>;
+  /** Removes the temporary folder; call after reading the database. */
+  cleanUp(): void;
+};
+
+function waitForExit(child: ChildProcess): Promise<void> {
+  return new Promise((done) => (child.exitCode !== null || child.signalCode !== null ? done() : child.once('exit', () => done())));
+}
+
+export async function startBackend(): Promise<Backend> {
+  const work = mkdtempSync(join(tmpdir(), 'ventaro-bench-'));
+  const dbFile = join(work, 'db.sqlite');
+  const logFile = join(work, 'server.log');
+  // The JSON request log goes to a file: piping it here would load the
+  // process that generates the requests.
+  const log = openSync(logFile, 'w');
+  const child = spawn(join(SERVER_DIR, 'node_modules/.bin/tsx'), ['src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DB_FILE: dbFile,
+      OUTBOX_DIR: join(work, 'outbox'),
+      CORS_ORIGINS: '*',
+    },
+    stdio: ['ignore', log, log],
+  });
+  closeSync(log);
+
+  const deadline = Date.now() + 30_000;
+  let url: string | undefined;
+  while (!url) {
+    const text = readFileSync(logFile, 'utf8');
+    url = /listening on (http:\/\/\S+)/.exec(text)?.[1];
+    if (url) break;
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGTERM');
+      throw new Error(`back end did not start:\n${text}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+
+  return {
+    url,
+    dbFile,
+    async stop() {
+      child.kill('SIGTERM');
+      await waitForExit(child);
+    },
+    cleanUp() {
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,122 @@
+// npm run bench: every figure beside its baseline, measured in this run on
+// this machine, printed as one table. Progress goes to stderr.
+import { cpus } from 'node:os';
+
+import { launchChromium } from './browser';
+import { initialJavaScript } from './bundleSize';
+import { measureColdStart } from './coldStart';
+import { exportBoth, FOLDERS } from './exports';
+import { CONNECTIONS, LIST_TASKS, measureListThroughput } from './listThroughput';
+import { SKELETON_TITLE } from './skeleton/title';
+import { runSoak, SOAK_CONNECTIONS } from './soak';
+import { renderTable, type Row } from './table';
+import { measureTaskBoard } from './taskBoard';
+
+const setting = (name: string, fallback: number) => {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
+  return value;
+};
+
+const SOAK_SECONDS = setting('BENCH_SOAK_SECONDS', 60);
+const LOAD_SECONDS = setting('BENCH_LOAD_SECONDS', 10);
+const COLD_LOADS = Math.max(15, setting('BENCH_COLD_LOADS', 20));
+const BOARD_RUNS = setting('BENCH_BOARD_RUNS', 5);
+
+const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
+const ms = (n: number) => `${Math.round(n)} ms`;
+const count = (n: number) => n.toLocaleString('en-US');
+
+async function main(): Promise<number> {
+  const started = performance.now();
+  if (process.env.BENCH_REUSE_EXPORTS !== '1') {
+    progress('exporting the app and the skeleton for the web');
+    exportBoth();
+  }
+  const appJs = initialJavaScript(FOLDERS.app);
+  const skeletonJs = initialJavaScript(FOLDERS.skeleton);
+  const rows: Row[] = [
+    { measure: 'initial JavaScript, raw', value: appJs.raw, baseline: skeletonJs.raw, unit: 'B', baselineName: 'skeleton' },
+    { measure: 'initial JavaScript, gzip -9', value: appJs.gzip, baseline: skeletonJs.gzip, unit: 'B', baselineName: 'skeleton' },
+  ];
+
+  const browser = await launchChromium();
+  try {
+    progress(`cold start: ${COLD_LOADS} loads each of the app and the skeleton`);
+    const cold = await measureColdStart(browser, FOLDERS, COLD_LOADS, SKELETON_TITLE);
+    rows.push({
+      measure: 'cold start to first title painted, median',
+      value: cold.app.median,
+      baseline: cold.skeleton.median,
+      unit: 'ms',
+      baselineName: 'skeleton',
+      note: `${cold.app.runs} loads each; middle half ${ms(cold.app.quartiles[0])}–${ms(cold.app.quartiles[1])} (skeleton ${ms(cold.skeleton.quartiles[0])}–${ms(cold.skeleton.quartiles[1])})`,
+    });
+
+    progress(`task board: ${BOARD_RUNS} runs each of 1, 50 and 5,000 tasks`);
+    const board = await measureTaskBoard(browser, FOLDERS.app, BOARD_RUNS);
+    for (const n of [50, 5000] as const) {
+      rows.push({
+        measure: `board, ${count(n)} tasks: reply to first row painted, median`,
+        value: board[n].paintMs,
+        baseline: board[1].paintMs,
+        unit: 'ms',
+        baselineName: '1 task',
+        note: `${board[n].runs} runs; ${board[n].rowsDrawn} rows drawn`,
+      });
+    }
+    for (const n of [50, 5000] as const) {
+      rows.push({ measure: `board, ${count(n)} tasks: JS heap after GC`, value: board[n].heapBytes, baseline: board[1].heapBytes, unit: 'B', baselineName: '1 task' });
+    }
+  } finally {
+    await browser.close();
+  }
+
+  progress(`getDailyList with ${LIST_TASKS} tasks: ${CONNECTIONS} connections for ${LOAD_SECONDS} s, then the bare server`);
+  const list = await measureListThroughput(LOAD_SECONDS);
+  const listNote = `${LOAD_SECONDS} s each; reply ${(list.bodyBytes / 1000).toFixed(0)} kB; errors ${list.server.errors} / ${list.bare.errors}`;
+  rows.push(
+    { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns: throughput`, value: list.server.rps, baseline: list.bare.rps, unit: 'req/s', baselineName: 'bare node:http', note: listNote },
+    { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns: p99 latency`, value: list.server.p99, baseline: list.bare.p99, unit: 'ms', baselineName: 'bare node:http' },
+  );
+
+  progress(`soak: ${SOAK_CONNECTIONS} connections for ${SOAK_SECONDS} s`);
+  const soak = await runSoak(SOAK_SECONDS);
+  const storedAll = soak.stored.tasks + soak.stored.clockIns + soak.stored.clockOuts;
+  const ackedAll = soak.acked.tasks + soak.acked.clockIns + soak.acked.clockOuts;
+  rows.push(
+    {
+      measure: `soak ${Math.round(soak.seconds)} s, ${SOAK_CONNECTIONS} conns: writes in database`,
+      value: storedAll,
+      baseline: ackedAll,
+      unit: '',
+      baselineName: 'acknowledged',
+      note: `tasks ${soak.stored.tasks}/${soak.acked.tasks}, clock-ins ${soak.stored.clockIns}/${soak.acked.clockIns}, clock-outs ${soak.stored.clockOuts}/${soak.acked.clockOuts}; ${soak.mismatchedUsers} users differ`,
+    },
+    {
+      measure: `soak ${Math.round(soak.seconds)} s, ${SOAK_CONNECTIONS} conns: failed requests`,
+      value: soak.errors,
+      baseline: soak.requests,
+      unit: '',
+      baselineName: 'requests',
+      note: `${Math.round(soak.rps)} req/s, p99 ${ms(soak.p99)}`,
+    },
+  );
+
+  const cpu = cpus()[0]?.model ?? 'unknown CPU';
+  console.log(`Benchmarks: ${cpus().length} × ${cpu}, node ${process.version}, ${((performance.now() - started) / 1000).toFixed(0)} s in all\n`);
+  console.log(renderTable(rows));
+
+  const lost = storedAll !== ackedAll || soak.mismatchedUsers > 0;
+  if (soak.errors > 0) console.error(`\nsoak: ${soak.errors} requests failed, for example:\n  ${soak.firstErrors.join('\n  ')}`);
+  if (lost) console.error('\nsoak: the database does not hold exactly the writes the server acknowledged');
+  return soak.errors > 0 || lost ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  },
+);
