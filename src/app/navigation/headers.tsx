@@ -1,17 +1,17 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Pressable } from 'react-native';
 
 import { windowWidth } from '@/ui/kit/window';
 
 import { goBack } from './openRoute';
+import { CommunityIcons } from '@/ui/kit/CommunityIcons';
 
 const BACK_ICON_SIZE = windowWidth * 0.11;
 
 function BackButton() {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={goBack} hitSlop={8}>
-      <MaterialCommunityIcons name="keyboard-backspace" size={BACK_ICON_SIZE} color="#9DA3B4" />
+      <CommunityIcons name="keyboard-backspace" size={BACK_ICON_SIZE} color="#9DA3B4" />
     </Pressable>
   );
 }

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
@@ -20,6 +19,7 @@ import { CHECK_IN_REPLIES, CHECK_OUT_REPLIES, clockReplyOf, FAILURE_TITLES, type
 import { HistoryTable } from './HistoryTable';
 import { useStateRecord } from '../useStateRecord';
 import { WorkDetailsDialog, type WorkDetailsDialogHandle } from './WorkDetailsDialog';
+import { CommunityIcons } from '@/ui/kit/CommunityIcons';
 
 type ClockInState = {
   historyLists: unknown[];
@@ -170,7 +170,7 @@ export function ClockInScreen() {
       <HistoryTable entries={state.historyLists} />
       {isOwnView ? null : (
         <Pressable accessibilityRole="button" accessibilityLabel="Edit work details" onPress={editTask} style={styles.edit} hitSlop={8}>
-          <MaterialCommunityIcons name="account-edit" size={rem(1.5)} color="#008000" />
+          <CommunityIcons name="account-edit" size={rem(1.5)} color="#008000" />
         </Pressable>
       )}
       <WorkDetailsDialog ref={dialog} kid={GlobalKid} pid={GlobalPid} kname={GlobalKname} />

@@ -1,10 +1,11 @@
-import { Entypo, MaterialCommunityIcons } from '@expo/vector-icons';
+import Entypo from '@expo/vector-icons/Entypo';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { ListEndpoint } from '@/net/tasks';
 import { Block, Text } from '@/ui/kit';
 import { theme } from '@/ui/kit/theme';
+import { CommunityIcons } from '@/ui/kit/CommunityIcons';
 
 export type TabLabel = 'Todays Tasks' | 'Next 7 Days' | 'Upcoming Tasks';
 
@@ -24,7 +25,7 @@ export function TitleRow({ name, onHelp, onTeam }: TitleRowProps) {
           {`Task details of ${name}`}
         </Text>
         <Pressable role="button" aria-label="Help" hitSlop={8} style={styles.help} onPress={onHelp}>
-          <MaterialCommunityIcons name="help-circle" size={22} color="black" />
+          <CommunityIcons name="help-circle" size={22} color="black" />
         </Pressable>
       </Block>
       <Pressable role="button" aria-label="Team" hitSlop={8} onPress={onTeam}>

@@ -1,6 +1,5 @@
 // One icon set a module: the package index would bring every set's glyph map into the bundle.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
@@ -36,6 +35,7 @@ import { TaskEditorDialog, type BrowsePage, type TaskEditorHandle } from './Task
 import { TaskRow } from './TaskRow';
 import { useStableHandler } from './useStableHandler';
 import { useStateRecord } from '../useStateRecord';
+import { CommunityIcons } from '@/ui/kit/CommunityIcons';
 
 type BoardState = {
   active: TabLabel;
@@ -249,7 +249,7 @@ export function TaskBoardScreen() {
         />
         <MenuButton navigation={navigation} style={styles.menuButton} />
         <Pressable role="button" aria-label="Attendance" hitSlop={6} style={[styles.floating, styles.left]} onPress={() => openRoute('CheckIn')}>
-          <MaterialCommunityIcons name="calendar-clock" size={44} color={GREEN} />
+          <CommunityIcons name="calendar-clock" size={44} color={GREEN} />
         </Pressable>
         <Pressable role="button" aria-label="Add task" hitSlop={6} style={[styles.floating, styles.right]} onPress={addTask}>
           <Ionicons name="add-circle" size={64} color={GREEN} />

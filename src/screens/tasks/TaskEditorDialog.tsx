@@ -1,4 +1,4 @@
-import { Fontisto } from '@expo/vector-icons';
+import Fontisto from '@expo/vector-icons/Fontisto';
 import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
