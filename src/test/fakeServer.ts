@@ -50,7 +50,16 @@ function toResponse(reply: ScriptedReply): Pick<Response, 'status' | 'ok' | 'tex
   return { status, ok: status >= 200 && status < 300, text: async () => text };
 }
 
-export function installFakeServer(): FakeServer {
+export type FakeServerOptions = {
+  /**
+   * An abort ends a held request at once, as a real fetch does (the default).
+   * Without it the reply still arrives once released, like one already on
+   * its way when the app gave up on it.
+   */
+  abortEndsHeld?: boolean;
+};
+
+export function installFakeServer({ abortEndsHeld = true }: FakeServerOptions = {}): FakeServer {
   const routes: Route[] = [];
   const server: FakeServer = {
     requests: [],
@@ -90,13 +99,12 @@ export function installFakeServer(): FakeServer {
     }
     const signal = init?.signal;
     if (scripted.hold) {
-      // Like a real fetch, an abort ends a request still waiting for its reply.
       scripted = await new Promise<ScriptedReply>((resolve, reject) => {
         server.held.push({ request, resolve });
-        signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+        if (abortEndsHeld) signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
       });
     }
-    if (signal?.aborted) throw new DOMException('Aborted', 'AbortError');
+    if (signal?.aborted && abortEndsHeld) throw new DOMException('Aborted', 'AbortError');
     if (scripted.networkError) throw new TypeError('Network request failed');
     return toResponse(scripted);
   });

@@ -98,9 +98,10 @@ export async function pressBack(): Promise<void> {
   expect(rootRouteNames()).toEqual(before.slice(0, -1));
 }
 
-async function startCase(journey: ReplyJourney, w: Watch): Promise<FakeServer> {
+async function startCase(journey: ReplyJourney, w: Watch, late = false): Promise<FakeServer> {
   await AsyncStorage.clear();
-  const server = installFakeServer();
+  // A late reply must really reach the app, not be cut off by the abort.
+  const server = installFakeServer({ abortEndsHeld: !late });
   journey.script?.(server);
   server.reply(journey.method, journey.prefix, { hold: true }, ...(journey.later ? [journey.later] : []));
   await journey.start(server, w.alerts);
@@ -163,7 +164,7 @@ export async function assertLateReplies(
   await fc.assert(
     fc.asyncProperty(replies, (reply) =>
       withCase(journey, async (w) => {
-        const server = await startCase(journey, w);
+        const server = await startCase(journey, w, true);
         await journey.close(w.alerts);
         const routes = rootRouteNames();
         const before = w.alerts.shown().length;

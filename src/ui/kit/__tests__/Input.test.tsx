@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render as renderNow, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
