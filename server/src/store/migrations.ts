@@ -72,4 +72,8 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX invitations_email ON invitations (email);
   `,
+  `
+  CREATE INDEX tasks_assignee_anytime ON tasks (assignee_id, scheduled_at) WHERE same_day = 0 AND status = 'P';
+  CREATE INDEX tasks_pair_anytime ON tasks (assignor_id, assignee_id, scheduled_at) WHERE same_day = 0 AND status = 'P';
+  `,
 ];

@@ -92,6 +92,37 @@ function toAttendance(r: Row): Attendance {
   };
 }
 
+/** The list query for `query`: its text varies only by which fixed clauses are present; every value is bound. */
+export function taskListStatement(query: TaskQuery): { sql: string; params: unknown[] } {
+  const scope = query.scope.kind === 'assignedTo' ? 't.assignee_id = ?' : 't.assignor_id = ? AND t.assignee_id = ?';
+  const scopeParams = query.scope.kind === 'assignedTo' ? [query.scope.userId] : [query.scope.assignorId, query.scope.assigneeId];
+  const terms = [scope];
+  const params: unknown[] = [...scopeParams];
+  if (query.from !== undefined) {
+    terms.push('t.scheduled_at >= ?');
+    params.push(query.from);
+  }
+  if (query.until !== undefined) {
+    terms.push('t.scheduled_at < ?');
+    params.push(query.until);
+  }
+  let condition = terms.join(' AND ');
+  if (query.includeOverdueAnytime && query.from !== undefined) {
+    // Each branch names the person in full so SQLite serves it from its own index; the
+    // partial index on pending "whenever" tasks keeps a long history out of the search.
+    condition = `(${condition}) OR (${scope} AND t.scheduled_at < ? AND t.same_day = 0 AND t.status = 'P')`;
+    params.push(...scopeParams, query.from);
+  }
+  const direction = query.order === 'ascending' ? 'ASC' : 'DESC';
+  let sql = `SELECT ${TASK_LIST_COLUMNS} FROM tasks t JOIN users u ON u.id = t.assignor_id
+    WHERE ${condition} ORDER BY t.scheduled_at ${direction}, t.seq ${direction}`;
+  if (query.limit !== undefined) {
+    sql += ' LIMIT ?';
+    params.push(query.limit);
+  }
+  return { sql, params };
+}
+
 export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
@@ -213,38 +244,7 @@ export function createSqliteStore(file: string): Store {
   }
 
   function listTasks(query: TaskQuery): TaskWithNames[] {
-    const where: string[] = [];
-    const params: unknown[] = [];
-    if (query.scope.kind === 'assignedTo') {
-      where.push('t.assignee_id = ?');
-      params.push(query.scope.userId);
-    } else {
-      where.push('t.assignor_id = ? AND t.assignee_id = ?');
-      params.push(query.scope.assignorId, query.scope.assigneeId);
-    }
-    const window: string[] = [];
-    if (query.from !== undefined) {
-      window.push('t.scheduled_at >= ?');
-      params.push(query.from);
-    }
-    if (query.until !== undefined) {
-      window.push('t.scheduled_at < ?');
-      params.push(query.until);
-    }
-    let timeClause = window.length > 0 ? window.join(' AND ') : '1 = 1';
-    if (query.includeOverdueAnytime && query.from !== undefined) {
-      timeClause = `((${timeClause}) OR (t.scheduled_at < ? AND t.same_day = 0 AND t.status = 'P'))`;
-      params.push(query.from);
-    }
-    where.push(timeClause);
-    const direction = query.order === 'ascending' ? 'ASC' : 'DESC';
-    let sql = `SELECT ${TASK_LIST_COLUMNS} FROM tasks t JOIN users u ON u.id = t.assignor_id
-      WHERE ${where.join(' AND ')} ORDER BY t.scheduled_at ${direction}, t.seq ${direction}`;
-    if (query.limit !== undefined) {
-      sql += ' LIMIT ?';
-      params.push(query.limit);
-    }
-    // The statement text varies only by which fixed clauses are present; every value is bound.
+    const { sql, params } = taskListStatement(query);
     return (listStatement(sql).all(...params) as unknown[][]).map(toListedTask);
   }
 
