@@ -206,9 +206,9 @@ async function openAttendance(page: Page, walk: A11yWalk, admin: TestUser, emplo
   await history.click();
   await page.getByText(`Last 50 tasks assigned to ${employee.name}`).waitFor();
   await walk.visit(page, 'Task history');
-  // Back from a second tab shows the first tab before it leaves the group.
-  await page.getByRole('tab', { name: 'Clock In Details', exact: true }).click();
+  // Back leaves the tab group from whichever tab is shown.
   await button(page, 'Back').click();
+  await page.getByRole('heading', { name: `Task details of ${employee.name}` }).waitFor();
 
   // Back to the administrator's own data: the clock buttons.
   await button(page, 'Open menu').click();
@@ -244,7 +244,6 @@ async function openTeam(page: Page, walk: A11yWalk, employee: TestUser): Promise
   await page.getByRole('tab', { name: 'Admins List', exact: true }).click();
   await page.getByText('No one can provide you tasks yet.').waitFor();
   await walk.visit(page, 'Administrators list');
-  await page.getByRole('tab', { name: 'Employees List', exact: true }).click();
   await button(page, 'Back').click();
 }
 
