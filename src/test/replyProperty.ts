@@ -180,3 +180,30 @@ export async function assertLateReplies(
     parameters(runs, examples),
   );
 }
+
+export type ReplyCase = {
+  name: string;
+  journey: ReplyJourney;
+  replies: fc.Arbitrary<ScriptedReply>;
+  examples?: Examples;
+  /** False where the journey already closes the screen before its reply. */
+  late?: boolean;
+};
+
+// Each case mounts the whole app; a slow machine must not cut a property short.
+const PROPERTY_TIMEOUT_MS = 60_000;
+
+/** Two properties for each request: replies that arrive in time, and replies after the screen closed. */
+export function describeReplyCases(cases: ReplyCase[], { runs, lateRuns }: { runs: number; lateRuns: number }): void {
+  describe.each(cases)('$name under bad replies', ({ journey, replies, examples = [], late = true }) => {
+    it('stays drawable, clears its busy mark and raises only its own boxes', async () => {
+      await assertReplies(journey, replies, runs, examples);
+    }, PROPERTY_TIMEOUT_MS);
+
+    if (late) {
+      it('ignores a reply that arrives after the screen was closed', async () => {
+        await assertLateReplies(journey, replies, lateRuns, examples);
+      }, PROPERTY_TIMEOUT_MS);
+    }
+  });
+}

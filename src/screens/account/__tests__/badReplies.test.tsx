@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { badReply, wrongMembers, type Received } from '@/test/badReplies';
-import type { FakeServer, ScriptedReply } from '@/test/fakeServer';
+import type { FakeServer } from '@/test/fakeServer';
 import { renderApp } from '@/test/renderApp';
-import { assertLateReplies, assertReplies, pressBack, type Examples, type ReplyJourney } from '@/test/replyProperty';
+import { describeReplyCases, pressBack, type ReplyCase, type ReplyJourney } from '@/test/replyProperty';
 import { press, settle } from '@/test/settle';
 
 import { isSwitchOn } from './helpers';
@@ -216,11 +216,9 @@ const places = fc.array(wrongMembers(['latitude', 'longitude']), { maxLength: 3 
 // Cases per property; the whole file stays within about half a minute.
 const RUNS = 12;
 const LATE_RUNS = 6;
-// Each case mounts the whole app; a slow machine must not cut a property short.
-const PROPERTY_TIMEOUT_MS = 60_000;
 
 // Each branch a literal opens, fed bad data, and the literal in its other forms.
-const JOURNEYS: { name: string; journey: ReplyJourney; replies: fc.Arbitrary<ScriptedReply>; examples: Examples }[] = [
+const JOURNEYS: ReplyCase[] = [
   {
     name: 'Login: login',
     journey: login,
@@ -272,12 +270,4 @@ const JOURNEYS: { name: string; journey: ReplyJourney; replies: fc.Arbitrary<Scr
   },
 ];
 
-describe.each(JOURNEYS)('$name under bad replies', ({ journey, replies, examples }) => {
-  it('stays drawable, clears its busy mark and raises only its own boxes', async () => {
-    await assertReplies(journey, replies, RUNS, examples);
-  }, PROPERTY_TIMEOUT_MS);
-
-  it('ignores a reply that arrives after the screen was closed', async () => {
-    await assertLateReplies(journey, replies, LATE_RUNS, examples);
-  }, PROPERTY_TIMEOUT_MS);
-});
+describeReplyCases(JOURNEYS, { runs: RUNS, lateRuns: LATE_RUNS });

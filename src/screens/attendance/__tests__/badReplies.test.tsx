@@ -7,7 +7,7 @@ import { Alert } from 'react-native';
 import { badReply, wrongMembers, type Received } from '@/test/badReplies';
 import type { FakeServer, ScriptedReply } from '@/test/fakeServer';
 import { renderApp, rootRouteNames } from '@/test/renderApp';
-import { assertLateReplies, assertReplies, type ReplyJourney } from '@/test/replyProperty';
+import { describeReplyCases, type ReplyCase, type ReplyJourney } from '@/test/replyProperty';
 import { press, settle } from '@/test/settle';
 
 import { button, EMPLOYEE, fakeAppState, historyReply, OWN, phoneAt } from './attendanceHarness';
@@ -168,7 +168,7 @@ const placeReplies = badReply({ members: ['data'], bodies: [places] });
 const clockInReplies = badReply({ literals: [CHECK_IN.near, ...CHECK_IN.done] });
 const clockOutReplies = badReply({ literals: [CHECK_OUT.near, ...CHECK_OUT.failed, CHECK_OUT.done] });
 
-type Case = { name: string; journey: ReplyJourney; replies: fc.Arbitrary<ScriptedReply> };
+type Case = ReplyCase;
 
 const historyJourneys: Case[] = [
   {
@@ -409,20 +409,10 @@ const dialogJourneys: Case[] = [
 const RUNS = 6;
 const LATE_RUNS = 2;
 
-const JOURNEYS: Case[] = [...historyJourneys, ...clockJourneys, ...dialogJourneys];
-
 // The journey that closes the dialog before its reply already ends with the
 // route closing like the load's own; it needs no late run of its own.
-const isClosedOnItsOwn = (c: Case) => c.name.endsWith('after Close');
+const isClosedOnItsOwn = (c: ReplyCase) => c.name.endsWith('after Close');
 
-describe.each(JOURNEYS)('$name under bad replies', ({ journey, replies }) => {
-  it('stays drawable, clears its busy mark and raises only its own boxes', async () => {
-    await assertReplies(journey, replies, RUNS);
-  }, 60000);
-});
+const JOURNEYS = [...historyJourneys, ...clockJourneys, ...dialogJourneys].map((c) => ({ ...c, late: !isClosedOnItsOwn(c) }));
 
-describe.each(JOURNEYS.filter((c) => !isClosedOnItsOwn(c)))('$name after the screen was closed', ({ journey, replies }) => {
-  it('ignores a reply that arrives after the screen was closed', async () => {
-    await assertLateReplies(journey, replies, LATE_RUNS);
-  }, 60000);
-});
+describeReplyCases(JOURNEYS, { runs: RUNS, lateRuns: LATE_RUNS });

@@ -7,7 +7,7 @@ import { openRoute } from '@/app/navigation/openRoute';
 import { badReply, wrongMembers, type Received } from '@/test/badReplies';
 import type { FakeServer, ScriptedReply } from '@/test/fakeServer';
 import { renderApp, rootRouteNames } from '@/test/renderApp';
-import { assertLateReplies, assertReplies, type ReplyJourney } from '@/test/replyProperty';
+import { describeReplyCases, type ReplyCase, type ReplyJourney } from '@/test/replyProperty';
 
 import { listReply, listRequests, openBoard, press, screen, settle, task } from './boardHarness';
 
@@ -256,7 +256,7 @@ const listReplies = fc.oneof(badReply({ members: ['taskList', 'name'] }), taskLi
 const RUNS = 8;
 const LATE_RUNS = 3;
 
-const JOURNEYS: { name: string; journey: ReplyJourney; replies: fc.Arbitrary<ScriptedReply> }[] = [
+const JOURNEYS: ReplyCase[] = [
   ...listJourneys.map(([name, journey]) => ({ name, journey, replies: listReplies })),
   ...statusJourneys.map(([name, journey]) => ({ name, journey, replies: badReply({ literals: [MISSED, WRONG_DAY] }) })),
   { name: 'task board: deleteTask', journey: deleteJourney, replies: badReply() },
@@ -268,12 +268,4 @@ const JOURNEYS: { name: string; journey: ReplyJourney; replies: fc.Arbitrary<Scr
   },
 ];
 
-describe.each(JOURNEYS)('$name under bad replies', ({ journey, replies }) => {
-  it('stays drawable, clears its busy mark and raises only its own boxes', async () => {
-    await assertReplies(journey, replies, RUNS);
-  }, 60000);
-
-  it('ignores a reply that arrives after the screen was closed', async () => {
-    await assertLateReplies(journey, replies, LATE_RUNS);
-  }, 60000);
-});
+describeReplyCases(JOURNEYS, { runs: RUNS, lateRuns: LATE_RUNS });

@@ -1,11 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type * as fc from 'fast-check';
 
 import type { IdentityStore } from '@/app/identity/IdentityStore';
 import { badReply, type Received } from '@/test/badReplies';
-import type { FakeServer, ScriptedReply } from '@/test/fakeServer';
+import type { FakeServer } from '@/test/fakeServer';
 import { renderApp, rootRouteNames } from '@/test/renderApp';
-import { assertLateReplies, assertReplies, pressBack, type Alerts, type Examples, type ReplyJourney } from '@/test/replyProperty';
+import { describeReplyCases, pressBack, type Alerts, type ReplyCase, type ReplyJourney } from '@/test/replyProperty';
 import { press, settle } from '@/test/settle';
 
 import { ADMIN, employees, showTab } from './teamHelpers';
@@ -209,11 +208,9 @@ const PERSON = ['kid', 'name', 'email', 'gender'];
 // Cases per property; the whole file stays within about half a minute.
 const RUNS = 12;
 const LATE_RUNS = 6;
-// Each case mounts the whole app; a slow machine must not cut a property short.
-const PROPERTY_TIMEOUT_MS = 60_000;
 
 // Each branch a literal opens, fed bad data, and lists of the wrong shape.
-const JOURNEYS: { name: string; journey: ReplyJourney; replies: fc.Arbitrary<ScriptedReply>; examples: Examples }[] = [
+const JOURNEYS: ReplyCase[] = [
   {
     name: 'people menu: getKidsList',
     journey: getKidsList,
@@ -254,12 +251,4 @@ const JOURNEYS: { name: string; journey: ReplyJourney; replies: fc.Arbitrary<Scr
   },
 ];
 
-describe.each(JOURNEYS)('$name under bad replies', ({ journey, replies, examples }) => {
-  it('stays drawable, clears its busy mark and raises only its own boxes', async () => {
-    await assertReplies(journey, replies, RUNS, examples);
-  }, PROPERTY_TIMEOUT_MS);
-
-  it('ignores a reply that arrives after the screen was closed', async () => {
-    await assertLateReplies(journey, replies, LATE_RUNS, examples);
-  }, PROPERTY_TIMEOUT_MS);
-});
+describeReplyCases(JOURNEYS, { runs: RUNS, lateRuns: LATE_RUNS });
