@@ -6,10 +6,14 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'dist-*/*', 'server/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'e2e/output/*', 'bench/out/*', 'bench/skeleton/.expo/*'] },
   {
     files: ['src/**'],
+    ignores: ['src/ui/kit/icons/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: '@expo/vector-icons', message: "Import one set, e.g. '@expo/vector-icons/Ionicons': the index bundles every set." }] },
+        {
+          paths: [{ name: '@expo/vector-icons', message: "Use '@/ui/kit/icons': the package index bundles every set." }],
+          patterns: [{ group: ['@expo/vector-icons/*'], message: "Use '@/ui/kit/icons', which maps only the icons the app draws." }],
+        },
       ],
     },
   },

@@ -4,7 +4,7 @@ import { Pressable } from 'react-native';
 import { windowWidth } from '@/ui/kit/window';
 
 import { goBack } from './openRoute';
-import { CommunityIcons } from '@/ui/kit/CommunityIcons';
+import { CommunityIcons } from '@/ui/kit/icons';
 
 const BACK_ICON_SIZE = windowWidth * 0.11;
 

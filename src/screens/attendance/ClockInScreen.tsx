@@ -19,7 +19,7 @@ import { CHECK_IN_REPLIES, CHECK_OUT_REPLIES, clockReplyOf, FAILURE_TITLES, type
 import { HistoryTable } from './HistoryTable';
 import { useStateRecord } from '../useStateRecord';
 import { WorkDetailsDialog, type WorkDetailsDialogHandle } from './WorkDetailsDialog';
-import { CommunityIcons } from '@/ui/kit/CommunityIcons';
+import { CommunityIcons } from '@/ui/kit/icons';
 
 type ClockInState = {
   historyLists: unknown[];

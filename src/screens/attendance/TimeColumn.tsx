@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Block, Text } from '@/ui/kit';
+import { Ionicons } from '@/ui/kit/icons';
 
 type TimeColumnProps = {
   label: string;

@@ -1,11 +1,10 @@
-import Entypo from '@expo/vector-icons/Entypo';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { ListEndpoint } from '@/net/tasks';
 import { Block, Text } from '@/ui/kit';
 import { theme } from '@/ui/kit/theme';
-import { CommunityIcons } from '@/ui/kit/CommunityIcons';
+import { CommunityIcons, Entypo } from '@/ui/kit/icons';
 
 export type TabLabel = 'Todays Tasks' | 'Next 7 Days' | 'Upcoming Tasks';
 

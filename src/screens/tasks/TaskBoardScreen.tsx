@@ -1,5 +1,3 @@
-// One icon set a module: the package index would bring every set's glyph map into the bundle.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
@@ -35,7 +33,7 @@ import { TaskEditorDialog, type BrowsePage, type TaskEditorHandle } from './Task
 import { TaskRow } from './TaskRow';
 import { useStableHandler } from './useStableHandler';
 import { useStateRecord } from '../useStateRecord';
-import { CommunityIcons } from '@/ui/kit/CommunityIcons';
+import { CommunityIcons, Ionicons } from '@/ui/kit/icons';
 
 type BoardState = {
   active: TabLabel;

@@ -1,4 +1,3 @@
-import Fontisto from '@expo/vector-icons/Fontisto';
 import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
@@ -14,6 +13,7 @@ import { errorMark, theme } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
 import { useStateRecord } from '../useStateRecord';
+import { Fontisto } from '@/ui/kit/icons';
 
 /** The board operation the dialog calls once the server has answered. */
 export type BrowsePage = { posted: (date: string, endpoint: ListEndpoint) => void };

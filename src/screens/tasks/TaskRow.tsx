@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { TaskRecord } from '@/net/tasks';
 import { Block, Card, Text } from '@/ui/kit';
 import { theme } from '@/ui/kit/theme';
+import { MaterialIcons } from '@/ui/kit/icons';
 
 const GREEN = '#008000';
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
@@ -14,6 +13,7 @@ import { windowWidth } from '@/ui/kit/window';
 
 import { AddEmployeeDialog, type AddEmployeeDialogHandle } from './AddEmployeeDialog';
 import { TeamList } from './TeamList';
+import { Ionicons } from '@/ui/kit/icons';
 
 type EmployeesState = { names: PersonEntry[]; loading: boolean };
 

@@ -1,6 +1,6 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
 import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Pressable, StyleSheet } from 'react-native';
+import { AntDesign } from '@/ui/kit/icons';
 
 type MenuButtonProps = {
   /** The navigation of the screen inside the drawer that shows the button. */

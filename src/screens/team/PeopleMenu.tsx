@@ -1,4 +1,3 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerActions } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
@@ -14,6 +13,7 @@ import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { Text } from '@/ui/kit';
 import { mocks, theme } from '@/ui/kit/theme';
+import { AntDesign } from '@/ui/kit/icons';
 
 type MenuState = {
   kidsList: PersonEntry[];

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactNode } from 'react';
 import {
   StyleSheet,
@@ -15,6 +14,7 @@ import { Button } from './Button';
 import { Text } from './Text';
 import { colors, sizes } from './theme';
 import { windowHeight } from './window';
+import { Ionicons } from './icons';
 
 export type InputProps = Omit<TextInputProps, 'style'> & {
   label?: string;

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render as renderNow, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -6,6 +5,7 @@ import { Input, Text, type InputProps } from '@/ui/kit';
 import { errorMark } from '@/ui/kit/theme';
 
 import { styleOf } from './styleOf';
+import { Ionicons } from '@/ui/kit/icons';
 
 // The icon font loads after the first drawing; let it settle.
 async function render(ui: ReactElement) {
