@@ -10,9 +10,14 @@ import type { ScriptedReply } from './fakeServer';
 /** Fixed so a failure reproduces on every machine; fast-check prints it with the counterexample. */
 export const PROPERTY_SEED = 20261223;
 
-/** Options for `fc.assert`: the fixed seed and a bounded number of cases. */
+// A developer may search further from the shell, e.g.
+// PROPERTY_SEED=7 PROPERTY_RUNS_FACTOR=10 npx jest badReplies; npm test keeps the defaults.
+const seed = Number(process.env.PROPERTY_SEED ?? PROPERTY_SEED);
+const factor = Math.max(1, Number(process.env.PROPERTY_RUNS_FACTOR ?? 1) || 1);
+
+/** Options for `fc.assert`: the seed and a bounded number of cases. */
 export function propertyRuns(numRuns = 25): fc.Parameters<unknown> {
-  return { seed: PROPERTY_SEED, numRuns, endOnFailure: true };
+  return { seed, numRuns: Math.round(numRuns * factor), endOnFailure: true };
 }
 
 export type BadReplyOptions = {
@@ -46,8 +51,14 @@ const longText = fc
   .tuple(fc.constantFrom(1000, 20000, 100000), fc.string({ minLength: 1, maxLength: 3 }))
   .map(([size, unit]) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size));
 
+// Objects whose own members shadow what String() and templates call on them.
+const shadowing = fc.dictionary(fc.constantFrom('toString', 'valueOf', 'constructor'), fc.jsonValue({ maxDepth: 1 }), {
+  minKeys: 1,
+});
+
 const wrongTyped: fc.Arbitrary<unknown> = fc.oneof(
   fc.constant(null),
+  shadowing,
   fc.boolean(),
   fc.double(),
   fc.integer(),
