@@ -348,39 +348,26 @@ const dialogJourneys: Case[] = [
       close: leaveCheckIn,
     }),
   },
-  {
-    name: 'work-details dialog: editCheckInDetails (address untouched)',
+  ...[
+    { how: 'address untouched', typeAddress: false },
+    { how: 'address geocoded', typeAddress: true },
+  ].map(({ how, typeAddress }) => ({
+    name: `work-details dialog: editCheckInDetails (${how})`,
     replies: postReplies,
     journey: raising(BOXES.editCheckInDetails, {
       method: 'POST',
       prefix: 'editCheckInDetails',
-      script: (server) => {
+      script: (server: FakeServer) => {
         phone(server, [historyReply('Check in open')]);
         answerLoad(server);
+        if (typeAddress) server.reply('GET', 'v1/forward', { body: { data: [{ latitude: 51.5, longitude: -0.12 }] } });
       },
-      start: () => submitDetails({ typeAddress: false }),
+      start: () => submitDetails({ typeAddress }),
       captions: EMPLOYEE_CAPTIONS,
       check: () => expect(isDialogOpen()).toBe(false),
       close: leaveCheckIn,
     }),
-  },
-  {
-    name: 'work-details dialog: editCheckInDetails (address geocoded)',
-    replies: postReplies,
-    journey: raising(BOXES.editCheckInDetails, {
-      method: 'POST',
-      prefix: 'editCheckInDetails',
-      script: (server) => {
-        phone(server, [historyReply('Check in open')]);
-        answerLoad(server);
-        server.reply('GET', 'v1/forward', { body: { data: [{ latitude: 51.5, longitude: -0.12 }] } });
-      },
-      start: () => submitDetails({ typeAddress: true }),
-      captions: EMPLOYEE_CAPTIONS,
-      check: () => expect(isDialogOpen()).toBe(false),
-      close: leaveCheckIn,
-    }),
-  },
+  })),
   {
     name: 'work-details dialog: geocoding',
     replies: placeReplies,
