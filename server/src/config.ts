@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Rule } from './domain/throttle.ts';
 
 export interface SmtpConfig {
   host: string;
@@ -27,8 +28,55 @@ export interface Config {
   /** Milliseconds since the epoch; injectable so tests can stand at midnight. */
   clock: () => number;
   bodyLimitBytes: number;
-  loginThrottle: { maxFailures: number; windowMs: number };
+  limits: Limits;
+  /** Addresses whose requests skip the per-source limits: a trusted proxy, a test harness. */
+  trustedSources: string[];
+  /** Read the client's address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  /** Open connections one address may hold; more are closed at once. 0: no limit. */
+  maxConnectionsPerSource: number;
+  /** Time a client has to send its request headers, and the whole request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
 }
+
+export interface Limits {
+  loginPerAccount: Rule;
+  loginPerSource: Rule;
+  passwordChangePerAccount: Rule;
+  passcodePerOwner: Rule;
+  passcodePerSource: Rule;
+  signUpsPerSource: Rule;
+  resetMailsPerAccount: Rule;
+  resetMailsPerSource: Rule;
+  invitationsPerInviter: Rule;
+  invitationsPerRecipient: Rule;
+  invitationsPerSource: Rule;
+  /** Tasks one person may create in a day: bounds what one list can hold. */
+  tasksPerDay: number;
+}
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const guesses = (free: number): Rule => ({ kind: 'failures', free, firstLockMs: MINUTE, maxLockMs: HOUR, forgetMs: DAY });
+const quota = (limit: number, windowMs: number): Rule => ({ kind: 'quota', limit, windowMs });
+
+export const DEFAULT_LIMITS: Limits = {
+  loginPerAccount: guesses(5),
+  loginPerSource: guesses(30),
+  passwordChangePerAccount: guesses(5),
+  passcodePerOwner: guesses(5),
+  passcodePerSource: guesses(30),
+  signUpsPerSource: quota(20, HOUR),
+  // Each of these mails someone: low ceilings stop the server being used to flood an inbox.
+  resetMailsPerAccount: quota(3, HOUR),
+  resetMailsPerSource: quota(20, HOUR),
+  invitationsPerInviter: quota(20, HOUR),
+  invitationsPerRecipient: quota(3, DAY),
+  invitationsPerSource: quota(40, HOUR),
+  tasksPerDay: 1000,
+};
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -46,7 +94,12 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     logLevel: 'info',
     clock: Date.now,
     bodyLimitBytes: 16 * 1024,
-    loginThrottle: { maxFailures: 5, windowMs: 15 * 60 * 1000 },
+    limits: DEFAULT_LIMITS,
+    trustedSources: [],
+    trustProxy: false,
+    maxConnectionsPerSource: 256,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
     ...overrides,
   };
 }
@@ -57,6 +110,11 @@ function parsePort(text: string, name: string): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) throw new ConfigError(`${name} must be a port number, got "${text}"`);
   return port;
+}
+
+function parseCount(text: string, name: string): number {
+  if (!/^\d{1,9}$/.test(text)) throw new ConfigError(`${name} must be a whole number, got "${text}"`);
+  return Number(text);
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
@@ -93,6 +151,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       password: env.SMTP_PASSWORD || undefined,
     };
   }
+
+  const trusted = nonEmpty('TRUSTED_SOURCES');
+  if (trusted) overrides.trustedSources = trusted.split(',').map((a) => a.trim()).filter(Boolean);
+  overrides.trustProxy = (nonEmpty('TRUST_PROXY') ?? '').toLowerCase() === 'true';
+  const perSource = nonEmpty('MAX_CONNECTIONS_PER_SOURCE');
+  if (perSource) overrides.maxConnectionsPerSource = parseCount(perSource, 'MAX_CONNECTIONS_PER_SOURCE');
+  const tasksPerDay = nonEmpty('MAX_TASKS_PER_DAY');
+  if (tasksPerDay) overrides.limits = { ...DEFAULT_LIMITS, tasksPerDay: parseCount(tasksPerDay, 'MAX_TASKS_PER_DAY') };
 
   const fcmFile = nonEmpty('FCM_SERVICE_ACCOUNT_FILE');
   if (fcmFile) overrides.fcmServiceAccountFile = path.resolve(fcmFile);

@@ -22,6 +22,7 @@ export async function seedDemo(store: Store, now: number, timezone: string): Pro
     const a = DEMO_ACCOUNTS[role];
     await store.users.create({
       id: ids[role],
+      selfHandle: newId(),
       email: a.email,
       name: a.name,
       gender: role === 'admin' ? 'Boy' : 'Girl',
@@ -53,6 +54,8 @@ export async function seedDemo(store: Store, now: number, timezone: string): Pro
     points: 0,
     completedAt: done ? scheduledAt : null,
     createdAt: now,
+    assigneeHandle: newId(),
+    assignorHandle: newId(),
   });
   await store.tasks.addMany([
     task(ids.admin, ids.employee, 'Open the shop and count the till', at(0, 9), true),

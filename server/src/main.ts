@@ -1,6 +1,7 @@
 import { ConfigError, configFromEnv } from './config.ts';
 import { loadPlaces } from './geocode/places.ts';
 import { startServer } from './server.ts';
+import { DatabaseDamagedError } from './store/sqlite.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -14,7 +15,16 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const server = await startServer(config);
+  let server;
+  try {
+    server = await startServer(config);
+  } catch (err) {
+    if (err instanceof DatabaseDamagedError) {
+      console.error(`Database error: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
   if (!config.geocodeAccessKey) {
     server.app.log.warn('GEOCODE_ACCESS_KEY is not set: the geocoding stand-in at /v1/forward answers 503');
   } else {

@@ -1,22 +1,25 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import { type Config, defaultConfig } from './config.ts';
+import { limitConnectionsPerSource } from './http/connections.ts';
+import { Limiter } from './http/limiter.ts';
 import { SafeLogController } from './http/logging.ts';
 import { createMailer } from './notify/mailer.ts';
 import { Notifier } from './notify/notifier.ts';
 import { createPusher } from './notify/push.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { attendanceRoutes } from './routes/attendance.ts';
-import { type Context, createThrottles } from './routes/context.ts';
+import type { Context } from './routes/context.ts';
 import { geocodeRoutes } from './routes/geocode.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { teamRoutes } from './routes/team.ts';
+import { type FileWatch, watchDatabaseFile } from './store/fileWatch.ts';
 import { createSqliteStore } from './store/sqlite.ts';
 import type { Store } from './store/types.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    ventaro: { store: Store; notifier: Notifier };
+    ventaro: { store: Store; notifier: Notifier; databaseGone: () => boolean };
   }
 }
 
@@ -71,13 +74,39 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     // Replies are checked against schemas by hand; coercing null to 0 would turn "no fix" into a position.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     forceCloseConnections: true,
+    trustProxy: config.trustProxy,
+    // A client that trickles its headers or body holds a socket; these bound how long.
+    http: { headersTimeout: config.headersTimeoutMs, requestTimeout: config.requestTimeoutMs, connectionsCheckingInterval: 1000 },
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: 5000,
   });
+  limitConnectionsPerSource(app.server, config.maxConnectionsPerSource, config.trustedSources);
 
-  const store = options.store ?? createSqliteStore(config.dbFile);
+  let fileWatch: FileWatch | undefined;
+  const store =
+    options.store ??
+    createSqliteStore(config.dbFile, {
+      onCreated: (file) => app.log.warn({ file }, 'database file not found: a new, empty database was created'),
+    });
+  if (!options.store && config.dbFile !== ':memory:') {
+    fileWatch = watchDatabaseFile(config.dbFile, () =>
+      app.log.fatal({ file: config.dbFile }, 'THE DATABASE FILE WAS DELETED OR REPLACED WHILE IN USE: writes from now on are lost at restart; stop the server and restore the file'),
+    );
+  }
   const notifier = new Notifier(store, createPusher(config), createMailer(config), app.log);
-  app.decorate('ventaro', { store, notifier });
+  app.decorate('ventaro', { store, notifier, databaseGone: () => fileWatch?.isGone() ?? false });
 
-  const ctx: Context = { config, store, notifier, now: config.clock, throttles: createThrottles(config) };
+  const limiter = new Limiter(store.throttles, config.clock);
+  const ctx: Context = { config, store, notifier, now: config.clock, limiter };
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    // Replies are data, never to be sniffed into something a browser runs; and some hold a
+    // passcode or come from a request that carried a password, so nothing keeps a copy.
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
 
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
@@ -106,6 +135,8 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
   geocodeRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
+    fileWatch?.stop();
+    limiter.close();
     await notifier.idle();
     notifier.close();
     await store.close();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parseInstant } from '../src/domain/time.ts';
-import { type Account, pct, pushMessages, query, relate, signUp, startTestServer, type TestServer } from './helpers.ts';
+import { type Account, idAs, pct, pushMessages, query, relate, signUp, startTestServer, type TestServer } from './helpers.ts';
 
 // Work location of every account signUp creates: central London.
 const WORK = { latitude: 51.50853, longitude: -0.12574 };
@@ -116,7 +116,7 @@ describe('clocking in and out', () => {
   it('judges arrival and departure against the working hours in force at the time', async () => {
     const [boss, worker] = [await signUp(t, { timezone: ZONE }), await signUp(t, { timezone: ZONE })];
     await relate(t, boss, worker);
-    const details = { kid: worker.id, pid: boss.id, work: 'empty', location: '10 Downing Street, London', distance: '1' };
+    const details = { kid: await idAs(t, boss, worker), pid: boss.id, work: 'empty', location: '10 Downing Street, London', distance: '1' };
     await t.post('editCheckInDetails', { ...details, startTime: '09:00', endTime: '17:00' });
     const cases: [string, string, string, string][] = [
       ['2031-04-09 08:59:00', 'On time', '2031-04-09 16:59:00', 'Left early'],
@@ -158,13 +158,13 @@ describe('work details', () => {
     assert.deepEqual(await load(), { work: '10 Downing Street, London', startTime: '', endTime: '', distance: 1, ...WORK });
 
     const moved = await t.post('editCheckInDetails', {
-      kid: worker.id, pid: boss.id, work: '48.85341,2.3488', location: 'Rue de Rivoli, Paris', startTime: '08:30', endTime: '16:30', distance: '2.5',
+      kid: await idAs(t, boss, worker), pid: boss.id, work: '48.85341,2.3488', location: 'Rue de Rivoli, Paris', startTime: '08:30', endTime: '16:30', distance: '2.5',
     });
     assert.equal(moved.body, 'Edit successful');
     assert.deepEqual(await load(), { work: 'Rue de Rivoli, Paris', startTime: '08:30', endTime: '16:30', distance: 2.5, latitude: 48.85341, longitude: 2.3488 });
 
     const kept = await t.post('editCheckInDetails', {
-      kid: worker.id, pid: boss.id, work: 'empty', location: 'Rue de Rivoli, Paris', startTime: '08:30', endTime: '17:00', distance: '3',
+      kid: await idAs(t, boss, worker), pid: boss.id, work: 'empty', location: 'Rue de Rivoli, Paris', startTime: '08:30', endTime: '17:00', distance: '3',
     });
     assert.equal(kept.body, 'Edit successful');
     assert.deepEqual(await load(), { work: 'Rue de Rivoli, Paris', startTime: '08:30', endTime: '17:00', distance: 3, latitude: 48.85341, longitude: 2.3488 });
@@ -187,7 +187,7 @@ describe('work details', () => {
       const [boss, worker] = [await signUp(t), await signUp(t)];
       await relate(t, boss, worker);
       const res = await t.post('editCheckInDetails', {
-        kid: worker.id, pid: boss.id, work: 'empty', location: 'Somewhere', startTime: '', endTime: '', distance: '1', ...change,
+        kid: await idAs(t, boss, worker), pid: boss.id, work: 'empty', location: 'Somewhere', startTime: '', endTime: '', distance: '1', ...change,
       });
       assert.equal(res.body, 'Edit failed');
       const stored = (await t.get(`getEmployeeCheckInDetails?kid=${pct(worker.id)}`)).body as { distance: number };

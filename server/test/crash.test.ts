@@ -63,7 +63,7 @@ describe('crash safety', () => {
       try {
         const login = await t.get(`login/${pct(DEMO_ACCOUNTS.admin.email)}/${pct(DEMO_ACCOUNTS.admin.password)}/123`);
         assert.equal((login.body as { status: string }).status, 'Login Success');
-        const history = await t.get(`getTaskHistory/${pct(user.id)}/${pct(user.id)}/2999-01-01`);
+        const history = await t.get(`getTaskHistory/${pct(user.selfHandle)}/${pct(user.selfHandle)}/2999-01-01`);
         assert.equal((history.body as unknown[]).length, 50);
       } finally {
         await t.close();

@@ -24,10 +24,11 @@ describe('demo seed', () => {
     assert.equal(alex.status, 'Login Success');
     assert.equal(sam.status, 'Login Success');
 
-    const employees = (await t.get(`getKidList?pidID=${pct(alex.kid)}`)).body as { kid: string }[];
-    assert.deepEqual(employees.map((e) => e.kid), [sam.kid]);
+    const employees = (await t.get(`getKidList?pidID=${pct(alex.kid)}`)).body as { kid: string; name: string }[];
+    assert.deepEqual(employees.map((e) => e.name), ['Sam']);
+    const samAsAlexSeesHer = employees[0]!.kid;
     const today = dayOf(t.clock.now, zone);
-    const daily = (await t.get(`getDailyList/${pct(sam.kid)}/${pct(alex.kid)}/${today}`)).body as { taskList: unknown[] };
+    const daily = (await t.get(`getDailyList/${pct(samAsAlexSeesHer)}/${pct(alex.kid)}/${today}`)).body as { taskList: unknown[] };
     assert.equal(daily.taskList.length, 2);
     const work = (await t.get(`getEmployeeCheckInDetails?kid=${pct(sam.kid)}`)).body as { work: string; startTime: string };
     assert.deepEqual([work.work, work.startTime], ['10 Downing Street, London', '09:00']);

@@ -74,6 +74,8 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     geocodeAccessKey: geocodeKey,
     logLevel: 'silent',
     clock: () => clock.now,
+    // The suite signs up many accounts from one address; the tests of per-source limits use another.
+    trustedSources: ['127.0.0.1'],
     ...overrides,
   });
   const url = server.url;
@@ -143,10 +145,26 @@ export async function signUp(
   return { id, ...account };
 }
 
-/** Makes `admin` an administrator of `employee` through the API. */
-export async function relate(t: TestServer, admin: Account, employee: Account): Promise<void> {
+/** Makes `admin` an administrator of `employee` through the API; gives the id the admin was handed for them. */
+export async function relate(t: TestServer, admin: Account, employee: Account): Promise<string> {
   const reply = await t.get(`addRelation/${pct(admin.id)}/${pct(employee.email)}/${pct(employee.passcode)}`);
-  if ((reply.body as { status?: string }).status !== 'Save Successfull') throw new Error(`relation failed: ${reply.text}`);
+  const body = reply.body as { status?: string; kid?: string };
+  if (body.status !== 'Save Successfull' || !body.kid) throw new Error(`relation failed: ${reply.text}`);
+  return body.kid;
+}
+
+/**
+ * The id `viewer` uses for `person`, as the app would have it: their own id, or the one the
+ * viewer's people lists give. Failing both, the person's own id: what an outsider could try.
+ */
+export async function idAs(t: TestServer, viewer: Account, person: Account): Promise<string> {
+  if (viewer.id === person.id) return viewer.id;
+  for (const path of [`getKidList?pidID=${pct(viewer.id)}`, `getPidList?kidID=${pct(viewer.id)}`]) {
+    const people = (await t.get(path)).body as { kid: string; email: string }[];
+    const found = people.find((p) => p.email === person.email);
+    if (found) return found.kid;
+  }
+  return person.id;
 }
 
 export function outboxFiles(t: TestServer, kind: 'mail' | 'push'): { name: string; content: string }[] {

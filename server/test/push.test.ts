@@ -118,7 +118,7 @@ describe('push through FCM', () => {
     await t.get(`login/${pct(a.email)}/${pct(a.password)}/uninstalled-phone`);
     await t.get(`changePasscode/${pct(a.id)}/one`);
     await t.settle();
-    const user = await t.server.app.ventaro.store.users.byId(a.id);
+    const user = await t.server.app.ventaro.store.users.bySelfHandle(a.id);
     assert.equal(user?.pushToken, null);
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parseInstant } from '../src/domain/time.ts';
-import { type Account, pct, pushMessages, relate, signUp, startTestServer, type TestServer } from './helpers.ts';
+import { type Account, idAs, pct, pushMessages, relate, signUp, startTestServer, type TestServer } from './helpers.ts';
 
 interface TaskRecord {
   id: string;
@@ -28,7 +28,7 @@ async function addTask(
   options: { todo?: 'Y' | 'N'; copy?: boolean } = {},
 ) {
   return t.post('addRewardDetails', {
-    kID: assignee.id,
+    kID: await idAs(t, assignor, assignee),
     pID: assignor.id,
     task,
     points: 0,
@@ -41,7 +41,7 @@ async function addTask(
 type ListName = 'getDailyList' | 'getWeeklyList' | 'getUpcomingList';
 
 async function list(name: ListName, kid: Account, pid: Account, today: string): Promise<TaskRecord[]> {
-  const res = await t.get(`${name}/${pct(kid.id)}/${pct(pid.id)}/${pct(today)}`);
+  const res = await t.get(`${name}/${pct(await idAs(t, pid, kid))}/${pct(pid.id)}/${pct(today)}`);
   assert.equal(res.status, 200);
   return (res.body as { taskList: TaskRecord[] }).taskList;
 }
@@ -118,7 +118,7 @@ describe('task lists', () => {
       timestamp: '2031-05-09 20:30:00',
       todo: 'On the same day',
       kid: employee.id,
-      pid: admin.id,
+      pid: await idAs(t, employee, admin),
       points: 0,
     });
     assert.equal((await list('getDailyList', employee, admin, '2031-05-10'))[0]?.timestamp, '2031-05-10 09:00:00');
@@ -162,8 +162,9 @@ describe('task lists', () => {
     assert.deepEqual((await list('getDailyList', worker, worker, '2031-06-01')).map((x) => x.taskName), ['private']);
 
     const task = await findTask(worker, owner, '2031-06-01', 'private');
+    // A task id the owner was handed is no use to anyone else.
     const edit = await t.post('editRewardDetail', { id: task.id, pid: stranger.id, task: 'hijacked', todo: 'N', timestamp: task.timestamp });
-    assert.equal(edit.body, 'Only the one who assigned a task can edit it');
+    assert.equal(edit.body, 'Task not found');
     assert.equal((await findTask(worker, owner, '2031-06-01', 'private')).taskName, 'private');
   });
 
@@ -202,7 +203,8 @@ describe('adding and editing tasks', () => {
     const after = await findTask(worker, boss, '2031-08-01', 'final');
     assert.equal(after.timestamp, '2031-08-01 10:00:00');
     assert.equal(after.todo, 'Whenever');
-    const byWorker = await t.post('editRewardDetail', { id: task.id, pid: worker.id, task: 'mine', todo: 'N', timestamp: task.timestamp });
+    const workersCopy = await findTask(worker, worker, '2031-08-01', 'final');
+    const byWorker = await t.post('editRewardDetail', { id: workersCopy.id, pid: worker.id, task: 'mine', todo: 'N', timestamp: task.timestamp });
     assert.equal(byWorker.body, 'Only the one who assigned a task can edit it');
     assert.equal((await findTask(worker, boss, '2031-08-01', 'final')).taskName, 'final');
   });
@@ -212,7 +214,8 @@ describe('adding and editing tasks', () => {
     await relate(t, boss, worker);
     await addTask(boss, worker, 'last week', '2031-08-01 10:00:00');
     const task = await findTask(worker, boss, '2031-08-01', 'last week');
-    await t.get(`deleteRelation?kidID=${pct(worker.id)}&pidID=${pct(boss.id)}&who=k&date=2031-08-08`);
+    t.clock.set(parseInstant('2031-08-08 12:00:00', 'UTC')!);
+    await t.get(`deleteRelation?kidID=${pct(worker.id)}&pidID=${pct(await idAs(t, worker, boss))}&who=k&date=2031-08-08`);
     const edit = await t.post('editRewardDetail', { id: task.id, pid: boss.id, task: 'back again', todo: 'N', timestamp: '2031-08-09 10:00:00' });
     assert.equal(edit.body, 'Only the one who assigned a task can edit it');
     assert.deepEqual((await list('getDailyList', worker, worker, '2031-08-09')).map((x) => x.taskName), []);
@@ -260,7 +263,7 @@ describe('refusals the board reloads after', () => {
     ['completing a deleted task', async (_b, _w, task) => t.post('setRewardDetailStatus', { id: task.id, status: 'C', timestamp: '2031-08-01 10:00:00' })],
     ['editing a deleted task', async (boss, _w, task) => t.post('editRewardDetail', { id: task.id, pid: boss.id, task: 'edited', todo: 'N', timestamp: task.timestamp })],
     ['adding a task for a former employee', async (boss, worker) => {
-      await t.get(`deleteRelation?kidID=${pct(worker.id)}&pidID=${pct(boss.id)}&who=k&date=2031-07-01`);
+      await t.get(`deleteRelation?kidID=${pct(worker.id)}&pidID=${pct(await idAs(t, worker, boss))}&who=k&date=2031-07-01`);
       return addTask(boss, worker, 'edited', '2031-08-01 11:00:00');
     }],
     ['adding a task with a blank description', async (boss, worker) => addTask(boss, worker, '   ', '2031-08-01 11:00:00')],
@@ -271,7 +274,7 @@ describe('refusals the board reloads after', () => {
       await relate(t, boss, worker);
       await addTask(boss, worker, 'original', '2031-08-01 10:00:00');
       const task = await findTask(worker, worker, '2031-08-01', 'original');
-      await t.get(`deleteTask/${pct(task.id)}`);
+      await t.get(`deleteTask/${pct((await findTask(worker, boss, '2031-08-01', 'original')).id)}`);
       const res = await send(boss, worker, task);
       assert.equal(res.status, 200);
       assert.deepEqual(await list('getDailyList', worker, worker, '2031-08-01'), []);
@@ -343,7 +346,8 @@ describe('task history', () => {
       { date: '2031-02-27', status: 'Missed', taskname: 'early 2031-02-27' },
     ]);
     assert.equal(history.at(-1)!.taskname, 'early 2031-02-04');
-    const bossView = await t.get(`getTaskHistory/${pct(worker.id)}/${pct(boss.id)}/2031-02-28`);
-    assert.deepEqual(bossView.body, res.body);
+    const bossView = await t.get(`getTaskHistory/${pct(await idAs(t, boss, worker))}/${pct(boss.id)}/2031-02-28`);
+    const withoutIds = (rows: unknown) => (rows as { id: string }[]).map(({ id: _id, ...rest }) => rest);
+    assert.deepEqual(withoutIds(bossView.body), withoutIds(res.body));
   });
 });

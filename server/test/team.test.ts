@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { type Account, outboxFiles, pct, query, relate, signUp, startTestServer, type TestServer } from './helpers.ts';
+import { parseInstant } from '../src/domain/time.ts';
+import { type Account, idAs, outboxFiles, pct, query, relate, signUp, startTestServer, type TestServer } from './helpers.ts';
 
 let t: TestServer;
 before(async () => {
@@ -13,8 +14,14 @@ const addRelation = (admin: Account, email: string, passcode: string) =>
 
 const people = async (path: string) => (await t.get(path)).body as { kid: string; name: string; email: string; gender: string }[];
 
-const deleteRelation = (employee: Account, admin: Account, who: 'p' | 'k', date: string) =>
-  t.get(`deleteRelation?${query({ kidID: employee.id, pidID: admin.id, who, date })}`);
+/** Each side names itself by its own id and the other by the id it was handed for them. */
+const removal = async (employee: Account, admin: Account, who: 'p' | 'k') =>
+  who === 'p'
+    ? { kidID: await idAs(t, admin, employee), pidID: admin.id }
+    : { kidID: employee.id, pidID: await idAs(t, employee, admin) };
+
+const deleteRelation = async (ids: { kidID: string; pidID: string }, who: 'p' | 'k', date: string) =>
+  t.get(`deleteRelation?${query({ ...ids, who, date })}`);
 
 describe('adding an employee', () => {
   it('answers each outcome with the status the app knows', async () => {
@@ -29,10 +36,13 @@ describe('adding an employee', () => {
     ];
     const statuses = [];
     for (const [, email, passcode] of cases) statuses.push((await addRelation(admin, email, passcode)).body);
+    const handed = (statuses[2] as { kid: string }).kid;
+    assert.notEqual(handed, worker.id, 'the admin is never handed the employee’s own id');
+    assert.deepEqual(await people(`getKidList?pidID=${pct(admin.id)}`), [{ kid: handed, name: 'Zoe', email: worker.email, gender: 'Girl' }]);
     assert.deepEqual(statuses, [
       { status: 'Not Exist' },
       { status: 'Invalid Information' },
-      { status: 'Save Successfull', kid: worker.id, kname: 'Zoe' },
+      { status: 'Save Successfull', kid: handed, kname: 'Zoe' },
       { status: 'The relationship already exists' },
       { status: 'Invalid Information' },
     ]);
@@ -67,11 +77,17 @@ describe('people lists', () => {
     const [e1, e2] = [await signUp(t, { name: 'Eve' }), await signUp(t, { name: 'Ed', gender: 'Boy' })];
     await relate(t, boss, e1);
     await relate(t, boss, e2);
-    const entry = (a: Account, gender: string) => ({ kid: a.id, name: a.name, email: a.email, gender });
-    assert.deepEqual(await people(`getKidsList/${pct(boss.id)}`), [entry(boss, 'Boy'), entry(e1, 'Girl'), entry(e2, 'Boy')]);
-    assert.deepEqual(await people(`getKidList?pidID=${pct(boss.id)}`), [entry(e1, 'Girl'), entry(e2, 'Boy')]);
-    assert.deepEqual(await people(`getPidList?kidID=${pct(e1.id)}`), [entry(boss, 'Boy')]);
-    assert.deepEqual(await people(`getKidsList/${pct(e1.id)}`), [entry(e1, 'Girl')]);
+    const entry = (kid: string, a: Account, gender: string) => ({ kid, name: a.name, email: a.email, gender });
+    const menu = await people(`getKidsList/${pct(boss.id)}`);
+    const [e1Id, e2Id] = [menu[1]!.kid, menu[2]!.kid];
+    assert.deepEqual(menu, [entry(boss.id, boss, 'Boy'), entry(e1Id, e1, 'Girl'), entry(e2Id, e2, 'Boy')]);
+    assert.deepEqual(await people(`getKidList?pidID=${pct(boss.id)}`), [entry(e1Id, e1, 'Girl'), entry(e2Id, e2, 'Boy')]);
+    const bossAsE1SeesHim = (await people(`getPidList?kidID=${pct(e1.id)}`))[0]!.kid;
+    assert.deepEqual(await people(`getPidList?kidID=${pct(e1.id)}`), [entry(bossAsE1SeesHim, boss, 'Boy')]);
+    assert.deepEqual(await people(`getKidsList/${pct(e1.id)}`), [entry(e1.id, e1, 'Girl')]);
+    // Every id names one person for one viewer: none is anyone's own, none repeats.
+    const ids = [boss.id, e1.id, e2.id, e1Id, e2Id, bossAsE1SeesHim];
+    assert.equal(new Set(ids).size, ids.length);
   });
 
   it('gives unknown ids empty lists', async () => {
@@ -86,19 +102,21 @@ describe('removing a relation', () => {
   for (const who of ['p', 'k'] as const) {
     it(`works from the ${who === 'p' ? 'administrator' : 'employee'}’s side and withdraws pending work from that day on`, async () => {
       const [boss, worker] = [await signUp(t, { timezone: 'Asia/Kolkata' }), await signUp(t, { timezone: 'Asia/Kolkata' })];
-      await relate(t, boss, worker);
+      const workerId = await relate(t, boss, worker);
       for (const [task, timestamp] of [['yesterday', '2031-09-09 10:00:00'], ['today', '2031-09-10 00:00:00'], ['next week', '2031-09-15 10:00:00']]) {
-        await t.post('addRewardDetails', { kID: worker.id, pID: boss.id, task, points: 0, timestamp, todo: 'N', status: false });
+        await t.post('addRewardDetails', { kID: workerId, pID: boss.id, task, points: 0, timestamp, todo: 'N', status: false });
       }
-      assert.equal((await deleteRelation(worker, boss, who, '2031-09-10')).body, 'Relation deleted');
+      t.clock.set(parseInstant('2031-09-10 08:00:00', 'Asia/Kolkata')!);
+      const ids = await removal(worker, boss, who);
+      assert.equal((await deleteRelation(ids, who, '2031-09-10')).body, 'Relation deleted');
       assert.deepEqual(await people(`getKidList?pidID=${pct(boss.id)}`), []);
       assert.deepEqual(await people(`getPidList?kidID=${pct(worker.id)}`), []);
       const history = (await t.get(`getTaskHistory/${pct(worker.id)}/${pct(worker.id)}/2031-09-30`)).body as { taskname: string }[];
       assert.deepEqual(history.map((h) => h.taskname), ['yesterday']);
-      const bossView = await t.get(`getDailyList/${pct(worker.id)}/${pct(boss.id)}/2031-09-09`);
+      const bossView = await t.get(`getDailyList/${pct(workerId)}/${pct(boss.id)}/2031-09-09`);
       assert.deepEqual(bossView.body, { taskList: [], name: '' }, 'a former employee is a stranger again');
       // Removed already, perhaps from the other side: a reply, so that the app reloads its list.
-      const again = await deleteRelation(worker, boss, who, '2031-09-10');
+      const again = await deleteRelation(ids, who, '2031-09-10');
       assert.equal(again.status, 200);
       assert.equal(again.body, 'Relation not found');
     });
@@ -107,8 +125,9 @@ describe('removing a relation', () => {
   it('rejects a malformed removal', async () => {
     const [boss, worker] = [await signUp(t), await signUp(t)];
     await relate(t, boss, worker);
-    assert.equal((await deleteRelation(worker, boss, 'x' as 'p', '2031-09-10')).status, 400);
-    assert.equal((await deleteRelation(worker, boss, 'p', '10/09/2031')).status, 400);
+    const ids = await removal(worker, boss, 'p');
+    assert.equal((await deleteRelation(ids, 'x' as 'p', '2031-09-10')).status, 400);
+    assert.equal((await deleteRelation(ids, 'p', '10/09/2031')).status, 400);
     assert.equal((await people(`getKidList?pidID=${pct(boss.id)}`)).length, 1);
   });
 });
@@ -125,7 +144,7 @@ describe('invitations', () => {
     assert.match(mail.content, /join-us/);
 
     const newcomer = await signUp(t, { email, passcode: 'join-us' });
-    assert.deepEqual((await people(`getKidList?pidID=${pct(boss.id)}`)).map((p) => p.kid), [newcomer.id]);
+    assert.deepEqual((await people(`getKidList?pidID=${pct(boss.id)}`)).map((p) => p.email), [newcomer.email]);
   });
 
   it('does not link an invitee who chose another passcode', async () => {

@@ -1,15 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
-const EMAIL_RE = /^[^\s@,;<>"]+@[^\s@,;<>"]+\.[^\s@,;<>".]{2,}$/;
-
-/** E-mail addresses are unique regardless of letter case and surrounding blanks. */
-export function normaliseEmail(text: string): string {
-  return text.trim().toLowerCase();
-}
-
-export function isEmail(normalised: string): boolean {
-  return normalised.length <= 254 && EMAIL_RE.test(normalised);
-}
+export { isEmail, normaliseEmail } from '../domain/email.ts';
 
 /** The client accepts a bare text or a JSON string; plain text keeps replies readable with curl. */
 export function sendText(reply: FastifyReply, text: string, status = 200): FastifyReply {

@@ -1,10 +1,13 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { newId, newTemporaryPassword } from '../domain/ids.ts';
+import type { Decision } from '../domain/throttle.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { isLatitude, isLongitude } from '../domain/geo.ts';
 import { isValidTimeZone } from '../domain/time.ts';
 import { isEmail, MAX_SECRET_LENGTH, MIN_PASSWORD_LENGTH, normaliseEmail, sendText } from '../http/input.ts';
 import type { Gender, User } from '../store/types.ts';
+import { self, sourceKey } from './access.ts';
 import type { Context } from './context.ts';
 
 // The client compares these texts character for character.
@@ -71,38 +74,48 @@ async function passwordMatches(user: User, password: string, now: number): Promi
   return Boolean(tempValid) && (await verifyPassword(password, user.tempPasswordHash));
 }
 
-function tooMany(reply: FastifyReply, retryAfterMs: number, body: unknown): FastifyReply {
+export function tooMany(reply: FastifyReply, decision: Decision, body: unknown): FastifyReply {
+  const ms = decision.allowed ? 0 : decision.retryAfterMs;
   return reply
     .code(429)
-    .header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))))
+    .header('retry-after', String(Math.max(1, Math.ceil(ms / 1000))))
     .send(body);
 }
 
+/** Phones are remembered by a digest of their push token, never the token itself. */
+function deviceDigest(token: string): string {
+  return token && token !== NO_PUSH_TOKEN ? createHash('sha256').update(token).digest('base64url') : '';
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store, notifier, throttles } = ctx;
+  const { store, notifier, limiter } = ctx;
+  const { limits } = ctx.config;
 
   app.get<{ Params: { email: string; password: string; token: string } }>(
     '/login/:email/:password/:token',
     async (req, reply) => {
       const email = normaliseEmail(req.params.email);
-      const key = `login:${email}`;
-      if (throttles.login.isBlocked(key)) {
-        return tooMany(reply, throttles.login.retryAfterMs(key), { status: 'Too many failed attempts, try later' });
-      }
       const user = await store.users.byEmail(email);
-      if (!user) {
-        throttles.login.fail(key);
-        return { status: LOGIN.invalidEmail };
-      }
-      if (!(await passwordMatches(user, req.params.password, ctx.now()))) {
-        throttles.login.fail(key);
-        return { status: LOGIN.invalidPassword };
-      }
-      throttles.login.clear(key);
       const token = req.params.token.trim();
-      if (token && token !== NO_PUSH_TOKEN) await store.users.setPushToken(user.id, token);
-      // One account acts and is viewed at first, so both ids are the user's.
-      return { status: LOGIN.success, kid: user.id, pid: user.id, name: user.name };
+      const device = deviceDigest(token);
+      // A phone that logged in to this account before has a count of its own, so a stranger's
+      // failures elsewhere cannot lock the owner out of their own phone.
+      const known = user !== undefined && device !== '' && (await store.users.isKnownDevice(user.id, device));
+      const accountKey = known ? `login:${user.id}:${device}` : `login:${user ? user.id : email}`;
+      const decision = await limiter.take([
+        { key: accountKey, rule: limits.loginPerAccount },
+        { key: known ? '' : sourceKey(ctx, 'login', req), rule: limits.loginPerSource },
+      ]);
+      if (!decision.allowed) return tooMany(reply, decision, { status: 'Too many failed attempts, try later' });
+      if (!user) return { status: LOGIN.invalidEmail };
+      if (!(await passwordMatches(user, req.params.password, ctx.now()))) return { status: LOGIN.invalidPassword };
+      await limiter.clear([accountKey]);
+      if (device) {
+        await store.users.setPushToken(user.id, token);
+        await store.users.rememberDevice(user.id, device, ctx.now());
+      }
+      // One account acts and is viewed at first, so both ids are the user's own.
+      return { status: LOGIN.success, kid: user.selfHandle, pid: user.selfHandle, name: user.name };
     },
   );
 
@@ -110,6 +123,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = req.body;
     const email = normaliseEmail(body.email);
     if (!isEmail(email)) return sendText(reply, SIGN_UP.invalidEmail);
+    const decision = await limiter.take([{ key: sourceKey(ctx, 'sign-up', req), rule: limits.signUpsPerSource }]);
+    if (!decision.allowed) return tooMany(reply, decision, 'Too many sign-ups, try later');
     if (await store.users.byEmail(email)) return sendText(reply, SIGN_UP.exists);
 
     const name = body.name.trim();
@@ -128,6 +143,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const token = body.token?.trim();
     const user = {
       id: newId(),
+      selfHandle: newId(),
       email,
       name,
       gender: body.gender as Gender,
@@ -167,11 +183,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const email = normaliseEmail(req.params.email);
     const user = email ? await store.users.byEmail(email) : undefined;
     if (!user) return sendText(reply, EMAIL_NOT_EXISTS);
-    const key = `reset:${user.id}`;
-    if (throttles.passwordReset.isBlocked(key)) {
-      return tooMany(reply, throttles.passwordReset.retryAfterMs(key), 'Too many requests, try later');
-    }
-    throttles.passwordReset.fail(key);
+    const decision = await limiter.take([
+      { key: `reset:${user.id}`, rule: limits.resetMailsPerAccount },
+      { key: sourceKey(ctx, 'reset', req), rule: limits.resetMailsPerSource },
+    ]);
+    if (!decision.allowed) return tooMany(reply, decision, 'Too many requests, try later');
 
     // The old password keeps working: a stranger asking for a reset must not lock the owner out.
     const temporary = newTemporaryPassword();
@@ -192,11 +208,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return sendText(reply, 'Password sent');
   });
 
+  // Only the person reads or changes their own details.
   app.get<{ Params: { pid: string } }>('/getDetails/:pid', async (req, reply) => {
-    const user = await store.users.byId(req.params.pid);
+    const user = await self(ctx, req.params.pid);
     if (!user) return sendText(reply, 'Not found', 404);
     return {
-      id: user.id,
+      id: user.selfHandle,
       name: user.name,
       email: user.email,
       gender: user.gender,
@@ -214,7 +231,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get<{ Params: { pid: string; passcode: string } }>('/changePasscode/:pid/:passcode', async (req, reply) => {
-    const user = await store.users.byId(req.params.pid);
+    const user = await self(ctx, req.params.pid);
     if (!user) return sendText(reply, 'Not found', 404);
     const passcode = req.params.passcode;
     // Without a passcode nobody could add this user as an employee.
@@ -236,7 +253,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (req, reply) => {
-      const user = await store.users.byId(req.query.kidID);
+      const user = await self(ctx, req.query.kidID);
       if (!user) return sendText(reply, 'Not found', 404);
       await store.users.setNotifications(user.id, req.query.notification === 'true');
       return sendText(reply, 'Notification settings updated');
@@ -246,17 +263,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { pid: string; oldPassword: string; newPassword: string } }>(
     '/updatePassword/:pid/:oldPassword/:newPassword',
     async (req, reply) => {
-      const user = await store.users.byId(req.params.pid);
+      const user = await self(ctx, req.params.pid);
       if (!user) return sendText(reply, 'Not found', 404);
       const key = `password:${user.id}`;
-      if (throttles.passwordChange.isBlocked(key)) {
-        return tooMany(reply, throttles.passwordChange.retryAfterMs(key), 'Too many failed attempts, try later');
-      }
-      if (!(await passwordMatches(user, req.params.oldPassword, ctx.now()))) {
-        throttles.passwordChange.fail(key);
-        return sendText(reply, INCORRECT_OLD_PASSWORD);
-      }
-      throttles.passwordChange.clear(key);
+      const decision = await limiter.take([
+        { key, rule: limits.passwordChangePerAccount },
+        { key: sourceKey(ctx, 'password', req), rule: limits.loginPerSource },
+      ]);
+      if (!decision.allowed) return tooMany(reply, decision, 'Too many failed attempts, try later');
+      if (!(await passwordMatches(user, req.params.oldPassword, ctx.now()))) return sendText(reply, INCORRECT_OLD_PASSWORD);
+      await limiter.clear([key]);
       const next = req.params.newPassword;
       if (next.length < MIN_PASSWORD_LENGTH || next.length > MAX_SECRET_LENGTH) {
         return sendText(reply, `The new password needs at least ${MIN_PASSWORD_LENGTH} characters`, 400);

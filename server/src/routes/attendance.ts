@@ -4,6 +4,7 @@ import { distanceKm, isLatitude, isLongitude } from '../domain/geo.ts';
 import { dayOf, formatInstant, formatTimeOfDay, isTimeOfDay } from '../domain/time.ts';
 import { sendText } from '../http/input.ts';
 import type { Attendance, User } from '../store/types.ts';
+import { actingThrough, seenBy, self } from './access.ts';
 import { actionInstant } from './common.ts';
 import type { Context } from './context.ts';
 
@@ -103,7 +104,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, notifier } = ctx;
 
   async function tellAdmins(user: User, what: string, at: number): Promise<void> {
-    const admins = await store.relations.adminsOf(user.id);
+    const admins = (await store.relations.adminsOf(user.id)).map((a) => a.user);
     notifier.notify(admins, { title: what, body: `${user.name}: ${what.toLowerCase()} at ${formatInstant(at, user.timezone).slice(0, 16)}` });
   }
 
@@ -119,8 +120,10 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (req, reply) => {
-      const user = await store.users.byId(req.query.kid);
-      if (!user) return { checkInList: [], response: HISTORY_RESPONSE.none };
+      // One's own history, or an employee's as their administrator sees it.
+      const seen = await actingThrough(ctx, req.query.kid);
+      if (!seen || seen.role === 'admin') return { checkInList: [], response: HISTORY_RESPONSE.none };
+      const user = seen.person;
       const at = actionInstant(req.query.timestamp, user.timezone, ctx.now());
       if (at === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
       const rows = await store.attendance.recent(user.id, HISTORY_ROWS);
@@ -140,7 +143,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: ClockBody }>('/addCheckInDetails', { schema: clockSchema }, async (req, reply) => {
     const { kid, timestamp, latitude, longitude } = req.body;
-    const user = await store.users.byId(kid);
+    // Only the person clocks themselves in.
+    const user = await self(ctx, kid);
     if (!user) return sendText(reply, CHECK_OUT.badDetails, 404);
     if (!isLatitude(latitude) || !isLongitude(longitude)) return sendText(reply, CHECK_OUT.badDetails, 400);
     const at = actionInstant(timestamp, user.timezone, ctx.now());
@@ -169,7 +173,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: ClockBody }>('/addCheckOutDetails', { schema: clockSchema }, async (req, reply) => {
     const { kid, timestamp, latitude, longitude } = req.body;
-    const user = await store.users.byId(kid);
+    const user = await self(ctx, kid);
     if (!user) return sendText(reply, CHECK_OUT.badDetails, 404);
     // The phone had no usable fix; the app tells the person to allow location access.
     if (!isLatitude(latitude) || !isLongitude(longitude)) return sendText(reply, CHECK_OUT.badDetails);
@@ -193,8 +197,9 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (req, reply) => {
-      const user = await store.users.byId(req.query.kid);
-      if (!user) return sendText(reply, 'Not found', 404);
+      const seen = await actingThrough(ctx, req.query.kid);
+      if (!seen || seen.role === 'admin') return sendText(reply, 'Not found', 404);
+      const user = seen.person;
       return {
         work: user.location,
         startTime: user.startTime,
@@ -225,10 +230,10 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       const body = req.body;
       // Only an administrator of the employee sets where and when the employee works.
-      const [admin, employee] = await Promise.all([store.users.byId(body.pid), store.users.byId(body.kid)]);
-      if (!admin || !employee || !(await store.relations.exists(admin.id, employee.id))) {
-        return sendText(reply, EDIT.failed);
-      }
+      const admin = await self(ctx, body.pid);
+      const seen = admin && (await seenBy(ctx, admin, body.kid));
+      if (!admin || !seen || seen.role !== 'employee') return sendText(reply, EDIT.failed);
+      const employee = seen.person;
       const distanceKm = parseRadius(body.distance);
       const coordinates = body.work === 'empty' ? undefined : parseCoordinates(body.work);
       const timesValid = [body.startTime, body.endTime].every((t) => t === '' || isTimeOfDay(t));

@@ -1,5 +1,4 @@
 import type { User } from '../store/types.ts';
-import type { Context } from './context.ts';
 import { parseInstant } from '../domain/time.ts';
 
 /** How far a phone's clock may be from ours before we stop believing it. */
@@ -23,11 +22,7 @@ export interface PersonEntry {
   gender: string;
 }
 
-export function personEntry(user: User): PersonEntry {
-  return { kid: user.id, name: user.name, email: user.email, gender: user.gender };
-}
-
-/** A viewer may see a person's data when it is their own or the person is their employee. */
-export async function canView(ctx: Context, viewerId: string, personId: string): Promise<boolean> {
-  return viewerId === personId || ctx.store.relations.exists(viewerId, personId);
+/** `kid` is the id the viewer was handed for the person, never the person's own. */
+export function personEntry(user: User, handle: string): PersonEntry {
+  return { kid: handle, name: user.name, email: user.email, gender: user.gender };
 }

@@ -3,7 +3,8 @@ import { newId } from '../domain/ids.ts';
 import { dayOf, formatInstant, type LocalDateTime, parseDay, parseInstant, startOfDay } from '../domain/time.ts';
 import { sendText } from '../http/input.ts';
 import type { Task, TaskQuery, TaskScope, TaskWithNames, User } from '../store/types.ts';
-import { actionInstant, canView } from './common.ts';
+import { mayManage, type Seen, seenBy, self, taskThrough } from './access.ts';
+import { actionInstant } from './common.ts';
 import type { Context } from './context.ts';
 
 export const STATUS_REFUSAL = {
@@ -14,7 +15,10 @@ export const STATUS_REFUSAL = {
 export const TODO_SAME_DAY = 'On the same day';
 export const TODO_ANY_TIME = 'Whenever';
 export const HISTORY_LIMIT = 50;
+/** However long a list grows, one reply stays a bounded amount of work. */
+export const LIST_LIMIT = 1000;
 const MAX_TASK_LENGTH = 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 type ListKind = 'daily' | 'weekly' | 'upcoming';
 
@@ -33,21 +37,40 @@ function window(kind: ListKind, today: LocalDateTime, zone: string): Partial<Tas
   }
 }
 
-/** Own view: everything assigned to the user. Another person: what the user assigned them. */
-function scopeFor(kid: string, pid: string): TaskScope {
-  return kid === pid ? { kind: 'assignedTo', userId: pid } : { kind: 'assignedBy', assignorId: pid, assigneeId: kid };
+/** Own view: everything assigned to the user. An employee: what the user assigned them. */
+function scopeFor(seen: Seen): TaskScope {
+  return seen.role === 'self'
+    ? { kind: 'assignedTo', userId: seen.viewer.id }
+    : { kind: 'assignedBy', assignorId: seen.viewer.id, assigneeId: seen.person.id };
 }
 
-function taskRecord(task: TaskWithNames, zone: string) {
+/**
+ * The ids of a task as its viewer knows them: the task id made for that viewer, the viewer's own
+ * id where the viewer is a side of it, and for the other side the id the viewer was handed for
+ * them, or nothing once the two are no longer related.
+ */
+function idsFor(task: TaskWithNames, viewer: User) {
+  if (task.assigneeId === viewer.id) {
+    return {
+      id: task.assigneeHandle,
+      kid: viewer.selfHandle,
+      pid: task.assignorId === viewer.id ? viewer.selfHandle : (task.assignorAsSeenByAssignee ?? ''),
+    };
+  }
+  return { id: task.assignorHandle, kid: task.assigneeAsSeenByAssignor ?? '', pid: viewer.selfHandle };
+}
+
+function taskRecord(task: TaskWithNames, viewer: User) {
+  const ids = idsFor(task, viewer);
   return {
-    id: task.id,
+    id: ids.id,
     taskName: task.description,
     status: task.status,
     byWho: task.assignorName,
-    timestamp: formatInstant(task.scheduledAt, zone),
+    timestamp: formatInstant(task.scheduledAt, viewer.timezone),
     todo: task.sameDay ? TODO_SAME_DAY : TODO_ANY_TIME,
-    kid: task.assigneeId,
-    pid: task.assignorId,
+    kid: ids.kid,
+    pid: ids.pid,
     points: task.points,
   };
 }
@@ -94,11 +117,14 @@ const str = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
 // 200 texts: the board reloads after any reply and only after a reply, so it then shows what is
 // left. Malformed requests still get a 4xx.
 export function taskRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store, notifier } = ctx;
+  const { store, notifier, limiter } = ctx;
+  const { limits } = ctx.config;
 
-  async function viewer(kid: string, pid: string): Promise<User | undefined> {
-    const user = await store.users.byId(pid);
-    return user && (await canView(ctx, pid, kid)) ? user : undefined;
+  /** The user's own data, or an employee's: an administrator's board is not the employee's to see. */
+  async function viewing(kid: string, pid: string): Promise<Seen | undefined> {
+    const user = await self(ctx, pid);
+    const seen = user && (await seenBy(ctx, user, kid));
+    return seen && seen.role !== 'admin' ? seen : undefined;
   }
 
   for (const [endpoint, kind] of [
@@ -109,34 +135,32 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     app.get<{ Params: PairParams }>(`/${endpoint}/:kid/:pid/:today`, async (req, reply) => {
       const today = parseDay(req.params.today);
       if (!today) return sendText(reply, 'The day must be written YYYY-MM-DD', 400);
-      const { kid, pid } = req.params;
-      const user = await viewer(kid, pid);
-      if (!user) return { taskList: [], name: '' };
-      const person = kid === pid ? user : await store.users.byId(kid);
+      const seen = await viewing(req.params.kid, req.params.pid);
+      if (!seen) return { taskList: [], name: '' };
       const tasks = await store.tasks.list({
-        scope: scopeFor(kid, pid),
+        scope: scopeFor(seen),
         order: 'ascending',
-        ...window(kind, today, user.timezone),
+        limit: LIST_LIMIT,
+        ...window(kind, today, seen.viewer.timezone),
       });
-      return { taskList: tasks.map((t) => taskRecord(t, user.timezone)), name: person?.name ?? '' };
+      return { taskList: tasks.map((t) => taskRecord(t, seen.viewer)), name: seen.person.name };
     });
   }
 
   app.get<{ Params: PairParams }>('/getTaskHistory/:kid/:pid/:today', async (req, reply) => {
     const today = parseDay(req.params.today);
     if (!today) return sendText(reply, 'The day must be written YYYY-MM-DD', 400);
-    const { kid, pid } = req.params;
-    const user = await viewer(kid, pid);
-    if (!user) return [];
-    const zone = user.timezone;
+    const seen = await viewing(req.params.kid, req.params.pid);
+    if (!seen) return [];
+    const zone = seen.viewer.timezone;
     const tasks = await store.tasks.list({
-      scope: scopeFor(kid, pid),
+      scope: scopeFor(seen),
       until: startOfDay(today, zone, 1),
       order: 'descending',
       limit: HISTORY_LIMIT,
     });
     return tasks.map((t) => ({
-      id: t.id,
+      id: idsFor(t, seen.viewer).id,
       date: dayOf(t.scheduledAt, zone),
       status: historyStatus(t, req.params.today, zone),
       taskname: t.description,
@@ -165,18 +189,25 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const body = req.body;
-      const assignor = await store.users.byId(body.pID);
-      if (!assignor || !(await canView(ctx, body.pID, body.kID))) return sendText(reply, 'Not allowed');
+      const seen = await viewing(body.kID, body.pID);
+      if (!seen) return sendText(reply, 'Not allowed');
+      const assignor = seen.viewer;
       if (!body.task.trim()) return sendText(reply, 'The task needs a description');
       const scheduledAt = parseInstant(body.timestamp, assignor.timezone);
       if (scheduledAt === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
 
-      const assigneeIds = new Set([body.kID]);
-      const employees = body.status ? await store.relations.employeesOf(assignor.id) : [];
+      const assigneeIds = new Set([seen.person.id]);
+      const employees = body.status ? (await store.relations.employeesOf(assignor.id)).map((e) => e.user) : [];
       for (const e of employees) assigneeIds.add(e.id);
+      const quota = await limiter.take([
+        { key: `tasks:${assignor.id}`, rule: { kind: 'quota', limit: limits.tasksPerDay, windowMs: DAY_MS }, cost: assigneeIds.size },
+      ]);
+      if (!quota.allowed) return sendText(reply, 'Too many tasks created today, try tomorrow');
       const now = ctx.now();
       const tasks: Task[] = [...assigneeIds].map((assigneeId) => ({
         id: newId(),
+        assigneeHandle: newId(),
+        assignorHandle: newId(),
         assignorId: assignor.id,
         assigneeId,
         description: body.task,
@@ -192,7 +223,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       const recipients: User[] = [];
       for (const id of assigneeIds) {
         if (id === assignor.id) continue;
-        const user = employees.find((e) => e.id === id) ?? (await store.users.byId(id));
+        const user = employees.find((e) => e.id === id) ?? (id === seen.person.id ? seen.person : undefined);
         if (user) recipients.push(user);
       }
       for (const user of recipients) {
@@ -225,13 +256,13 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const body = req.body;
-      const task = await store.tasks.byId(body.id);
-      if (!task) return sendText(reply, 'Task not found');
+      const [actor, found] = await Promise.all([self(ctx, body.pid), taskThrough(ctx, body.id)]);
+      // Both ids must have been handed to the same person.
+      if (!actor || !found || found.actorId !== actor.id) return sendText(reply, 'Task not found');
+      const { task } = found;
       // The assignor, and only while the assignee is still theirs: a former administrator's old
       // tasks stay as history and must not be moved back into the person's lists.
-      if (task.assignorId !== body.pid || !(await canView(ctx, body.pid, task.assigneeId))) {
-        return sendText(reply, 'Only the one who assigned a task can edit it');
-      }
+      if (!(await mayManage(ctx, actor.id, task))) return sendText(reply, 'Only the one who assigned a task can edit it');
       const assignor = await store.users.byId(task.assignorId);
       if (!assignor) return sendText(reply, 'Task not found');
       if (!body.task.trim()) return sendText(reply, 'The task needs a description');
@@ -256,18 +287,22 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const { id, status, timestamp } = req.body;
-      const task = await store.tasks.byId(id);
-      if (!task) return sendText(reply, 'Task not found');
+      const found = await taskThrough(ctx, id);
+      if (!found) return sendText(reply, 'Task not found');
+      const { task, actorId } = found;
       const [assignee, assignor] = await Promise.all([
         store.users.byId(task.assigneeId),
         store.users.byId(task.assignorId),
       ]);
       if (!assignee || !assignor) return sendText(reply, 'Task not found');
 
+      // The assignor sets a task back to pending; only the assignee completes it.
       if (status === 'P') {
+        if (!(await mayManage(ctx, actorId, task))) return sendText(reply, 'Not allowed');
         await store.tasks.setStatus(task.id, 'P', null);
         return sendText(reply, 'Task set to pending');
       }
+      if (actorId !== assignee.id) return sendText(reply, 'Not allowed');
 
       // Only the assignee completes a task, so "the same day" is the day where the assignee is.
       const zone = assignee.timezone;
@@ -289,7 +324,10 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.get<{ Params: { id: string } }>('/deleteTask/:id', async (req, reply) => {
-    const removed = await store.tasks.remove(req.params.id);
+    const found = await taskThrough(ctx, req.params.id);
+    if (!found) return sendText(reply, 'Task not found');
+    if (!(await mayManage(ctx, found.actorId, found.task))) return sendText(reply, 'Not allowed');
+    const removed = await store.tasks.remove(found.task.id);
     return sendText(reply, removed ? 'Task deleted' : 'Task not found');
   });
 }

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../domain/ids.ts';
 import { sameSecret } from '../domain/passwords.ts';
-import { parseDay, startOfDay } from '../domain/time.ts';
+import { epochToLocal, parseDay, startOfDay } from '../domain/time.ts';
 import { isEmail, MAX_SECRET_LENGTH, normaliseEmail, sendText } from '../http/input.ts';
+import type { KnownPerson } from '../store/types.ts';
+import { seenBy, self, sourceKey } from './access.ts';
+import { tooMany } from './accounts.ts';
 import { personEntry } from './common.ts';
 import type { Context } from './context.ts';
 
@@ -15,49 +18,62 @@ export const ADD_RELATION = {
 } as const;
 export const INVITE = { sent: 'Email sent', failed: 'Exception occurred in sending email' } as const;
 
+const entries = (people: KnownPerson[]) => people.map((p) => personEntry(p.user, p.handle));
+
 export function teamRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store, notifier, throttles } = ctx;
+  const { store, notifier, limiter } = ctx;
+  const { limits } = ctx.config;
 
   /** The people menu: the user first, then the employees. */
   app.get<{ Params: { pid: string } }>('/getKidsList/:pid', async (req) => {
-    const user = await store.users.byId(req.params.pid);
+    const user = await self(ctx, req.params.pid);
     if (!user) return [];
-    const employees = await store.relations.employeesOf(user.id);
-    return [personEntry(user), ...employees.map(personEntry)];
+    return [personEntry(user, user.selfHandle), ...entries(await store.relations.employeesOf(user.id))];
   });
 
   app.get<{ Querystring: { pidID: string } }>(
     '/getKidList',
     { schema: { querystring: { type: 'object', required: ['pidID'], properties: { pidID: { type: 'string' } } } } },
-    async (req) => (await store.relations.employeesOf(req.query.pidID)).map(personEntry),
+    async (req) => {
+      const user = await self(ctx, req.query.pidID);
+      return user ? entries(await store.relations.employeesOf(user.id)) : [];
+    },
   );
 
   app.get<{ Querystring: { kidID: string } }>(
     '/getPidList',
     { schema: { querystring: { type: 'object', required: ['kidID'], properties: { kidID: { type: 'string' } } } } },
-    async (req) => (await store.relations.adminsOf(req.query.kidID)).map(personEntry),
+    async (req) => {
+      const user = await self(ctx, req.query.kidID);
+      return user ? entries(await store.relations.adminsOf(user.id)) : [];
+    },
   );
 
   app.get<{ Params: { pid: string; email: string; passcode: string } }>(
     '/addRelation/:pid/:email/:passcode',
     async (req, reply) => {
-      const admin = await store.users.byId(req.params.pid);
+      const admin = await self(ctx, req.params.pid);
       if (!admin) return reply.code(404).send({ status: 'Not found' });
-      // Wrong passcodes are limited per administrator. An address without an account is not a
-      // guess: it is how every invitation starts, and login and reset tell the same anyway.
-      const key = `relation:${admin.id}`;
+      // An address without an account is not a guess: it is how every invitation starts, and
+      // login and reset tell the same anyway.
       const employee = await store.users.byEmail(normaliseEmail(req.params.email));
       if (!employee) return { status: ADD_RELATION.noAccount };
-      if (throttles.passcodeGuess.isBlocked(key)) {
-        return reply.code(429).send({ status: 'Too many failed attempts, try later' });
-      }
+      // Guesses at one person's passcode are counted across every guesser, so fresh accounts
+      // gain nothing; each guess takes its slot before the passcode is compared.
+      const ownerKey = `passcode:${employee.id}`;
+      const decision = await limiter.take([
+        { key: ownerKey, rule: limits.passcodePerOwner },
+        { key: sourceKey(ctx, 'passcode', req), rule: limits.passcodePerSource },
+      ]);
+      if (!decision.allowed) return tooMany(reply, decision, { status: 'Too many failed attempts, try later' });
       if (employee.id === admin.id || !sameSecret(req.params.passcode, employee.passcode)) {
-        throttles.passcodeGuess.fail(key);
         return { status: ADD_RELATION.invalid };
       }
-      if (!(await store.relations.add(admin.id, employee.id, ctx.now()))) return { status: ADD_RELATION.exists };
+      await limiter.clear([ownerKey]);
+      const handle = await store.relations.add(admin.id, employee.id, ctx.now());
+      if (!handle) return { status: ADD_RELATION.exists };
       notifier.notify([employee], { title: 'New administrator', body: `${admin.name} can now assign you tasks.` });
-      return { status: ADD_RELATION.saved, kid: employee.id, kname: employee.name };
+      return { status: ADD_RELATION.saved, kid: handle, kname: employee.name };
     },
   );
 
@@ -77,13 +93,16 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (req, reply) => {
-      const inviter = await store.users.byId(req.query.kid);
+      const inviter = await self(ctx, req.query.kid);
       if (!inviter) return reply.code(404).send({ status: 'Not found' });
       const email = normaliseEmail(req.query.email);
       if (!isEmail(email)) return reply.code(400).send({ status: 'Invalid email provided' });
-      const key = `invite:${inviter.id}`;
-      if (throttles.invitations.isBlocked(key)) return reply.code(429).send({ status: 'Too many invitations, try later' });
-      throttles.invitations.fail(key);
+      const decision = await limiter.take([
+        { key: `invite:${inviter.id}`, rule: limits.invitationsPerInviter },
+        { key: `invite-to:${email}`, rule: limits.invitationsPerRecipient },
+        { key: sourceKey(ctx, 'invite', req), rule: limits.invitationsPerSource },
+      ]);
+      if (!decision.allowed) return tooMany(reply, decision, { status: 'Too many invitations, try later' });
 
       const passcode = req.query.passcode;
       await store.invitations.add({ id: newId(), inviterId: inviter.id, email, passcode, createdAt: ctx.now() });
@@ -121,15 +140,18 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (req, reply) => {
-      const { kidID, pidID, who, date } = req.query;
-      const day = parseDay(date);
-      if (!day) return sendText(reply, 'The day must be written YYYY-MM-DD', 400);
+      const { kidID, pidID, who } = req.query;
+      if (!parseDay(req.query.date)) return sendText(reply, 'The day must be written YYYY-MM-DD', 400);
       // "p": the administrator removes an employee; "k": the employee removes an administrator.
-      const actor = await store.users.byId(who === 'p' ? pidID : kidID);
+      const actor = await self(ctx, who === 'p' ? pidID : kidID);
+      const other = actor && (await seenBy(ctx, actor, who === 'p' ? kidID : pidID));
       // Either list reloads after any reply, so a relation already gone is answered, not failed.
-      if (!actor) return sendText(reply, 'Relation not found');
-      // Pending work from the acting person's today on is withdrawn; what lies before stays as history.
-      const removed = await store.relations.remove(pidID, kidID, startOfDay(day, actor.timezone));
+      if (!actor || !other || other.role !== (who === 'p' ? 'employee' : 'admin')) return sendText(reply, 'Relation not found');
+      const [adminId, employeeId] = who === 'p' ? [actor.id, other.person.id] : [other.person.id, actor.id];
+      // Pending work from the acting person's today on is withdrawn; what lies before stays as
+      // history. Today is ours, not the phone's: `date` could otherwise reach back and wipe it.
+      const today = startOfDay(epochToLocal(ctx.now(), actor.timezone), actor.timezone);
+      const removed = await store.relations.remove(adminId, employeeId, today);
       return sendText(reply, removed ? 'Relation deleted' : 'Relation not found');
     },
   );

@@ -1,6 +1,15 @@
+import type Database from 'better-sqlite3';
+import { normaliseEmail } from '../domain/email.ts';
+
+/** SQL, or a step that needs code (run inside the same transaction). */
+export type Migration = string | ((db: Database.Database) => void);
+
+// A random id for rows that existed before ids were handed out per viewer.
+const RANDOM_ID = 'lower(hex(randomblob(16)))';
+
 // Applied in order at start-up; PRAGMA user_version records how many have run.
 // Append new steps, never edit one that has shipped.
-export const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -76,4 +85,57 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX tasks_assignee_anytime ON tasks (assignee_id, scheduled_at) WHERE same_day = 0 AND status = 'P';
   CREATE INDEX tasks_pair_anytime ON tasks (assignor_id, assignee_id, scheduled_at) WHERE same_day = 0 AND status = 'P';
   `,
+  // Ids handed out per viewer: a person's own id, how each side of a relation knows the
+  // other, and how the assignee and the assignor each know a task. The old ids were shown to
+  // other people, so none of them stays something a request may carry.
+  `
+  ALTER TABLE users ADD COLUMN self_handle TEXT;
+  UPDATE users SET self_handle = ${RANDOM_ID};
+  CREATE UNIQUE INDEX users_self_handle ON users (self_handle);
+
+  ALTER TABLE relations ADD COLUMN admin_handle TEXT;
+  ALTER TABLE relations ADD COLUMN employee_handle TEXT;
+  UPDATE relations SET admin_handle = ${RANDOM_ID}, employee_handle = ${RANDOM_ID};
+  CREATE UNIQUE INDEX relations_admin_handle ON relations (admin_handle);
+  CREATE UNIQUE INDEX relations_employee_handle ON relations (employee_handle);
+
+  ALTER TABLE tasks ADD COLUMN assignee_handle TEXT;
+  ALTER TABLE tasks ADD COLUMN assignor_handle TEXT;
+  UPDATE tasks SET assignee_handle = ${RANDOM_ID}, assignor_handle = ${RANDOM_ID};
+  CREATE UNIQUE INDEX tasks_assignee_handle ON tasks (assignee_handle);
+  CREATE UNIQUE INDEX tasks_assignor_handle ON tasks (assignor_handle);
+
+  CREATE TABLE throttles (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_start INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL,
+    last_at INTEGER NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX throttles_last_at ON throttles (last_at);
+
+  CREATE TABLE known_devices (
+    user_id TEXT NOT NULL REFERENCES users (id),
+    token_digest TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, token_digest)
+  ) STRICT, WITHOUT ROWID;
+  `,
+  // Addresses in one normal form. Where two accounts' addresses differed only in form, the
+  // older account takes the normal form and the other keeps its text, so nobody is locked out.
+  (db) => {
+    const users = db.prepare('SELECT id, email FROM users ORDER BY created_at, rowid').all() as { id: string; email: string }[];
+    const taken = new Set(users.map((u) => u.email));
+    const setUser = db.prepare('UPDATE users SET email = ? WHERE id = ?');
+    for (const user of users) {
+      const normal = normaliseEmail(user.email);
+      if (normal === user.email || taken.has(normal)) continue;
+      setUser.run(normal, user.id);
+      taken.add(normal);
+    }
+    const setInvitation = db.prepare('UPDATE invitations SET email = ? WHERE id = ?');
+    for (const inv of db.prepare('SELECT id, email FROM invitations').all() as { id: string; email: string }[]) {
+      setInvitation.run(normaliseEmail(inv.email), inv.id);
+    }
+  },
 ];

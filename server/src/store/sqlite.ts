@@ -1,17 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { newId } from '../domain/ids.ts';
 import { MIGRATIONS } from './migrations.ts';
 import type {
   Attendance,
   Gender,
   Invitation,
+  KnownPerson,
   NewUser,
   Store,
   Task,
   TaskQuery,
   TaskStatus,
   TaskWithNames,
+  ThrottleState,
   User,
   WorkDetailsChange,
 } from './types.ts';
@@ -21,6 +24,7 @@ type Row = Record<string, unknown>;
 function toUser(r: Row): User {
   return {
     id: r.id as string,
+    selfHandle: r.self_handle as string,
     email: r.email as string,
     name: r.name as string,
     gender: r.gender as Gender,
@@ -53,13 +57,15 @@ function toTask(r: Row): Task {
     points: r.points as number,
     completedAt: (r.completed_at as number | null) ?? null,
     createdAt: r.created_at as number,
+    assigneeHandle: r.assignee_handle as string,
+    assignorHandle: r.assignor_handle as string,
   };
 }
 
 // The columns of a listed task in the order toListedTask reads them.
 const TASK_LIST_COLUMNS =
   't.id, t.assignor_id, t.assignee_id, t.description, t.scheduled_at, t.same_day, t.status, t.points, ' +
-  't.completed_at, t.created_at, u.name';
+  't.completed_at, t.created_at, u.name, t.assignee_handle, t.assignor_handle, r.admin_handle, r.employee_handle';
 
 function toListedTask(r: unknown[]): TaskWithNames {
   return {
@@ -74,6 +80,10 @@ function toListedTask(r: unknown[]): TaskWithNames {
     completedAt: (r[8] as number | null) ?? null,
     createdAt: r[9] as number,
     assignorName: r[10] as string,
+    assigneeHandle: r[11] as string,
+    assignorHandle: r[12] as string,
+    assignorAsSeenByAssignee: (r[13] as string | null) ?? null,
+    assigneeAsSeenByAssignor: (r[14] as string | null) ?? null,
   };
 }
 
@@ -114,7 +124,9 @@ export function taskListStatement(query: TaskQuery): { sql: string; params: unkn
     params.push(...scopeParams, query.from);
   }
   const direction = query.order === 'ascending' ? 'ASC' : 'DESC';
+  // The relation, while there is one, says how each side knows the other.
   let sql = `SELECT ${TASK_LIST_COLUMNS} FROM tasks t JOIN users u ON u.id = t.assignor_id
+    LEFT JOIN relations r ON r.admin_id = t.assignor_id AND r.employee_id = t.assignee_id
     WHERE ${condition} ORDER BY t.scheduled_at ${direction}, t.seq ${direction}`;
   if (query.limit !== undefined) {
     sql += ' LIMIT ?';
@@ -129,16 +141,56 @@ export function migrate(db: Database.Database): void {
     throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
   }
   for (let version = current; version < MIGRATIONS.length; version++) {
+    const step = MIGRATIONS[version]!;
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]!);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
 }
 
-export function openSqlite(file: string): Database.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+export class DatabaseDamagedError extends Error {}
+
+export interface OpenOptions {
+  /** Told when the file did not exist and a new, empty database was made. */
+  onCreated?: (file: string) => void;
+}
+
+/** The database and its journal hold password hashes and passcodes: only the owner reads them. */
+function createPrivately(file: string): boolean {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw err;
+  }
+}
+
+export function openSqlite(file: string, options: OpenOptions = {}): Database.Database {
+  const created = file !== ':memory:' && createPrivately(file);
+  if (file !== ':memory:') {
+    // SQLite gives the -wal and -shm files the database file's mode.
+    for (const suffix of ['-wal', '-shm']) if (fs.existsSync(file + suffix)) fs.chmodSync(file + suffix, 0o600);
+  }
+  if (created) options.onCreated?.(file);
   const db = new Database(file);
+  if (!created) {
+    // A quick look at every page at start: serving from a damaged file would lose more data.
+    let verdict: unknown;
+    try {
+      verdict = db.pragma('quick_check(1)', { simple: true });
+    } catch (err) {
+      db.close();
+      throw new DatabaseDamagedError(`${file} is not a readable database (${(err as Error).message})`);
+    }
+    if (verdict !== 'ok') {
+      db.close();
+      throw new DatabaseDamagedError(`${file} is damaged (${String(verdict)}); restore it from a backup`);
+    }
+  }
   db.pragma('journal_mode = WAL');
   // FULL syncs the WAL at every commit, so a write that was acknowledged survives a power cut too.
   db.pragma('synchronous = FULL');
@@ -148,16 +200,21 @@ export function openSqlite(file: string): Database.Database {
   return db;
 }
 
-export function createSqliteStore(file: string): Store {
-  const db = openSqlite(file);
+export function createSqliteStore(file: string, options: OpenOptions = {}): Store {
+  const db = openSqlite(file, options);
 
   const q = {
     userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+    userBySelfHandle: db.prepare('SELECT * FROM users WHERE self_handle = ?'),
+    rememberDevice: db.prepare(`
+      INSERT INTO known_devices (user_id, token_digest, last_at) VALUES (?, ?, ?)
+      ON CONFLICT (user_id, token_digest) DO UPDATE SET last_at = excluded.last_at`),
+    knownDevice: db.prepare('SELECT 1 FROM known_devices WHERE user_id = ? AND token_digest = ?'),
     userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
     insertUser: db.prepare(`
-      INSERT INTO users (id, email, name, gender, password_hash, passcode, location, latitude, longitude,
+      INSERT INTO users (id, self_handle, email, name, gender, password_hash, passcode, location, latitude, longitude,
         distance_km, start_time, end_time, timezone, notifications, push_token, created_at)
-      VALUES (@id, @email, @name, @gender, @passwordHash, @passcode, @location, @latitude, @longitude,
+      VALUES (@id, @selfHandle, @email, @name, @gender, @passwordHash, @passcode, @location, @latitude, @longitude,
         @distanceKm, @startTime, @endTime, @timezone, @notifications, @pushToken, @createdAt)`),
     setPassword: db.prepare(
       'UPDATE users SET password_hash = ?, temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = ?',
@@ -173,25 +230,31 @@ export function createSqliteStore(file: string): Store {
         start_time = @startTime, end_time = @endTime
       WHERE id = @id`),
 
-    addRelation: db.prepare('INSERT OR IGNORE INTO relations (admin_id, employee_id, created_at) VALUES (?, ?, ?)'),
+    addRelation: db.prepare(
+      'INSERT OR IGNORE INTO relations (admin_id, employee_id, created_at, admin_handle, employee_handle) VALUES (?, ?, ?, ?, ?)',
+    ),
+    relationByEmployeeHandle: db.prepare('SELECT admin_id, employee_id FROM relations WHERE employee_handle = ?'),
+    relationByAdminHandle: db.prepare('SELECT admin_id, employee_id FROM relations WHERE admin_handle = ?'),
     relationExists: db.prepare('SELECT 1 FROM relations WHERE admin_id = ? AND employee_id = ?'),
     removeRelation: db.prepare('DELETE FROM relations WHERE admin_id = ? AND employee_id = ?'),
     withdrawPending: db.prepare(
       "DELETE FROM tasks WHERE assignor_id = ? AND assignee_id = ? AND status = 'P' AND scheduled_at >= ?",
     ),
     employeesOf: db.prepare(`
-      SELECT u.* FROM relations r JOIN users u ON u.id = r.employee_id
+      SELECT u.*, r.employee_handle AS handle FROM relations r JOIN users u ON u.id = r.employee_id
       WHERE r.admin_id = ? ORDER BY r.created_at, r.rowid`),
     adminsOf: db.prepare(`
-      SELECT u.* FROM relations r JOIN users u ON u.id = r.admin_id
+      SELECT u.*, r.admin_handle AS handle FROM relations r JOIN users u ON u.id = r.admin_id
       WHERE r.employee_id = ? ORDER BY r.created_at, r.rowid`),
 
     insertTask: db.prepare(`
       INSERT INTO tasks (id, assignor_id, assignee_id, description, scheduled_at, same_day, status, points,
-        completed_at, created_at)
+        completed_at, created_at, assignee_handle, assignor_handle)
       VALUES (@id, @assignorId, @assigneeId, @description, @scheduledAt, @sameDay, @status, @points,
-        @completedAt, @createdAt)`),
+        @completedAt, @createdAt, @assigneeHandle, @assignorHandle)`),
     taskById: db.prepare('SELECT * FROM tasks WHERE id = ?'),
+    taskByAssigneeHandle: db.prepare('SELECT * FROM tasks WHERE assignee_handle = ?'),
+    taskByAssignorHandle: db.prepare('SELECT * FROM tasks WHERE assignor_handle = ?'),
     setTaskStatus: db.prepare('UPDATE tasks SET status = ?, completed_at = ? WHERE id = ?'),
     editTask: db.prepare('UPDATE tasks SET description = ?, same_day = ?, scheduled_at = ? WHERE id = ?'),
     removeTask: db.prepare('DELETE FROM tasks WHERE id = ?'),
@@ -212,7 +275,34 @@ export function createSqliteStore(file: string): Store {
     ),
     invitationsFor: db.prepare('SELECT * FROM invitations WHERE email = ? ORDER BY created_at'),
     removeInvitations: db.prepare('DELETE FROM invitations WHERE email = ?'),
+
+    throttleGet: db.prepare('SELECT count, window_start, locked_until, last_at FROM throttles WHERE key = ?'),
+    throttlePut: db.prepare(`
+      INSERT INTO throttles (key, count, window_start, locked_until, last_at) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start,
+        locked_until = excluded.locked_until, last_at = excluded.last_at`),
+    throttleDelete: db.prepare('DELETE FROM throttles WHERE key = ?'),
+    throttlePrune: db.prepare('DELETE FROM throttles WHERE last_at < ? AND locked_until < ?'),
   };
+
+  // One transaction: a read and its write can never be split by a parallel attempt.
+  const updateThrottles = db.transaction(
+    (keys: string[], decide: (states: (ThrottleState | undefined)[]) => { next: (ThrottleState | null)[]; result: unknown }) => {
+      const states = keys.map((key) => {
+        const r = q.throttleGet.get(key) as Row | undefined;
+        return r
+          ? { count: r.count as number, windowStart: r.window_start as number, lockedUntil: r.locked_until as number, lastAt: r.last_at as number }
+          : undefined;
+      });
+      const { next, result } = decide(states);
+      next.forEach((state, i) => {
+        if (state) q.throttlePut.run(keys[i], state.count, state.windowStart, state.lockedUntil, state.lastAt);
+      });
+      return result;
+    },
+  );
+
+  const known = (r: Row): KnownPerson => ({ user: toUser(r), handle: r.handle as string });
 
   const addTasks = db.transaction((tasks: Task[]) => {
     for (const t of tasks) {
@@ -261,6 +351,9 @@ export function createSqliteStore(file: string): Store {
       async byId(id) {
         return get(q.userById, toUser, id);
       },
+      async bySelfHandle(handle) {
+        return get(q.userBySelfHandle, toUser, handle);
+      },
       async byEmail(email) {
         return get(q.userByEmail, toUser, email);
       },
@@ -293,10 +386,24 @@ export function createSqliteStore(file: string): Store {
           endTime: change.endTime,
         });
       },
+      async rememberDevice(id, digest, at) {
+        q.rememberDevice.run(id, digest, at);
+      },
+      async isKnownDevice(id, digest) {
+        return q.knownDevice.get(id, digest) !== undefined;
+      },
     },
     relations: {
       async add(adminId, employeeId, at) {
-        return q.addRelation.run(adminId, employeeId, at).changes > 0;
+        const employeeHandle = newId();
+        return q.addRelation.run(adminId, employeeId, at, newId(), employeeHandle).changes > 0 ? employeeHandle : undefined;
+      },
+      async byHandle(handle) {
+        const asEmployee = q.relationByEmployeeHandle.get(handle) as Row | undefined;
+        if (asEmployee) return { viewerId: asEmployee.admin_id as string, personId: asEmployee.employee_id as string, role: 'employee' };
+        const asAdmin = q.relationByAdminHandle.get(handle) as Row | undefined;
+        if (asAdmin) return { viewerId: asAdmin.employee_id as string, personId: asAdmin.admin_id as string, role: 'admin' };
+        return undefined;
       },
       async exists(adminId, employeeId) {
         return q.relationExists.get(adminId, employeeId) !== undefined;
@@ -305,10 +412,10 @@ export function createSqliteStore(file: string): Store {
         return removeRelation(adminId, employeeId, pendingFrom);
       },
       async employeesOf(adminId) {
-        return (q.employeesOf.all(adminId) as Row[]).map(toUser);
+        return (q.employeesOf.all(adminId) as Row[]).map(known);
       },
       async adminsOf(employeeId) {
-        return (q.adminsOf.all(employeeId) as Row[]).map(toUser);
+        return (q.adminsOf.all(employeeId) as Row[]).map(known);
       },
     },
     tasks: {
@@ -317,6 +424,12 @@ export function createSqliteStore(file: string): Store {
       },
       async byId(id) {
         return get(q.taskById, toTask, id);
+      },
+      async byHandle(handle) {
+        const asAssignee = get(q.taskByAssigneeHandle, toTask, handle);
+        if (asAssignee) return { task: asAssignee, viewerId: asAssignee.assigneeId };
+        const asAssignor = get(q.taskByAssignorHandle, toTask, handle);
+        return asAssignor ? { task: asAssignor, viewerId: asAssignor.assignorId } : undefined;
       },
       async list(query) {
         return listTasks(query);
@@ -360,6 +473,17 @@ export function createSqliteStore(file: string): Store {
       },
       async removeForEmail(email) {
         q.removeInvitations.run(email);
+      },
+    },
+    throttles: {
+      async update(keys, decide) {
+        return updateThrottles(keys, decide) as ReturnType<typeof decide>['result'];
+      },
+      async clear(keys) {
+        for (const key of keys) q.throttleDelete.run(key);
+      },
+      async prune(before) {
+        return q.throttlePrune.run(before, before).changes;
       },
     },
     async close() {

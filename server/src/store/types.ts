@@ -6,7 +6,10 @@ export type Gender = 'Boy' | 'Girl';
 export type TaskStatus = 'P' | 'C';
 
 export interface User {
+  /** Internal key; never leaves the server. */
   id: string;
+  /** The id the person alone is given, at login, and acts by. */
+  selfHandle: string;
   email: string;
   name: string;
   gender: Gender;
@@ -48,10 +51,32 @@ export interface Task {
   points: number;
   completedAt: number | null;
   createdAt: number;
+  /** The id the assignee is given for this task. */
+  assigneeHandle: string;
+  /** The id the assignor is given for this task. */
+  assignorHandle: string;
 }
 
 export interface TaskWithNames extends Task {
   assignorName: string;
+  /** How the assignee knows the assignor, while the two are related. */
+  assignorAsSeenByAssignee: string | null;
+  /** How the assignor knows the assignee, while the two are related. */
+  assigneeAsSeenByAssignor: string | null;
+}
+
+/** A person as one viewer knows them: the user and the id that viewer was handed for them. */
+export interface KnownPerson {
+  user: User;
+  handle: string;
+}
+
+/** Who was handed a relation id, and whom it names. */
+export interface HandleOwner {
+  viewerId: string;
+  personId: string;
+  /** What the named person is to the viewer. */
+  role: 'employee' | 'admin';
 }
 
 /** Which tasks a person's board shows: their own inbox, or what one user gave one employee. */
@@ -102,6 +127,7 @@ export interface Invitation {
 export interface UserStore {
   create(user: NewUser): Promise<void>;
   byId(id: string): Promise<User | undefined>;
+  bySelfHandle(handle: string): Promise<User | undefined>;
   byEmail(email: string): Promise<User | undefined>;
   setPassword(id: string, passwordHash: string): Promise<void>;
   setTemporaryPassword(id: string, hash: string, expiresAt: number): Promise<void>;
@@ -111,24 +137,30 @@ export interface UserStore {
   setPushToken(id: string, token: string): Promise<void>;
   clearPushToken(token: string): Promise<void>;
   setWorkDetails(id: string, change: WorkDetailsChange): Promise<void>;
+  /** Remembers a phone (by a digest of its push token) that logged in to this account. */
+  rememberDevice(id: string, tokenDigest: string, at: number): Promise<void>;
+  isKnownDevice(id: string, tokenDigest: string): Promise<boolean>;
 }
 
 export interface RelationStore {
-  /** False when the pair was already related. */
-  add(adminId: string, employeeId: string, at: number): Promise<boolean>;
+  /** The id the administrator is handed for the new employee; undefined when the pair was already related. */
+  add(adminId: string, employeeId: string, at: number): Promise<string | undefined>;
   exists(adminId: string, employeeId: string): Promise<boolean>;
+  byHandle(handle: string): Promise<HandleOwner | undefined>;
   /**
    * Removes the pair and withdraws the admin's pending tasks for the employee scheduled
    * at or after `pendingFrom`; earlier tasks stay as history. False when there was no pair.
    */
   remove(adminId: string, employeeId: string, pendingFrom: number): Promise<boolean>;
-  employeesOf(adminId: string): Promise<User[]>;
-  adminsOf(employeeId: string): Promise<User[]>;
+  employeesOf(adminId: string): Promise<KnownPerson[]>;
+  adminsOf(employeeId: string): Promise<KnownPerson[]>;
 }
 
 export interface TaskStore {
   addMany(tasks: Task[]): Promise<void>;
   byId(id: string): Promise<Task | undefined>;
+  /** The task a handed-out task id names, and the person it was handed to. */
+  byHandle(handle: string): Promise<{ task: Task; viewerId: string } | undefined>;
   list(query: TaskQuery): Promise<TaskWithNames[]>;
   setStatus(id: string, status: TaskStatus, completedAt: number | null): Promise<void>;
   edit(id: string, change: TaskEdit): Promise<void>;
@@ -148,11 +180,34 @@ export interface InvitationStore {
   removeForEmail(email: string): Promise<void>;
 }
 
+/** One counter of the throttles: see domain/throttle.ts for what the numbers mean. */
+export interface ThrottleState {
+  count: number;
+  windowStart: number;
+  lockedUntil: number;
+  lastAt: number;
+}
+
+export interface ThrottleStore {
+  /**
+   * Reads the states of `keys`, lets `decide` choose their next states, and writes them, as
+   * one atomic step: parallel attempts each see the count the one before them left.
+   */
+  update<T>(
+    keys: string[],
+    decide: (states: (ThrottleState | undefined)[]) => { next: (ThrottleState | null)[]; result: T },
+  ): Promise<T>;
+  clear(keys: string[]): Promise<void>;
+  /** Forgets counters last touched before `before`. */
+  prune(before: number): Promise<number>;
+}
+
 export interface Store {
   users: UserStore;
   relations: RelationStore;
   tasks: TaskStore;
   attendance: AttendanceStore;
   invitations: InvitationStore;
+  throttles: ThrottleStore;
   close(): Promise<void>;
 }

@@ -1,0 +1,46 @@
+import { type Decision, type Slot, stepAll } from '../domain/throttle.ts';
+import type { ThrottleStore } from '../store/types.ts';
+
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
+/** Longer than any rule remembers anything. */
+const KEEP_MS = 2 * 24 * 60 * 60 * 1000;
+
+/**
+ * Throttles and quotas kept in the database, so that they hold across restarts and across
+ * every process serving one database. Each attempt is one indexed read and write per key,
+ * however many keys exist; old keys are pruned in the background.
+ */
+export class Limiter {
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly store: ThrottleStore,
+    private readonly clock: () => number,
+  ) {
+    this.timer = setInterval(() => {
+      this.store.prune(this.clock() - KEEP_MS).catch(() => {
+        // The next round tries again; a failed prune only keeps a few rows longer.
+      });
+    }, PRUNE_EVERY_MS);
+    this.timer.unref();
+  }
+
+  /** Takes a slot of every key at once, before the attempt is checked. */
+  take(slots: Slot[]): Promise<Decision> {
+    const live = slots.filter((s) => s.key !== '');
+    if (live.length === 0) return Promise.resolve({ allowed: true });
+    const now = this.clock();
+    return this.store.update(
+      live.map((s) => s.key),
+      (states) => stepAll(states, live, now),
+    );
+  }
+
+  clear(keys: string[]): Promise<void> {
+    return this.store.clear(keys.filter((k) => k !== ''));
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+  }
+}

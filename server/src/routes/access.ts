@@ -1,0 +1,59 @@
+import type { FastifyRequest } from 'fastify';
+import type { Task, User } from '../store/types.ts';
+import type { Context } from './context.ts';
+
+// Requests carry no login token, so the ids in them are the credentials. A person's own id is
+// handed to them alone, at login; everyone else they see, and every task they see, is named by
+// an id made for that viewer. Whoever holds an id acts as the viewer it was handed to, and only
+// as far as that viewer's relation to the person allows.
+
+/** What a person is to the viewer. */
+export type Role = 'self' | 'employee' | 'admin';
+
+export interface Seen {
+  viewer: User;
+  person: User;
+  role: Role;
+}
+
+/** The person whose own id this is. */
+export function self(ctx: Context, id: string): Promise<User | undefined> {
+  return ctx.store.users.bySelfHandle(id);
+}
+
+/** The person `id` names for `viewer`: the viewer's own id, or one handed to the viewer. */
+export async function seenBy(ctx: Context, viewer: User, id: string): Promise<Seen | undefined> {
+  if (id === viewer.selfHandle) return { viewer, person: viewer, role: 'self' };
+  const owner = await ctx.store.relations.byHandle(id);
+  if (!owner || owner.viewerId !== viewer.id) return undefined;
+  const person = await ctx.store.users.byId(owner.personId);
+  return person ? { viewer, person, role: owner.role } : undefined;
+}
+
+/** For a request that carries one person id: who acts through it, and whom it names. */
+export async function actingThrough(ctx: Context, id: string): Promise<Seen | undefined> {
+  const user = await self(ctx, id);
+  if (user) return { viewer: user, person: user, role: 'self' };
+  const owner = await ctx.store.relations.byHandle(id);
+  if (!owner) return undefined;
+  const [viewer, person] = await Promise.all([ctx.store.users.byId(owner.viewerId), ctx.store.users.byId(owner.personId)]);
+  return viewer && person ? { viewer, person, role: owner.role } : undefined;
+}
+
+/** The task a task id names, and the person it was handed to. */
+export async function taskThrough(ctx: Context, id: string): Promise<{ task: Task; actorId: string } | undefined> {
+  const found = await ctx.store.tasks.byHandle(id);
+  return found && { task: found.task, actorId: found.viewerId };
+}
+
+/** The assignor may change a task while the assignee is still theirs (or it is their own). */
+export async function mayManage(ctx: Context, actorId: string, task: Task): Promise<boolean> {
+  if (task.assignorId !== actorId) return false;
+  return task.assigneeId === actorId || ctx.store.relations.exists(actorId, task.assigneeId);
+}
+
+/** The key of the per-source limits, or '' for an address that is exempt from them. */
+export function sourceKey(ctx: Context, kind: string, req: FastifyRequest): string {
+  const ip = req.ip.startsWith('::ffff:') ? req.ip.slice(7) : req.ip;
+  return ctx.config.trustedSources.includes(ip) ? '' : `${kind}-from:${ip}`;
+}
