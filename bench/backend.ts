@@ -38,6 +38,9 @@ export async function startBackend(): Promise<Backend> {
       DB_FILE: dbFile,
       OUTBOX_DIR: join(work, 'outbox'),
       CORS_ORIGINS: '*',
+      // The load comes from this machine and writes far more tasks a day than a person would.
+      TRUSTED_SOURCES: '127.0.0.1',
+      MAX_TASKS_PER_DAY: '100000000',
     },
     stdio: ['ignore', log, log],
   });

@@ -98,6 +98,8 @@ export async function startHarness(): Promise<Harness> {
       OUTBOX_DIR: outboxDir,
       CORS_ORIGINS: `${webUrl},http://127.0.0.1:${webPort}`,
       GEOCODE_ACCESS_KEY: process.env.GEOCODE_ACCESS_KEY,
+      // Every journey signs up from this machine; per-source limits are for strangers.
+      TRUSTED_SOURCES: '127.0.0.1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

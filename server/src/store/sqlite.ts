@@ -188,7 +188,7 @@ export function openSqlite(file: string, options: OpenOptions = {}): Database.Da
     }
     if (verdict !== 'ok') {
       db.close();
-      throw new DatabaseDamagedError(`${file} is damaged (${String(verdict)}); restore it from a backup`);
+      throw new DatabaseDamagedError(`${file} is damaged (${String(verdict).replace(/\s+/g, ' ').trim()}); restore it from a backup`);
     }
   }
   db.pragma('journal_mode = WAL');
