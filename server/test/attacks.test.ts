@@ -371,3 +371,18 @@ describe('reply headers', () => {
     }
   });
 });
+
+describe('a burst of sign-ups', () => {
+  it('does not make a login wait behind every password it hashes', async () => {
+    const a = await signUp(t);
+    const finished: string[] = [];
+    const signUps = Array.from({ length: 64 }, (_, i) =>
+      t
+        .post('setChildDetails', { name: 'Burst', providedId: 'x', latitude: 1, longitude: 1, location: 'X', email: `burst-${i}-${Date.now()}@example.com`, timezone: 'UTC', gender: 'Boy', password: 'secret-1' })
+        .then(() => finished.push('sign-up')),
+    );
+    const loggedIn = login(a, a.password).then((r) => finished.push((r.body as { status: string }).status));
+    await Promise.all([...signUps, loggedIn]);
+    assert.ok(finished.indexOf('Login Success') < 32, `the login finished after ${finished.indexOf('Login Success')} sign-ups`);
+  });
+});

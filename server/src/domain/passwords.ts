@@ -11,10 +11,28 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   });
 }
 
+// scrypt runs on libuv's few worker threads. New hashes (sign-ups, password changes) take at
+// most two of them at a time, so a burst of sign-ups cannot make every login wait behind it.
+const MAX_PARALLEL_NEW_HASHES = 2;
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= MAX_PARALLEL_NEW_HASHES) await new Promise<void>((resolve) => waiting.push(resolve));
+  else hashing += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else hashing -= 1;
+  }
+}
+
 /** Stored as "scrypt$N$r$p$salt$key" so the cost can be raised later without breaking old hashes. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, PARAMS);
+  const key = await inHashSlot(() => derive(password, salt, PARAMS));
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
