@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readTlsPair, type TlsPair } from './http/tls.ts';
 
 export interface SmtpConfig {
   host: string;
@@ -28,6 +29,8 @@ export interface Config {
   clock: () => number;
   bodyLimitBytes: number;
   loginThrottle: { maxFailures: number; windowMs: number };
+  /** Certificate and key; present, the server speaks HTTPS only. */
+  tls?: TlsPair;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -100,6 +103,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   // The app's build reads its key from EXPO_PUBLIC_GEOCODE_KEY; sharing it keeps one place to change.
   const geocodeKey = nonEmpty('GEOCODE_ACCESS_KEY') ?? nonEmpty('EXPO_PUBLIC_GEOCODE_KEY');
   if (geocodeKey) overrides.geocodeAccessKey = geocodeKey;
+
+  const tlsCert = nonEmpty('TLS_CERT_FILE');
+  const tlsKey = nonEmpty('TLS_KEY_FILE');
+  if (tlsCert || tlsKey) {
+    const pair = readTlsPair(tlsCert, tlsKey);
+    if (!pair.ok) throw new ConfigError(pair.problem);
+    overrides.tls = pair.tls;
+  }
 
   return defaultConfig(overrides);
 }

@@ -9,6 +9,7 @@ import { accountRoutes } from './routes/accounts.ts';
 import { attendanceRoutes } from './routes/attendance.ts';
 import { type Context, createThrottles } from './routes/context.ts';
 import { geocodeRoutes } from './routes/geocode.ts';
+import { healthRoutes } from './routes/health.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { teamRoutes } from './routes/team.ts';
 import { createSqliteStore } from './store/sqlite.ts';
@@ -45,6 +46,7 @@ const MAX_SEGMENT_LENGTH = 4096;
 export async function buildServer(partial: Partial<Config> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = defaultConfig(partial);
   const app = Fastify({
+    ...(config.tls ? { https: config.tls } : {}),
     logger: {
       level: config.logLevel,
       ...(config.logStream ? { stream: config.logStream } : {}),
@@ -104,6 +106,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
   attendanceRoutes(app, ctx);
   teamRoutes(app, ctx);
   geocodeRoutes(app, ctx);
+  healthRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
     await notifier.idle();
@@ -133,5 +136,5 @@ export async function startServer(partial: Partial<Config> = {}, options: BuildO
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  return { app, url: `http://${host}:${port}`, close: () => app.close() };
+  return { app, url: `${config.tls ? 'https' : 'http'}://${host}:${port}`, close: () => app.close() };
 }

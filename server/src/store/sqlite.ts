@@ -362,6 +362,14 @@ export function createSqliteStore(file: string): Store {
         q.removeInvitations.run(email);
       },
     },
+    async health() {
+      try {
+        // Reads the schema page: the file, not only the connection, has to answer.
+        return db.prepare('SELECT count(*) AS n FROM sqlite_master').get() !== undefined;
+      } catch {
+        return false;
+      }
+    },
     async close() {
       db.close();
     },

@@ -154,5 +154,7 @@ export interface Store {
   tasks: TaskStore;
   attendance: AttendanceStore;
   invitations: InvitationStore;
+  /** True when the database answers a trivial query; never throws. */
+  health(): Promise<boolean>;
   close(): Promise<void>;
 }
