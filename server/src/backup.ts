@@ -26,10 +26,12 @@ const source = configFromEnv({ DB_FILE: process.env.DB_FILE }).dbFile;
 if (!fs.existsSync(source)) fail(`there is no database at ${source} (set DB_FILE as the server has it)`, 2);
 if (path.resolve(source) === target) fail('the copy cannot replace the database itself', 2);
 
-const db = new Database(source, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
 const partial = `${target}.partial-${process.pid}`;
+let db: Database.Database | undefined;
 try {
+  // Read-only: whatever happens here, the live database is never written.
+  db = new Database(source, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
   // Made here rather than by SQLite so that the copy, password hashes and all, is private from its first byte.
   fs.closeSync(fs.openSync(partial, 'wx', 0o600));
   const { totalPages } = await db.backup(partial, { progress: () => ALL_PAGES });
@@ -40,5 +42,5 @@ try {
   fs.rmSync(partial, { force: true });
   fail(err instanceof Error ? err.message : String(err), 1);
 } finally {
-  db.close();
+  db?.close();
 }

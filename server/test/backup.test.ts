@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { newId } from '../src/domain/ids.ts';
-import { pct, signUp, startTestServer, tempDir } from './helpers.ts';
+import { pct, serverRoot, signUp, startTestServer, tempDir } from './helpers.ts';
 import { runScript } from './mainProcess.ts';
 
 describe('npm run backup', () => {
@@ -73,16 +74,38 @@ describe('npm run backup', () => {
     }
   });
 
+  it('writes a relative name in the folder the npm command was typed in', { timeout: 60_000 }, async () => {
+    const dir = tempDir('ventaro-backup-');
+    try {
+      const live = path.join(dir, 'live.db');
+      new Database(live).close();
+      const elsewhere = path.join(dir, 'elsewhere');
+      fs.mkdirSync(elsewhere);
+      const run = spawnSync('npm', ['--prefix', serverRoot, 'run', 'backup', '--', 'copy.db'], {
+        cwd: elsewhere,
+        env: { ...process.env, DB_FILE: live },
+        encoding: 'utf8',
+      });
+      assert.equal(run.status, 0, run.stderr);
+      assert.deepEqual(fs.readdirSync(elsewhere), ['copy.db']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses, in one line, what it cannot do', { timeout: 60_000 }, async () => {
     const dir = tempDir('ventaro-backup-');
     try {
       const live = path.join(dir, 'live.db');
       new Database(live).close();
+      const notDatabase = path.join(dir, 'notes.db');
+      fs.writeFileSync(notDatabase, 'not a database, just text');
       const cases: [string, string[], NodeJS.ProcessEnv, number, RegExp][] = [
         ['no file named', [], { DB_FILE: live }, 2, /name one file to write/],
         ['no database where DB_FILE points', [path.join(dir, 'copy.db')], { DB_FILE: path.join(dir, 'none.db') }, 2, /there is no database at .*none\.db/],
         ['the database itself as the copy', [live], { DB_FILE: live }, 2, /cannot replace the database itself/],
         ['a folder that does not exist', [path.join(dir, 'no', 'copy.db')], { DB_FILE: live }, 1, /Backup failed: /],
+        ['a file that is not a database', [path.join(dir, 'copy.db')], { DB_FILE: notDatabase }, 1, /Backup failed: file is not a database/],
       ];
       const runs = await Promise.all(cases.map(([, args, env]) => runScript('backup', args, env)));
       cases.forEach(([what, , , code, message], i) => {
@@ -90,7 +113,7 @@ describe('npm run backup', () => {
         assert.match(runs[i]!.stderr, message, what);
         assert.equal(runs[i]!.stderr.trimEnd().split('\n').length, 1, `${what}: one line`);
       });
-      assert.deepEqual(fs.readdirSync(dir).sort(), ['live.db'], 'no copy, partial or not, was left');
+      assert.deepEqual(fs.readdirSync(dir).sort(), ['live.db', 'notes.db'], 'no copy, partial or not, was left');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
