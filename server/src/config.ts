@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Rule } from './domain/throttle.ts';
+import { readTlsPair, type TlsPair } from './http/tls.ts';
 
 export interface SmtpConfig {
   host: string;
@@ -38,6 +39,8 @@ export interface Config {
   /** Time a client has to send its request headers, and the whole request. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /** Certificate and key; present, the server speaks HTTPS only. */
+  tls?: TlsPair;
 }
 
 export interface Limits {
@@ -166,6 +169,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   // The app's build reads its key from EXPO_PUBLIC_GEOCODE_KEY; sharing it keeps one place to change.
   const geocodeKey = nonEmpty('GEOCODE_ACCESS_KEY') ?? nonEmpty('EXPO_PUBLIC_GEOCODE_KEY');
   if (geocodeKey) overrides.geocodeAccessKey = geocodeKey;
+
+  const tlsCert = nonEmpty('TLS_CERT_FILE');
+  const tlsKey = nonEmpty('TLS_KEY_FILE');
+  if (tlsCert || tlsKey) {
+    const pair = readTlsPair(tlsCert, tlsKey);
+    if (!pair.ok) throw new ConfigError(pair.problem);
+    overrides.tls = pair.tls;
+  }
 
   return defaultConfig(overrides);
 }

@@ -11,6 +11,7 @@ import { accountRoutes } from './routes/accounts.ts';
 import { attendanceRoutes } from './routes/attendance.ts';
 import type { Context } from './routes/context.ts';
 import { geocodeRoutes } from './routes/geocode.ts';
+import { healthRoutes } from './routes/health.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { teamRoutes } from './routes/team.ts';
 import { type FileWatch, watchDatabaseFile } from './store/fileWatch.ts';
@@ -47,7 +48,14 @@ const MAX_SEGMENT_LENGTH = 4096;
  */
 export async function buildServer(partial: Partial<Config> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = defaultConfig(partial);
+  // A client that trickles its headers or body holds a socket; these bound how long.
+  const socketTimeouts = {
+    headersTimeout: config.headersTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: 1000,
+  };
   const app = Fastify({
+    ...(config.tls ? { https: { ...config.tls, ...socketTimeouts } } : {}),
     logger: {
       level: config.logLevel,
       ...(config.logStream ? { stream: config.logStream } : {}),
@@ -75,8 +83,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     forceCloseConnections: true,
     trustProxy: config.trustProxy,
-    // A client that trickles its headers or body holds a socket; these bound how long.
-    http: { headersTimeout: config.headersTimeoutMs, requestTimeout: config.requestTimeoutMs, connectionsCheckingInterval: 1000 },
+    http: socketTimeouts,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
     keepAliveTimeout: 5000,
@@ -133,6 +140,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
   attendanceRoutes(app, ctx);
   teamRoutes(app, ctx);
   geocodeRoutes(app, ctx);
+  healthRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
     fileWatch?.stop();
@@ -164,5 +172,5 @@ export async function startServer(partial: Partial<Config> = {}, options: BuildO
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  return { app, url: `http://${host}:${port}`, close: () => app.close() };
+  return { app, url: `${config.tls ? 'https' : 'http'}://${host}:${port}`, close: () => app.close() };
 }

@@ -2,8 +2,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import type { Config } from '../src/config.ts';
-import { type RunningServer, startServer } from '../src/server.ts';
+import type { RunningServer } from '../src/server.ts';
+
+/**
+ * `SERVER_UNDER_TEST=dist` runs the suite against the compiled server (`npm run build` first):
+ * the in-process servers come from dist/server.js and the spawned ones run `node dist/main.js`.
+ */
+const isCompiled = process.env.SERVER_UNDER_TEST === 'dist';
+const { startServer } = (await import(isCompiled ? '../dist/server.js' : '../src/server.ts')) as typeof import('../src/server.ts');
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** Node arguments that run one of the server's scripts (`main`, `backup`) from `serverRoot`. */
+export const scriptArgs = (script: string): string[] => (isCompiled ? [`dist/${script}.js`] : ['--import', 'tsx', `src/${script}.ts`]);
 
 /** Percent-encodes as the app does: only RFC 3986 unreserved characters stay as they are. */
 export function pct(value: string): string {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { startServer } from '../src/server.ts';
 import type { Store } from '../src/store/types.ts';
-import { outboxFiles, pct, query, signUp, startTestServer, tempDir, type TestServer } from './helpers.ts';
+import { outboxFiles, pct, query, scriptArgs, signUp, startTestServer, tempDir, type TestServer } from './helpers.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -122,7 +122,7 @@ describe('the log', () => {
   it('holds no password, passcode or key after a run of every request that carries one', { timeout: 60_000 }, async () => {
     const dir = tempDir();
     const geocodeKey = 'c0ffee'.repeat(5) + 'ab';
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, scriptArgs('main'), {
       cwd: serverRoot,
       env: {
         ...process.env,

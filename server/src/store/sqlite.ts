@@ -486,6 +486,14 @@ export function createSqliteStore(file: string, options: OpenOptions = {}): Stor
         return q.throttlePrune.run(before, before).changes;
       },
     },
+    async health() {
+      try {
+        // Reads the schema page: the file, not only the connection, has to answer.
+        return db.prepare('SELECT count(*) AS n FROM sqlite_master').get() !== undefined;
+      } catch {
+        return false;
+      }
+    },
     async close() {
       db.close();
     },

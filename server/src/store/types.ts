@@ -209,5 +209,7 @@ export interface Store {
   attendance: AttendanceStore;
   invitations: InvitationStore;
   throttles: ThrottleStore;
+  /** True when the database answers a trivial query; never throws. */
+  health(): Promise<boolean>;
   close(): Promise<void>;
 }
