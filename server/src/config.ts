@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { WebPushTransport } from './notify/webPush.ts';
 
 export interface SmtpConfig {
   host: string;
@@ -36,6 +37,8 @@ export interface Config {
   geocoderTimeoutMs: number;
   /** VAPID keys for sending to browsers' Web Push subscriptions; without them those go to the outbox. */
   vapid?: VapidConfig;
+  /** Only for tests: how Web Push requests reach a push service (the default refuses private addresses). */
+  webPushTransport?: WebPushTransport;
   logLevel: string;
   /** Where the log goes; stdout when absent. */
   logStream?: NodeJS.WritableStream;
@@ -147,13 +150,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const upstream = nonEmpty('GEOCODER_UPSTREAM');
   if (upstream) overrides.geocoderUpstream = parseBaseUrl(upstream, 'GEOCODER_UPSTREAM');
 
-  // The web build carries the public key as EXPO_PUBLIC_WEB_PUSH_KEY; sharing it keeps the two equal.
+  // The web build carries the public key as EXPO_PUBLIC_WEB_PUSH_KEY; sharing it keeps the two
+  // equal. That variable alone (a machine that builds the app) does not switch web push on.
+  const privateKey = nonEmpty('VAPID_PRIVATE_KEY');
+  const publicKey = nonEmpty('VAPID_PUBLIC_KEY') ?? (privateKey ? nonEmpty('EXPO_PUBLIC_WEB_PUSH_KEY') : undefined);
   const senderAddress = /<([^>]+)>/.exec(overrides.mailFrom ?? defaultConfig().mailFrom)?.[1];
-  const vapid = parseVapid(
-    nonEmpty('VAPID_PUBLIC_KEY') ?? nonEmpty('EXPO_PUBLIC_WEB_PUSH_KEY'),
-    nonEmpty('VAPID_PRIVATE_KEY'),
-    nonEmpty('VAPID_SUBJECT') ?? `mailto:${senderAddress ?? 'no-reply@ventaro.local'}`,
-  );
+  const vapid = parseVapid(publicKey, privateKey, nonEmpty('VAPID_SUBJECT') ?? `mailto:${senderAddress ?? 'no-reply@ventaro.local'}`);
   if (vapid) overrides.vapid = vapid;
 
   return defaultConfig(overrides);
