@@ -59,7 +59,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     dbFile: path.join(serverRoot, 'data', 'ventaro.db'),
     outboxDir: path.join(serverRoot, 'outbox'),
     corsOrigins: DEFAULT_CORS_ORIGINS,
-    mailFrom: 'Ventaro <no-reply@ventaro.local>',
+    mailFrom: 'Corbellin Pro <no-reply@ventaro.local>',
     fcmEndpoint: 'https://fcm.googleapis.com',
     geocoderTimeoutMs: 4000,
     logLevel: 'info',
