@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Rule } from './domain/throttle.ts';
 import { readTlsPair, type TlsPair } from './http/tls.ts';
+import type { WebPushTransport } from './notify/webPush.ts';
 
 export interface SmtpConfig {
   host: string;
@@ -9,6 +10,15 @@ export interface SmtpConfig {
   secure: boolean;
   user?: string;
   password?: string;
+}
+
+export interface VapidConfig {
+  /** Base64url, uncompressed P-256 point (65 bytes); the web build's EXPO_PUBLIC_WEB_PUSH_KEY. */
+  publicKey: string;
+  /** Base64url, 32 bytes. */
+  privateKey: string;
+  /** mailto: or https: address push services may contact about this sender. */
+  subject: string;
 }
 
 export interface Config {
@@ -23,6 +33,14 @@ export interface Config {
   /** Only for tests: where FCM HTTP v1 lives. */
   fcmEndpoint: string;
   geocodeAccessKey?: string;
+  /** Base URL of a Nominatim server that /v1/forward asks instead of the offline city list. */
+  geocoderUpstream?: string;
+  /** How long /v1/forward waits for the upstream geocoder before answering with a failure. */
+  geocoderTimeoutMs: number;
+  /** VAPID keys for sending to browsers' Web Push subscriptions; without them those go to the outbox. */
+  vapid?: VapidConfig;
+  /** Only for tests: how Web Push requests reach a push service (the default refuses private addresses). */
+  webPushTransport?: WebPushTransport;
   logLevel: string;
   /** Where the log goes; stdout when absent. */
   logStream?: NodeJS.WritableStream;
@@ -92,8 +110,9 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     dbFile: path.join(serverRoot, 'data', 'ventaro.db'),
     outboxDir: path.join(serverRoot, 'outbox'),
     corsOrigins: DEFAULT_CORS_ORIGINS,
-    mailFrom: 'Ventaro <no-reply@ventaro.local>',
+    mailFrom: 'Corbellin Pro <no-reply@ventaro.local>',
     fcmEndpoint: 'https://fcm.googleapis.com',
+    geocoderTimeoutMs: 4000,
     logLevel: 'info',
     clock: Date.now,
     bodyLimitBytes: 16 * 1024,
@@ -118,6 +137,33 @@ function parsePort(text: string, name: string): number {
 function parseCount(text: string, name: string): number {
   if (!/^\d{1,9}$/.test(text)) throw new ConfigError(`${name} must be a whole number, got "${text}"`);
   return Number(text);
+}
+
+function parseBaseUrl(text: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`${name} must be an http:// or https:// address, got "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http:// or https:// address, got "${text}"`);
+  }
+  if (url.search || url.hash) throw new ConfigError(`${name} must be a base address without ? or #`);
+  return url.href.replace(/\/+$/, '');
+}
+
+function base64urlBytes(text: string): number {
+  return /^[A-Za-z0-9_-]+$/.test(text) ? Buffer.from(text, 'base64url').length : -1;
+}
+
+function parseVapid(publicKey: string | undefined, privateKey: string | undefined, subject: string): VapidConfig | undefined {
+  if (!publicKey && !privateKey) return undefined;
+  if (!publicKey || !privateKey) throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  if (base64urlBytes(publicKey) !== 65) throw new ConfigError('VAPID_PUBLIC_KEY must be 65 bytes in base64url (npx web-push generate-vapid-keys)');
+  if (base64urlBytes(privateKey) !== 32) throw new ConfigError('VAPID_PRIVATE_KEY must be 32 bytes in base64url (npx web-push generate-vapid-keys)');
+  if (!/^(mailto:|https:\/\/)\S+$/.test(subject)) throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https:// address, got "${subject}"`);
+  return { publicKey, privateKey, subject };
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
@@ -177,6 +223,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     if (!pair.ok) throw new ConfigError(pair.problem);
     overrides.tls = pair.tls;
   }
+  const upstream = nonEmpty('GEOCODER_UPSTREAM');
+  if (upstream) overrides.geocoderUpstream = parseBaseUrl(upstream, 'GEOCODER_UPSTREAM');
+
+  // The web build carries the public key as EXPO_PUBLIC_WEB_PUSH_KEY; sharing it keeps the two
+  // equal. That variable alone (a machine that builds the app) does not switch web push on.
+  const privateKey = nonEmpty('VAPID_PRIVATE_KEY');
+  const publicKey = nonEmpty('VAPID_PUBLIC_KEY') ?? (privateKey ? nonEmpty('EXPO_PUBLIC_WEB_PUSH_KEY') : undefined);
+  const senderAddress = /<([^>]+)>/.exec(overrides.mailFrom ?? defaultConfig().mailFrom)?.[1];
+  const vapid = parseVapid(publicKey, privateKey, nonEmpty('VAPID_SUBJECT') ?? `mailto:${senderAddress ?? 'no-reply@ventaro.local'}`);
+  if (vapid) overrides.vapid = vapid;
 
   return defaultConfig(overrides);
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createSign } from 'node:crypto';
 import type { Config } from '../config.ts';
 import { writeOutboxFile } from './outbox.ts';
+import { createWebPusher, isWebPushToken } from './webPush.ts';
 
 export interface PushMessage {
   token: string;
@@ -119,8 +120,14 @@ export function createOutboxPusher(outboxDir: string): Pusher {
   };
 }
 
+/**
+ * Phones' FCM tokens go to FCM, browsers' Web Push subscriptions to their push service; each
+ * to the outbox while its keys are not configured (FCM would refuse a subscription as a token,
+ * and the token would be forgotten).
+ */
 export function createPusher(config: Config): Pusher {
-  return config.fcmServiceAccountFile
-    ? createFcmPusher(config.fcmServiceAccountFile, config.fcmEndpoint)
-    : createOutboxPusher(config.outboxDir);
+  const outbox = createOutboxPusher(config.outboxDir);
+  const phones = config.fcmServiceAccountFile ? createFcmPusher(config.fcmServiceAccountFile, config.fcmEndpoint) : outbox;
+  const browsers = config.vapid ? createWebPusher(config.vapid, config.webPushTransport) : outbox;
+  return { send: (message) => (isWebPushToken(message.token) ? browsers : phones).send(message) };
 }

@@ -195,7 +195,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     try {
       await notifier.mail({
         to: user.email,
-        subject: 'Your temporary Ventaro password',
+        subject: 'Your temporary Corbellin Pro password',
         text:
           `Hello ${user.name},\n\nYour temporary password is: ${temporary}\n\n` +
           'It works for one hour. Log in with it and choose a new password under Profile, Change Password.\n' +

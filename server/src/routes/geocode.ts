@@ -1,16 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { sameSecret } from '../domain/passwords.ts';
+import { parseCoordinates } from '../geocode/coordinates.ts';
+import { coordinatesResult, type ForwardResult, placeResult } from '../geocode/forwardResult.ts';
+import { createNominatimGeocoder, UpstreamError } from '../geocode/nominatim.ts';
 import { searchPlaces } from '../geocode/places.ts';
 import type { Context } from './context.ts';
 
 const MAX_QUERY_LENGTH = 500;
 
 /**
- * A stand-in for positionstack's forward geocoding, for development and tests: same path,
- * same query keys, same reply and error shapes, answered from an offline city list.
+ * A stand-in for positionstack's forward geocoding: same path, same query keys, same reply and
+ * error shapes. Coordinates typed as the address are answered as typed; other addresses go to
+ * the Nominatim server named by GEOCODER_UPSTREAM, or without one to an offline city list.
  */
 export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
   const key = ctx.config.geocodeAccessKey;
+  const upstream = ctx.config.geocoderUpstream
+    ? createNominatimGeocoder(ctx.config.geocoderUpstream, ctx.config.geocoderTimeoutMs)
+    : undefined;
 
   app.get<{ Querystring: Record<string, string | string[] | undefined> }>('/v1/forward', async (req, reply) => {
     if (!key) {
@@ -34,27 +41,21 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
         },
       });
     }
-    return {
-      data: searchPlaces(query).map((p) => ({
-        latitude: p.latitude,
-        longitude: p.longitude,
-        type: 'locality',
-        name: p.name,
-        number: null,
-        postal_code: null,
-        street: null,
-        confidence: p.confidence,
-        region: null,
-        region_code: p.regionCode || null,
-        county: null,
-        locality: p.name,
-        administrative_area: null,
-        neighbourhood: null,
-        country: p.country,
-        country_code: p.countryCode,
-        continent: null,
-        label: p.label,
-      })),
-    };
+    const typed = parseCoordinates(query);
+    if (typed) return { data: [coordinatesResult(typed)] };
+    if (!upstream) return { data: searchPlaces(query).map(placeResult) };
+
+    let data: ForwardResult[];
+    try {
+      data = await upstream.search(query);
+    } catch (err) {
+      if (!(err instanceof UpstreamError)) throw err;
+      req.log.warn({ reason: err.message }, 'upstream geocoder failed');
+      // Any status outside 200-299 is the app's failure branch; the query never goes into the log.
+      return reply.code(err.kind === 'timeout' ? 504 : 502).send({
+        error: { code: 'upstream_unavailable', message: 'The geocoding service is not answering; try again later.' },
+      });
+    }
+    return { data };
   });
 }

@@ -109,9 +109,9 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       try {
         await notifier.mail({
           to: email,
-          subject: `${inviter.name} invites you to Ventaro`,
+          subject: `${inviter.name} invites you to Corbellin Pro`,
           text:
-            `Hello,\n\n${inviter.name} (${inviter.email}) would like to assign you tasks in Ventaro.\n\n` +
+            `Hello,\n\n${inviter.name} (${inviter.email}) would like to assign you tasks in Corbellin Pro.\n\n` +
             `Install the app and sign up with this e-mail address. Use this shared passcode when you sign up: ${passcode}\n` +
             `With it, ${inviter.name} can add you as an employee straight away.\n`,
         });
