@@ -269,6 +269,10 @@ export function createSqliteStore(file: string, options: OpenOptions = {}): Stor
       'UPDATE attendance SET out_at = ?, out_latitude = ?, out_longitude = ?, out_status = ? WHERE id = ? AND out_at IS NULL',
     ),
     recentAttendance: db.prepare('SELECT * FROM attendance WHERE user_id = ? ORDER BY in_at DESC, seq DESC LIMIT ?'),
+    // The ids travel as one JSON array so that a single prepared statement serves any number of them.
+    attendanceBetween: db.prepare(`
+      SELECT * FROM attendance WHERE user_id IN (SELECT value FROM json_each(?)) AND in_at >= ? AND in_at < ?
+      ORDER BY user_id, in_at, seq`),
 
     insertInvitation: db.prepare(
       'INSERT INTO invitations (id, inviter_id, email, passcode, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -456,6 +460,10 @@ export function createSqliteStore(file: string, options: OpenOptions = {}): Stor
       },
       async recent(userId, limit) {
         return (q.recentAttendance.all(userId, limit) as Row[]).map(toAttendance);
+      },
+      async between(userIds, from, until) {
+        if (userIds.length === 0) return [];
+        return (q.attendanceBetween.all(JSON.stringify(userIds), from, until) as Row[]).map(toAttendance);
       },
     },
     invitations: {

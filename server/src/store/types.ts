@@ -172,6 +172,8 @@ export interface AttendanceStore {
   latest(userId: string): Promise<Attendance | undefined>;
   close(id: string, outAt: number, latitude: number, longitude: number, status: string): Promise<boolean>;
   recent(userId: string, limit: number): Promise<Attendance[]>;
+  /** Clock-ins of these users with `inAt` in [from, until), ordered by user then `inAt`. */
+  between(userIds: string[], from: number, until: number): Promise<Attendance[]>;
 }
 
 export interface InvitationStore {

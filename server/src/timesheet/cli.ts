@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { configFromEnv } from '../config.ts';
+import { createSqliteStore } from '../store/sqlite.ts';
+import type { Store } from '../store/types.ts';
+import { readOptions, USAGE, UsageError } from './options.ts';
+import { buildTimesheet, toCsv } from './report.ts';
+
+/** The one place that picks the store; it honours DB_FILE as the server and the seed do. */
+function openStore(env: NodeJS.ProcessEnv): Store {
+  const file = configFromEnv(env).dbFile;
+  // Opening creates a missing file; a mistyped DB_FILE would then read as "no such account".
+  if (!fs.existsSync(file)) throw new Error(`no database at ${file} (set DB_FILE)`);
+  return createSqliteStore(file);
+}
+
+/** Writes beside the target and renames, so a failed run never leaves a half-written file. */
+function writeAtomically(file: string, text: string): void {
+  const target = path.resolve(file);
+  const partial = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.partial`);
+  try {
+    fs.writeFileSync(partial, text, 'utf8');
+    fs.renameSync(partial, target);
+  } catch (e) {
+    fs.rmSync(partial, { force: true });
+    throw e;
+  }
+}
+
+async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  try {
+    const request = readOptions(argv);
+    if (request === 'help') {
+      console.log(USAGE);
+      return 0;
+    }
+    const store = openStore(env);
+    let sheet;
+    try {
+      sheet = await buildTimesheet(store, request, Date.now());
+    } finally {
+      await store.close();
+    }
+    // Spreadsheets read a file as UTF-8 only when it starts with the byte-order mark; pipes are
+    // better off without it.
+    if (request.out) writeAtomically(request.out, toCsv(sheet, { bom: true }));
+    else process.stdout.write(toCsv(sheet));
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      console.error(`timesheet: ${e.message}`);
+      return 2;
+    }
+    console.error(`timesheet: ${(e as Error).message}`);
+    return 1;
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2), process.env);

@@ -1,0 +1,57 @@
+import { dayOf } from '../domain/time.ts';
+import { MAX_SHIFT_MS } from '../routes/attendance.ts';
+import type { Attendance } from '../store/types.ts';
+
+/** One person's clock-ins of one day, the day a clock-in happened in that person's zone. */
+export interface WorkedDay {
+  day: string;
+  firstIn: number;
+  /** The latest clock-out of the day's pairs; after midnight when a night shift ended then. */
+  lastOut: number | null;
+  /** Rounded once per day, so that the day's pairs add up before any rounding. */
+  workedMinutes: number;
+  pairs: number;
+  /** Clock-ins without a clock-out: forgotten, or a shift still running. They add no time. */
+  openClockIns: number;
+}
+
+/**
+ * Groups one person's clock-ins (ordered by `inAt`) into days. A pair belongs wholly to the
+ * day it started, so a night shift's hours are not split at midnight.
+ */
+export function workedDays(entries: Attendance[], zone: string): WorkedDay[] {
+  const days: (WorkedDay & { workedMs: number })[] = [];
+  for (const e of entries) {
+    const day = dayOf(e.inAt, zone);
+    let current = days[days.length - 1];
+    if (!current || current.day !== day) {
+      current = { day, firstIn: e.inAt, lastOut: null, workedMinutes: 0, workedMs: 0, pairs: 0, openClockIns: 0 };
+      days.push(current);
+    }
+    if (e.outAt === null) {
+      current.openClockIns += 1;
+    } else {
+      current.pairs += 1;
+      // Phone clocks are believed within a few minutes, so a quick pair can end before it began.
+      current.workedMs += Math.max(0, e.outAt - e.inAt);
+      current.lastOut = Math.max(current.lastOut ?? e.outAt, e.outAt);
+    }
+  }
+  return days.map(({ workedMs, ...d }) => ({ ...d, workedMinutes: Math.round(workedMs / 60_000) }));
+}
+
+/** The start of the shift running at `now`, judged as the clock-in routes judge it. */
+export function clockedInSince(entries: Attendance[], now: number): number | undefined {
+  const latest = entries[entries.length - 1];
+  if (!latest || latest.outAt !== null || now - latest.inAt >= MAX_SHIFT_MS) return undefined;
+  return latest.inAt;
+}
+
+/** Hours with two decimals. Minutes × 5 / 3 never ends in exactly .5, so rounding has no ties. */
+export function decimalHours(minutes: number): string {
+  return (Math.round((minutes * 100) / 60) / 100).toFixed(2);
+}
+
+export function hoursAndMinutes(minutes: number): string {
+  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
+}

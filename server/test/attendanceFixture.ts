@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { newId } from '../src/domain/ids.ts';
+import { parseInstant } from '../src/domain/time.ts';
+import { createSqliteStore } from '../src/store/sqlite.ts';
+import type { Store, User } from '../src/store/types.ts';
+import { tempDir } from './helpers.ts';
+
+export interface FixtureStore {
+  store: Store;
+  file: string;
+  close(): Promise<void>;
+}
+
+/** A real SQLite store in a temporary folder. */
+export function openFixtureStore(): FixtureStore {
+  const dir = tempDir('ventaro-timesheet-');
+  const file = path.join(dir, 'test.db');
+  const store = createSqliteStore(file);
+  return {
+    store,
+    file,
+    async close() {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let joined = 0;
+
+export async function addPerson(store: Store, fields: { name: string; email: string; timezone: string }, admin?: User): Promise<User> {
+  joined += 1;
+  const user: User = {
+    id: newId(),
+    selfHandle: newId(),
+    ...fields,
+    gender: 'Girl',
+    passwordHash: 'not-used',
+    tempPasswordHash: null,
+    tempPasswordExpiresAt: null,
+    passcode: 'code',
+    location: '10 Downing Street, London',
+    latitude: 51.50853,
+    longitude: -0.12574,
+    distanceKm: 1,
+    startTime: '',
+    endTime: '',
+    notifications: false,
+    pushToken: null,
+    createdAt: joined,
+  };
+  await store.users.create(user);
+  if (admin) await store.relations.add(admin.id, user.id, joined);
+  return user;
+}
+
+/** A clock-in, and its clock-out unless `outText` is null; both "YYYY-MM-DD HH:mm" in the person's zone. */
+export async function addShift(store: Store, user: User, inText: string, outText: string | null): Promise<void> {
+  const at = (text: string): number => {
+    const epoch = parseInstant(`${text}:00`, user.timezone);
+    if (epoch === undefined) throw new Error(`bad fixture time ${text}`);
+    return epoch;
+  };
+  const id = newId();
+  await store.attendance.add({
+    id,
+    userId: user.id,
+    inAt: at(inText),
+    inLatitude: user.latitude,
+    inLongitude: user.longitude,
+    inStatus: 'Clocked in',
+    outAt: null,
+    outLatitude: null,
+    outLongitude: null,
+    outStatus: null,
+  });
+  if (outText !== null) await store.attendance.close(id, at(outText), user.latitude, user.longitude, 'Clocked out');
+}

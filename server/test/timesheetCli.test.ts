@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+import { addPerson, addShift, type FixtureStore, openFixtureStore } from './attendanceFixture.ts';
+import { tempDir } from './helpers.ts';
+
+const CLI = fileURLToPath(new URL('../src/timesheet/cli.ts', import.meta.url));
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function timesheet(args: string[], dbFile: string): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+      env: { ...process.env, DB_FILE: dbFile },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString('utf8')));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString('utf8')));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+let fx: FixtureStore;
+let dir: string;
+before(async () => {
+  fx = openFixtureStore();
+  dir = tempDir('ventaro-timesheet-out-');
+  const alex = await addPerson(fx.store, { name: 'Alex', email: 'alex@example.com', timezone: 'Europe/London' });
+  const zoe = await addPerson(fx.store, { name: 'Zoë', email: 'zoe@example.com', timezone: 'Europe/Paris' }, alex);
+  await addShift(fx.store, zoe, '2026-03-10 21:30', '2026-03-11 05:45');
+});
+after(async () => {
+  await fx.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const HEADER = 'date,name,email,timezone,first_in,last_out,hours,worked,pairs,missing_out';
+const ZOE_ROW = '2026-03-10,Zoë,zoe@example.com,Europe/Paris,2026-03-10 21:30,2026-03-11 05:45,8.25,8:15,1,no';
+const admin = ['--admin', 'alex@example.com'];
+
+describe('timesheet command', () => {
+  it('writes the file in UTF-8 with a byte-order mark for spreadsheets, the admin found however it is typed', async () => {
+    const out = path.join(dir, 'march.csv');
+    const run = await timesheet(['--admin', '  Alex@EXAMPLE.com ', '--from', '2026-03-01', '--to', '2026-03-31', '--out', out], fx.file);
+    assert.deepEqual(run, { code: 0, stdout: '', stderr: '' });
+    assert.deepEqual(fs.readFileSync(out), Buffer.from(`\uFEFF${HEADER}\n${ZOE_ROW}\n`, 'utf8'));
+    assert.deepEqual(fs.readdirSync(dir), ['march.csv']);
+  });
+
+  it('prints to standard output without the mark, for pipes', async () => {
+    const run = await timesheet([...admin, '--from', '2026-03-10', '--to', '2026-03-10'], fx.file);
+    assert.deepEqual(run, { code: 0, stdout: `${HEADER}\n${ZOE_ROW}\n`, stderr: '' });
+  });
+
+  it('takes a whole leap year of 366 days', async () => {
+    const run = await timesheet([...admin, '--from', '2028-01-01', '--to', '2028-12-31', '--summary'], fx.file);
+    assert.equal(run.code, 0, run.stderr);
+    assert.equal(run.stdout, 'name,email,timezone,hours,worked,days_worked,open_clock_ins\nAlex,alex@example.com,Europe/London,0.00,0:00,0,0\nZoë,zoe@example.com,Europe/Paris,0.00,0:00,0,0\n');
+  });
+});
+
+// Each case has its own --out file, so they run side by side.
+describe('timesheet command on bad input', { concurrency: true }, () => {
+  const BAD_INPUT: [name: string, args: string[], stderr: RegExp][] = [
+    ['an unknown administrator', ['--admin', 'nobody@example.com', '--from', '2026-03-01', '--to', '2026-03-31'], /no account has the e-mail address "nobody@example.com"/],
+    ['a missing administrator', ['--from', '2026-03-01', '--to', '2026-03-31'], /--admin <e-mail> is required/],
+    ['a date not written YYYY-MM-DD', [...admin, '--from', '2026-3-01', '--to', '2026-03-31'], /--from "2026-3-01" is not a date/],
+    ['a day that does not exist', [...admin, '--from', '2026-03-01', '--to', '2026-02-30'], /--to "2026-02-30" is not a date/],
+    ['a missing end', [...admin, '--from', '2026-03-01'], /--to is required/],
+    ['a reversed range', [...admin, '--from', '2026-03-31', '--to', '2026-03-01'], /--to 2026-03-01 is before --from 2026-03-31/],
+    ['a range of 367 days', [...admin, '--from', '2026-01-01', '--to', '2027-01-02'], /is 367 days; a timesheet covers at most 366/],
+    ['an unknown option', [...admin, '--form', '2026-03-01', '--to', '2026-03-31'], /Unknown option '--form'/],
+    ['--now with a range', [...admin, '--now', '--from', '2026-03-01', '--to', '2026-03-31'], /--now .* takes no --from/],
+  ];
+  for (const [name, args, stderr] of BAD_INPUT) {
+    it(`refuses ${name} with one line and exit code 2, leaving --out untouched`, async () => {
+      const out = path.join(dir, `${name.replace(/\W+/g, '-')}.csv`);
+      fs.writeFileSync(out, 'earlier contents');
+      const run = await timesheet([...args, '--out', out], fx.file);
+      assert.equal(run.code, 2);
+      assert.equal(run.stdout, '');
+      assert.match(run.stderr, stderr);
+      assert.match(run.stderr, /^timesheet: [^\n]+\n$/);
+      assert.equal(fs.readFileSync(out, 'utf8'), 'earlier contents');
+      fs.rmSync(out);
+    });
+  }
+});
