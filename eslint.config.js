@@ -1,6 +1,19 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Colours are named in src/ui/kit/theme.ts; anywhere else a colour is a
+// reference to one of those names.
+const CSS_COLOUR_NAMES = 'black|red|blue|green|yellow|orange|purple|pink|brown|grey|silver|cyan|magenta|transparent';
+const colourLiterals = [
+  { selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b/]', message: 'Name the colour in src/ui/kit/theme.ts and use that name.' },
+  { selector: 'Literal[value=/\\b(rgb|hsl)a?\\(/]', message: 'Name the colour in src/ui/kit/theme.ts and use that name.' },
+  { selector: `Literal[value=/^(${CSS_COLOUR_NAMES})$/]`, message: 'Name the colour in src/ui/kit/theme.ts and use that name.' },
+];
+const iconImports = {
+  paths: [{ name: '@expo/vector-icons', message: "Use '@/ui/kit/icons': the package index bundles every set." }],
+  patterns: [{ group: ['@expo/vector-icons/*'], message: "Use '@/ui/kit/icons', which maps only the icons the app draws." }],
+};
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-*/*', 'server/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'e2e/output/*', 'bench/out/*', 'bench/skeleton/.expo/*'] },
@@ -8,12 +21,21 @@ module.exports = defineConfig([
     files: ['src/**'],
     ignores: ['src/ui/kit/icons/**'],
     rules: {
+      'no-restricted-imports': ['error', iconImports],
+    },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/ui/kit/theme.ts', '**/*.test.ts', '**/*.test.tsx', '**/__tests__/**', 'src/test/**'],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+  },
+  {
+    // Every layer may draw with the theme, so it depends on nothing of ours.
+    files: ['src/ui/kit/theme.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
-        {
-          paths: [{ name: '@expo/vector-icons', message: "Use '@/ui/kit/icons': the package index bundles every set." }],
-          patterns: [{ group: ['@expo/vector-icons/*'], message: "Use '@/ui/kit/icons', which maps only the icons the app draws." }],
-        },
+        { ...iconImports, patterns: [...iconImports.patterns, { group: ['@/*', './*', '../*'], message: 'The theme imports nothing of ours.' }] },
       ],
     },
   },

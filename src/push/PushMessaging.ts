@@ -1,5 +1,6 @@
 import { keyValueStore } from '@/platform/keyValueStore';
 import { pushClient, type NotificationChannel, type PushClient, type ReceivedNotification, type Unsubscribe } from '@/platform/push';
+import { palette } from '@/ui/kit/theme';
 
 /** Key of the cached registration token; Login and SignUp read it. */
 export const FCM_TOKEN_KEY = 'fcmToken';
@@ -56,7 +57,7 @@ function showInForeground(client: PushClient, { id, title, body }: ReceivedNotif
       sound: NOTIFICATION_SOUND,
       channelId: NOTIFICATION_CHANNEL.id,
       smallIcon: '@drawable/ic_launcher',
-      color: '#000000',
+      color: palette.notification,
       priority: 'high',
     }),
   ).catch((error: unknown) => console.error('notification not shown', error));

@@ -7,7 +7,7 @@ import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { Block, Button, Input, Text } from '@/ui/kit';
 import { Sheet } from '@/ui/kit/Sheet';
-import { errorMark, theme } from '@/ui/kit/theme';
+import { errorMark, palette, theme } from '@/ui/kit/theme';
 import { rem, windowHeight } from '@/ui/kit/window';
 
 import { underlineField } from './fieldStyles';
@@ -107,12 +107,12 @@ export function ChangePasswordDialog({ pid, ref }: Props) {
           />
         ))}
         <Block flex={false} row space="between">
-          <Button color="#008000" style={styles.action} onPress={changePassword}>
+          <Button color={palette.green} style={styles.action} onPress={changePassword}>
             <Text bold black center size={rem(0.4)}>
               Submit
             </Text>
           </Button>
-          <Button color="#008000" style={styles.action} onPress={closeModal}>
+          <Button color={palette.green} style={styles.action} onPress={closeModal}>
             <Text bold black center size={rem(0.4)}>
               Close
             </Text>

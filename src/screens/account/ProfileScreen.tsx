@@ -10,7 +10,7 @@ import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { Block, Button, Divider, Switch, Text } from '@/ui/kit';
 import { Loader } from '@/ui/kit/Loader';
-import { mocks, theme } from '@/ui/kit/theme';
+import { mocks, palette, theme } from '@/ui/kit/theme';
 import { rem } from '@/ui/kit/window';
 
 import { ChangePasswordDialog, type ChangePasswordDialogHandle } from './ChangePasswordDialog';
@@ -141,7 +141,7 @@ export function ProfileScreen() {
           <Text
             bold
             size={rem(0.3)}
-            color="#537a41"
+            color={palette.olive}
             accessibilityRole="button"
             style={styles.changePassword}
             onPress={() => dialog.current?.showModal()}

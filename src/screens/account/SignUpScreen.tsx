@@ -11,7 +11,7 @@ import { hideKeyboard } from '@/platform/keyboard';
 import { deviceTimeZone } from '@/platform/timeZone';
 import { Block, Button, Input, Text } from '@/ui/kit';
 import { Loader } from '@/ui/kit/Loader';
-import { errorMark, theme } from '@/ui/kit/theme';
+import { errorMark, palette, theme } from '@/ui/kit/theme';
 
 import { readCachedPushToken } from './accountStorage';
 import { underlineField } from './fieldStyles';
@@ -49,8 +49,6 @@ const initialState: SignUpState = {
   loading: false,
 };
 
-const CHOSEN = 'red';
-const NOT_CHOSEN = '#3BBC95';
 const MIN_PASSWORD = 6;
 
 export function SignUpScreen() {
@@ -177,22 +175,22 @@ export function SignUpScreen() {
           {...field('Password')}
         />
         <Text bold> Please select your gender:</Text>
-        <Block flex={false} row middle color="#fff" margin={[theme.sizes.base / 2, 0]} style={styles.genderBand}>
+        <Block flex={false} row middle color={palette.pureWhite} margin={[theme.sizes.base / 2, 0]} style={styles.genderBand}>
           <PlainButton
             title="        Boy        "
             accessibilityLabel="Boy"
-            color={state.clickBoy ? CHOSEN : NOT_CHOSEN}
+            color={state.clickBoy ? palette.red : palette.jade}
             onPress={changeColorBoy}
           />
           <Block flex={false} style={styles.genderGap} />
           <PlainButton
             title="         Girl        "
             accessibilityLabel="Girl"
-            color={state.clickGirl ? CHOSEN : NOT_CHOSEN}
+            color={state.clickGirl ? palette.red : palette.jade}
             onPress={changeColorGirl}
           />
         </Block>
-        <Button gradient color="#3BBC95" onPress={handleSignUp}>
+        <Button gradient color={palette.jade} onPress={handleSignUp}>
           <Text bold white center>
             Sign up
           </Text>

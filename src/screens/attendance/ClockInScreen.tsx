@@ -10,6 +10,7 @@ import { appState, type AppStateValue } from '@/platform/appState';
 import { checkMockLocationProvider } from '@/platform/mockLocation';
 import { getCurrentFix } from '@/platform/position';
 import { Block, Text } from '@/ui/kit';
+import { palette } from '@/ui/kit/theme';
 import { Loader } from '@/ui/kit/Loader';
 import { rem } from '@/ui/kit/window';
 
@@ -170,7 +171,7 @@ export function ClockInScreen() {
       <HistoryTable entries={state.historyLists} />
       {isOwnView ? null : (
         <Pressable accessibilityRole="button" accessibilityLabel="Edit work details" onPress={editTask} style={styles.edit} hitSlop={8}>
-          <CommunityIcons name="account-edit" size={rem(1.5)} color="#008000" />
+          <CommunityIcons name="account-edit" size={rem(1.5)} color={palette.green} />
         </Pressable>
       )}
       <WorkDetailsDialog ref={dialog} kid={GlobalKid} pid={GlobalPid} kname={GlobalKname} />

@@ -12,7 +12,7 @@ import { DateTimePicker } from '@/platform/dateTimePicker';
 import { Block, Button, Text } from '@/ui/kit';
 import { Loader } from '@/ui/kit/Loader';
 import { Sheet } from '@/ui/kit/Sheet';
-import { colors, errorMark } from '@/ui/kit/theme';
+import { colors, errorMark, palette } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
 import { TimeColumn } from './TimeColumn';
@@ -204,12 +204,12 @@ export function WorkDetailsDialog({ kid, pid, kname, ref }: WorkDetailsDialogPro
           <TimeColumn label="Start time" pickLabel="Pick start time" time={state.startTime} onPick={showDateTimePicker} />
           <TimeColumn label="End time" pickLabel="Pick end time" time={state.endTime} onPick={showDateTimePicker2} />
         </Block>
-        <Button color="#008000" onPress={editCheckInDetails}>
+        <Button color={palette.green} onPress={editCheckInDetails}>
           <Text bold black center>
             Submit Details
           </Text>
         </Button>
-        <Button color="#008000" onPress={closeModal}>
+        <Button color={palette.green} onPress={closeModal}>
           <Text bold black center>
             Close
           </Text>

@@ -24,7 +24,7 @@ import { MenuButton } from '@/screens/team/MenuButton';
 import { Block, Text } from '@/ui/kit';
 import { ImagesExample } from '@/ui/kit/EmptyStatePicture';
 import { Loader } from '@/ui/kit/Loader';
-import { theme } from '@/ui/kit/theme';
+import { palette, theme } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
 import { Tab, TabBar, TABS, TitleRow, type TabLabel } from './BoardHeader';
@@ -66,7 +66,6 @@ const initialState: BoardState = {
 
 const MISSED = 'Sorry! the scheduled time has been passed to complete the task';
 const WRONG_DAY = 'This task can only be completed during the same scheduled day';
-const GREEN = '#008000';
 
 const gotIt = [{ text: 'Got it' }];
 
@@ -242,15 +241,15 @@ export function TaskBoardScreen() {
           contentContainerStyle={styles.listContent}
           ListEmptyComponent={EmptyBoard}
           refreshControl={
-            <RefreshControl refreshing={false} enabled={state.scrollIndicator <= 0} onRefresh={onRefresh} colors={['red']} />
+            <RefreshControl refreshing={false} enabled={state.scrollIndicator <= 0} onRefresh={onRefresh} colors={[palette.red]} />
           }
         />
         <MenuButton navigation={navigation} style={styles.menuButton} />
         <Pressable role="button" aria-label="Attendance" hitSlop={6} style={[styles.floating, styles.left]} onPress={() => openRoute('CheckIn')}>
-          <CommunityIcons name="calendar-clock" size={44} color={GREEN} />
+          <CommunityIcons name="calendar-clock" size={44} color={palette.green} />
         </Pressable>
         <Pressable role="button" aria-label="Add task" hitSlop={6} style={[styles.floating, styles.right]} onPress={addTask}>
-          <Ionicons name="add-circle" size={64} color={GREEN} />
+          <Ionicons name="add-circle" size={64} color={palette.green} />
         </Pressable>
       </View>
       <TaskEditorDialog ref={addEditor} {...editorValues} />

@@ -9,7 +9,7 @@ import { DateTimePicker } from '@/platform/dateTimePicker';
 import { Block, Button, Input, Text } from '@/ui/kit';
 import { LabelledCheckbox } from '@/ui/kit/LabelledCheckbox';
 import { Sheet } from '@/ui/kit/Sheet';
-import { errorMark, theme } from '@/ui/kit/theme';
+import { errorMark, palette, theme } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
 import { useStateRecord } from '../useStateRecord';
@@ -61,7 +61,6 @@ const initialState: EditorState = {
 
 const SAME_DAY_TEXT = 'Can this task only be completed on the given scheduled day?';
 const COPY_TEXT = 'Do you want to copy this task for all your employees';
-const GREEN = '#008000';
 
 export function TaskEditorDialog(props: TaskEditorProps) {
   const { Kname, editFunc, ref } = props;
@@ -169,21 +168,21 @@ export function TaskEditorDialog(props: TaskEditorProps) {
         </Text>
         <Block flex={false} row center margin={[8, 0]}>
           <Pressable role="button" aria-label="Pick date and time" hitSlop={8} onPress={showDateTimePicker}>
-            <Fontisto name="date" size={26} color="black" />
+            <Fontisto name="date" size={26} color={palette.pureBlack} />
           </Pressable>
-          <Text color="red" style={styles.chosenDate}>
+          <Text color={palette.red} style={styles.chosenDate}>
             {state.chosenDate}
           </Text>
         </Block>
         <CheckRow text={SAME_DAY_TEXT} value={state.checked} onToggle={checkedFunc} />
         {isEdit ? null : <CheckRow text={COPY_TEXT} value={state.status} onToggle={statusFunc} />}
         <Block flex={false} row space="between" margin={[16, 0, 0]}>
-          <Button color={GREEN} style={styles.button} onPress={addKidDetails}>
+          <Button color={palette.green} style={styles.button} onPress={addKidDetails}>
             <Text white bold center>
               Submit Task
             </Text>
           </Button>
-          <Button color={GREEN} style={styles.button} onPress={closeModal}>
+          <Button color={palette.green} style={styles.button} onPress={closeModal}>
             <Text white bold center>
               Close
             </Text>
@@ -204,7 +203,7 @@ function CheckRow({ text, value, onToggle }: { text: string; value: boolean; onT
   return (
     <Block flex={false} row center space="between" margin={[10, 0]}>
       <Text style={styles.checkText}>{text}</Text>
-      <LabelledCheckbox label={text} value={value} onValueChange={onToggle} color={GREEN} />
+      <LabelledCheckbox label={text} value={value} onValueChange={onToggle} color={palette.green} />
     </Block>
   );
 }

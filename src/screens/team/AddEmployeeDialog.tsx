@@ -7,7 +7,7 @@ import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { Block, Button, Input, Text } from '@/ui/kit';
 import { Sheet } from '@/ui/kit/Sheet';
-import { errorMark } from '@/ui/kit/theme';
+import { errorMark, palette } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
 export type AddEmployeeDialogHandle = { showModal: () => void };
@@ -131,12 +131,12 @@ export function AddEmployeeDialog({ pid, update, ref }: AddEmployeeDialogProps) 
         onChangeText={(passcode: string) => setState((s) => ({ ...s, passcode }))}
       />
       <Block flex={false} row space="between">
-        <Button color="#008000" style={styles.action} onPress={addRelation}>
+        <Button color={palette.green} style={styles.action} onPress={addRelation}>
           <Text bold black center>
             Add Employee
           </Text>
         </Button>
-        <Button color="#008000" style={styles.action} onPress={closeModal}>
+        <Button color={palette.green} style={styles.action} onPress={closeModal}>
           <Text bold black center>
             Close
           </Text>

@@ -8,6 +8,7 @@ import type { PersonEntry } from '@/net/team';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { Block } from '@/ui/kit';
+import { palette } from '@/ui/kit/theme';
 import { Loader } from '@/ui/kit/Loader';
 import { windowWidth } from '@/ui/kit/window';
 
@@ -76,7 +77,7 @@ export function EmployeesScreen() {
         onPick={alertItemName}
       />
       <Pressable accessibilityRole="button" accessibilityLabel="Add employee" hitSlop={8} style={styles.addButton} onPress={add}>
-        <Ionicons name="add-circle" size={ADD_ICON_SIZE} color="#008000" />
+        <Ionicons name="add-circle" size={ADD_ICON_SIZE} color={palette.green} />
       </Pressable>
       <AddEmployeeDialog ref={dialog} pid={GlobalPid} update={update} />
     </Block>

@@ -1,6 +1,7 @@
 import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Pressable, StyleSheet } from 'react-native';
 import { AntDesign } from '@/ui/kit/icons';
+import { palette } from '@/ui/kit/theme';
 
 type MenuButtonProps = {
   /** The navigation of the screen inside the drawer that shows the button. */
@@ -18,7 +19,7 @@ export function MenuButton({ navigation, style }: MenuButtonProps) {
       style={[styles.box, style]}
       onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
     >
-      <AntDesign name="menu-fold" size={22} color="black" />
+      <AntDesign name="menu-fold" size={22} color={palette.pureBlack} />
     </Pressable>
   );
 }
@@ -29,7 +30,7 @@ const styles = StyleSheet.create({
     left: 0,
     zIndex: 2,
     elevation: 2,
-    backgroundColor: '#EAECEE',
+    backgroundColor: palette.menuBand,
     paddingVertical: 8,
     paddingLeft: 6,
     paddingRight: 10,

@@ -12,7 +12,7 @@ import { sameId } from '@/net/ServerReply';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { Text } from '@/ui/kit';
-import { mocks, theme } from '@/ui/kit/theme';
+import { mocks, palette, theme } from '@/ui/kit/theme';
 import { AntDesign } from '@/ui/kit/icons';
 
 type MenuState = {
@@ -87,7 +87,7 @@ export function PeopleMenu({ navigation }: DrawerContentComponentProps) {
         style={styles.closeIcon}
         onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
       >
-        <AntDesign name="menu-unfold" size={24} color="black" />
+        <AntDesign name="menu-unfold" size={24} color={palette.pureBlack} />
       </Pressable>
       <ScrollView style={styles.list}>
         {state.kidsList.map((entry, index) => (
@@ -115,7 +115,7 @@ export function PeopleMenu({ navigation }: DrawerContentComponentProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.colors.white },
-  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'black', paddingVertical: 20, paddingHorizontal: 14 },
+  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.pureBlack, paddingVertical: 20, paddingHorizontal: 14 },
   headerPicture: { width: 56, height: 56, borderRadius: 28, backgroundColor: theme.colors.white },
   headerName: { flex: 1, marginLeft: 12 },
   closeIcon: { alignSelf: 'flex-end', padding: 12 },
@@ -126,11 +126,11 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 14,
     borderBottomWidth: 1,
-    borderBottomColor: 'black',
+    borderBottomColor: palette.pureBlack,
     backgroundColor: theme.colors.white,
   },
   activeRow: { backgroundColor: theme.colors.gray },
   rowPicture: { width: 36, height: 36, borderRadius: 18 },
   rowName: { flex: 1, marginLeft: 12 },
-  footer: { backgroundColor: '#EAECEE', paddingVertical: 16 },
+  footer: { backgroundColor: palette.menuBand, paddingVertical: 16 },
 });
