@@ -30,6 +30,12 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
   },
   {
+    // Diagnostics go through src/log.ts.
+    files: ['src/**'],
+    ignores: ['src/log.ts', '**/*.test.ts', '**/*.test.tsx', '**/__tests__/**', 'src/test/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Every layer may draw with the theme, so it depends on nothing of ours.
     files: ['src/ui/kit/theme.ts'],
     rules: {
