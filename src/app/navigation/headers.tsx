@@ -1,6 +1,6 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { Pressable } from 'react-native';
 
+import { IconButton } from '@/ui/kit';
 import { colors, palette } from '@/ui/kit/theme';
 import { windowWidth } from '@/ui/kit/window';
 
@@ -11,9 +11,9 @@ const BACK_ICON_SIZE = windowWidth * 0.11;
 
 function BackButton() {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={goBack} hitSlop={8}>
+    <IconButton label="Back" onPress={goBack}>
       <CommunityIcons name="keyboard-backspace" size={BACK_ICON_SIZE} color={colors.gray} />
-    </Pressable>
+    </IconButton>
   );
 }
 

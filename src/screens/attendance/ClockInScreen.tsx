@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useIdentity } from '@/app/identity/IdentityContext';
 import { useScreenLifecycle } from '@/app/navigation/lifecycle';
@@ -9,7 +9,7 @@ import { showAlert } from '@/platform/alert';
 import { appState, type AppStateValue } from '@/platform/appState';
 import { checkMockLocationProvider } from '@/platform/mockLocation';
 import { getCurrentFix } from '@/platform/position';
-import { Block, Text } from '@/ui/kit';
+import { Block, IconButton, Text } from '@/ui/kit';
 import { palette } from '@/ui/kit/theme';
 import { Loader } from '@/ui/kit/Loader';
 import { rem } from '@/ui/kit/window';
@@ -170,9 +170,9 @@ export function ClockInScreen() {
       )}
       <HistoryTable entries={state.historyLists} />
       {isOwnView ? null : (
-        <Pressable accessibilityRole="button" accessibilityLabel="Edit work details" onPress={editTask} style={styles.edit} hitSlop={8}>
+        <IconButton label="Edit work details" onPress={editTask} style={styles.edit}>
           <CommunityIcons name="account-edit" size={rem(1.5)} color={palette.green} />
-        </Pressable>
+        </IconButton>
       )}
       <WorkDetailsDialog ref={dialog} kid={GlobalKid} pid={GlobalPid} kname={GlobalKname} />
     </Block>

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { ListEndpoint } from '@/net/tasks';
-import { Block, Text } from '@/ui/kit';
+import { Block, IconButton, Text } from '@/ui/kit';
 import { palette, theme } from '@/ui/kit/theme';
 import { CommunityIcons, Entypo } from '@/ui/kit/icons';
 
@@ -23,13 +23,13 @@ export function TitleRow({ name, onHelp, onTeam }: TitleRowProps) {
         <Text bold h3 role="heading" style={styles.title} numberOfLines={1}>
           {`Task details of ${name}`}
         </Text>
-        <Pressable role="button" aria-label="Help" hitSlop={8} style={styles.help} onPress={onHelp}>
+        <IconButton label="Help" style={styles.help} onPress={onHelp}>
           <CommunityIcons name="help-circle" size={22} color={palette.pureBlack} />
-        </Pressable>
+        </IconButton>
       </Block>
-      <Pressable role="button" aria-label="Team" hitSlop={8} onPress={onTeam}>
+      <IconButton label="Team" onPress={onTeam}>
         <Entypo name="add-user" size={28} color={palette.green} />
-      </Pressable>
+      </IconButton>
     </Block>
   );
 }

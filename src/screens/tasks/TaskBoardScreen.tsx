@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useIdentity, useIdentityStore, useOnViewedPersonChange } from '@/app/identity/IdentityContext';
@@ -21,7 +21,7 @@ import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { addBackHandler } from '@/platform/backButton';
 import { MenuButton } from '@/screens/team/MenuButton';
-import { Block, Text } from '@/ui/kit';
+import { Block, IconButton, Text } from '@/ui/kit';
 import { ImagesExample } from '@/ui/kit/EmptyStatePicture';
 import { Loader } from '@/ui/kit/Loader';
 import { palette, theme } from '@/ui/kit/theme';
@@ -245,12 +245,12 @@ export function TaskBoardScreen() {
           }
         />
         <MenuButton navigation={navigation} style={styles.menuButton} />
-        <Pressable role="button" aria-label="Attendance" hitSlop={6} style={[styles.floating, styles.left]} onPress={() => openRoute('CheckIn')}>
+        <IconButton label="Attendance" hitSlop={6} style={[styles.floating, styles.left]} onPress={() => openRoute('CheckIn')}>
           <CommunityIcons name="calendar-clock" size={44} color={palette.green} />
-        </Pressable>
-        <Pressable role="button" aria-label="Add task" hitSlop={6} style={[styles.floating, styles.right]} onPress={addTask}>
+        </IconButton>
+        <IconButton label="Add task" hitSlop={6} style={[styles.floating, styles.right]} onPress={addTask}>
           <Ionicons name="add-circle" size={64} color={palette.green} />
-        </Pressable>
+        </IconButton>
       </View>
       <TaskEditorDialog ref={addEditor} {...editorValues} />
       <TaskEditorDialog

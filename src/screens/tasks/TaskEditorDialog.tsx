@@ -1,12 +1,12 @@
 import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { requestAddTask, requestEditTask, type ListEndpoint } from '@/net/tasks';
 import { dayText, instantText } from '@/net/timeForms';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { DateTimePicker } from '@/platform/dateTimePicker';
-import { Block, Button, Input, Text } from '@/ui/kit';
+import { Block, Button, IconButton, Input, Text } from '@/ui/kit';
 import { LabelledCheckbox } from '@/ui/kit/LabelledCheckbox';
 import { Sheet } from '@/ui/kit/Sheet';
 import { errorMark, palette, theme } from '@/ui/kit/theme';
@@ -167,9 +167,9 @@ export function TaskEditorDialog(props: TaskEditorProps) {
           Please schedule a time for this task
         </Text>
         <Block flex={false} row center margin={[8, 0]}>
-          <Pressable role="button" aria-label="Pick date and time" hitSlop={8} onPress={showDateTimePicker}>
+          <IconButton label="Pick date and time" onPress={showDateTimePicker}>
             <Fontisto name="date" size={26} color={palette.pureBlack} />
-          </Pressable>
+          </IconButton>
           <Text color={palette.red} style={styles.chosenDate}>
             {state.chosenDate}
           </Text>

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { TaskRecord } from '@/net/tasks';
-import { Block, Card, Text } from '@/ui/kit';
+import { Block, Card, IconButton, Text } from '@/ui/kit';
 import { palette, theme } from '@/ui/kit/theme';
 import { MaterialIcons } from '@/ui/kit/icons';
 
@@ -46,12 +46,12 @@ function TaskRowView({ task, onCardPress, onDeletePress, onEditPress }: TaskRowP
         </Card>
       </Pressable>
       <Block flex={false} middle center style={styles.icons}>
-        <Pressable role="button" aria-label="Delete task" hitSlop={6} onPress={() => onDeletePress(task.id, task.pid)}>
+        <IconButton label="Delete task" hitSlop={6} onPress={() => onDeletePress(task.id, task.pid)}>
           <MaterialIcons name="delete-forever" size={28} color={palette.green} />
-        </Pressable>
-        <Pressable role="button" aria-label="Edit task" hitSlop={6} style={styles.editIcon} onPress={() => onEditPress(task)}>
+        </IconButton>
+        <IconButton label="Edit task" hitSlop={6} style={styles.editIcon} onPress={() => onEditPress(task)}>
           <MaterialIcons name="edit" size={26} color={palette.green} />
-        </Pressable>
+        </IconButton>
       </Block>
     </Block>
   );

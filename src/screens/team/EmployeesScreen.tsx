@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useChangeAll, useIdentity } from '@/app/identity/IdentityContext';
 import { useScreenLifecycle } from '@/app/navigation/lifecycle';
@@ -7,7 +7,7 @@ import * as team from '@/net/team';
 import type { PersonEntry } from '@/net/team';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
-import { Block } from '@/ui/kit';
+import { Block, IconButton } from '@/ui/kit';
 import { palette } from '@/ui/kit/theme';
 import { Loader } from '@/ui/kit/Loader';
 import { windowWidth } from '@/ui/kit/window';
@@ -76,9 +76,9 @@ export function EmployeesScreen() {
         emptyItalic
         onPick={alertItemName}
       />
-      <Pressable accessibilityRole="button" accessibilityLabel="Add employee" hitSlop={8} style={styles.addButton} onPress={add}>
+      <IconButton label="Add employee" style={styles.addButton} onPress={add}>
         <Ionicons name="add-circle" size={ADD_ICON_SIZE} color={palette.green} />
-      </Pressable>
+      </IconButton>
       <AddEmployeeDialog ref={dialog} pid={GlobalPid} update={update} />
     </Block>
   );

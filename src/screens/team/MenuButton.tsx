@@ -1,5 +1,6 @@
 import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { IconButton } from '@/ui/kit';
 import { AntDesign } from '@/ui/kit/icons';
 import { palette } from '@/ui/kit/theme';
 
@@ -12,15 +13,9 @@ type MenuButtonProps = {
 /** The tab-shaped handle at the left edge that opens and closes the drawer. */
 export function MenuButton({ navigation, style }: MenuButtonProps) {
   return (
-    <Pressable
-      role="button"
-      aria-label="Open menu"
-      hitSlop={6}
-      style={[styles.box, style]}
-      onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
-    >
+    <IconButton label="Open menu" hitSlop={6} style={[styles.box, style]} onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}>
       <AntDesign name="menu-fold" size={22} color={palette.pureBlack} />
-    </Pressable>
+    </IconButton>
   );
 }
 

@@ -11,7 +11,7 @@ import { readPeople, requestKidsList, type PersonEntry } from '@/net/people';
 import { sameId } from '@/net/ServerReply';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
-import { Text } from '@/ui/kit';
+import { IconButton, Text } from '@/ui/kit';
 import { mocks, palette, theme } from '@/ui/kit/theme';
 import { AntDesign } from '@/ui/kit/icons';
 
@@ -80,15 +80,9 @@ export function PeopleMenu({ navigation }: DrawerContentComponentProps) {
           {state.parentName}
         </Text>
       </Pressable>
-      <Pressable
-        role="button"
-        aria-label="Close menu"
-        hitSlop={8}
-        style={styles.closeIcon}
-        onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
-      >
+      <IconButton label="Close menu" style={styles.closeIcon} onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}>
         <AntDesign name="menu-unfold" size={24} color={palette.pureBlack} />
-      </Pressable>
+      </IconButton>
       <ScrollView style={styles.list}>
         {state.kidsList.map((entry, index) => (
           <Pressable
