@@ -1,4 +1,4 @@
-import { useImperativeHandle, useState, type Ref } from 'react';
+import { useState, type Ref } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { updatePassword } from '@/net/account';
@@ -11,6 +11,7 @@ import { errorMark, palette, theme } from '@/ui/kit/theme';
 import { rem, windowHeight } from '@/ui/kit/window';
 
 import { underlineField } from './fieldStyles';
+import { useSheetControl } from '../useSheetControl';
 
 type PasswordField = 'oldPass' | 'newPass1' | 'newPass2';
 
@@ -19,10 +20,9 @@ type DialogState = {
   newPass1: string;
   newPass2: string;
   errors: PasswordField[];
-  modal: boolean;
 };
 
-const initialState: DialogState = { oldPass: '', newPass1: '', newPass2: '', errors: [], modal: false };
+const initialState: DialogState = { oldPass: '', newPass1: '', newPass2: '', errors: [] };
 
 export type ChangePasswordDialogHandle = {
   showModal(): void;
@@ -46,15 +46,16 @@ export function ChangePasswordDialog({ pid, ref }: Props) {
   const patch = (changes: Partial<DialogState>) => setState((s) => ({ ...s, ...changes }));
   const server = useServer();
 
+  const sheet = useSheetControl(ref, { showModal, closeModal });
+
   function showModal() {
-    setState({ ...initialState, modal: true });
+    setState(initialState);
+    sheet.open();
   }
 
   function closeModal() {
-    patch({ modal: false });
+    sheet.close();
   }
-
-  useImperativeHandle(ref, () => ({ showModal, closeModal }));
 
   async function changePassword() {
     const { oldPass, newPass1, newPass2 } = state;
@@ -84,7 +85,7 @@ export function ChangePasswordDialog({ pid, ref }: Props) {
   // The dimmed area below the sheet closes it, as a tap outside a sheet does.
   return (
     <Sheet
-      visible={state.modal}
+      visible={sheet.modal}
       label="Reset your password"
       animationType="slide"
       onRequestClose={closeModal}

@@ -1,4 +1,4 @@
-import { useImperativeHandle, useState, type Ref } from 'react';
+import type { Ref } from 'react';
 import { ScrollView, StyleSheet, TextInput } from 'react-native';
 
 import { editCheckInDetails as postEdit, getEmployeeCheckInDetails as fetchWorkDetails } from '@/net/attendance';
@@ -16,6 +16,7 @@ import { colors, errorMark, palette } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
 import { TimeColumn } from './TimeColumn';
+import { useSheetControl } from '../useSheetControl';
 import { useStateRecord } from '../useStateRecord';
 
 type FieldName = 'work' | 'distance';
@@ -67,11 +68,11 @@ type WorkDetailsDialogProps = {
 /** An employee's work address, clock-in radius and working hours, as the administrator sets them. */
 export function WorkDetailsDialog({ kid, pid, kname, ref }: WorkDetailsDialogProps) {
   const server = useServer();
-  const [isOpen, setOpen] = useState(false);
+  const sheet = useSheetControl(ref, { showModal });
   const [state, update, current] = useStateRecord<WorkDetailsState>(() => resetState);
 
   const reset = () => update(resetState);
-  const close = () => setOpen(false);
+  const close = sheet.close;
 
   async function getEmployeeCheckInDetails() {
     const reply = await fetchWorkDetails(server, kid);
@@ -90,7 +91,7 @@ export function WorkDetailsDialog({ kid, pid, kname, ref }: WorkDetailsDialogPro
   }
 
   function showModal() {
-    setOpen(true);
+    sheet.open();
     getEmployeeCheckInDetails();
   }
 
@@ -98,8 +99,6 @@ export function WorkDetailsDialog({ kid, pid, kname, ref }: WorkDetailsDialogPro
     update({ errors: [] });
     close();
   }
-
-  useImperativeHandle(ref, () => ({ showModal }));
 
   async function editCheckInDetails() {
     const { work, distance, status } = current();
@@ -170,7 +169,7 @@ export function WorkDetailsDialog({ kid, pid, kname, ref }: WorkDetailsDialogPro
 
   return (
     <Sheet
-      visible={isOpen}
+      visible={sheet.modal}
       label="Work details"
       onRequestClose={close}
       onBackdropPress={close}

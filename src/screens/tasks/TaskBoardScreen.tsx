@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -42,7 +42,7 @@ type BoardState = {
   loading: boolean;
   scrollIndicator: number;
   showTerms: boolean;
-  // The edit candidate handed to the edit instance of the editor.
+  // The edit candidate, handed to the editor when it opens in edit mode.
   description: string;
   chosenDate: string;
   checked: boolean;
@@ -78,9 +78,7 @@ export function TaskBoardScreen() {
   const store = useIdentityStore();
   const { GlobalPid, GlobalKid, GlobalKname } = useIdentity();
   const [state, setState, current] = useStateRecord(initialState);
-  const addEditor = useRef<TaskEditorHandle>(null);
-  const editEditor = useRef<TaskEditorHandle>(null);
-  const isEditPending = useRef(false);
+  const editor = useRef<TaskEditorHandle>(null);
   const scrollOffset = useRef(0);
   const removeBackHandler = useRef<(() => void) | null>(null);
 
@@ -182,12 +180,12 @@ export function TaskBoardScreen() {
   });
 
   function editTask() {
-    if (isUser(current().pid)) editEditor.current?.showEditModal();
+    const { pid, description, chosenDate, checked, taskid } = current();
+    if (isUser(pid)) editor.current?.showEditModal({ description, chosenDate, checked, taskid });
     else showAlert('Please check!', 'This task can only be edited by the task assignee', [{ text: 'OK' }]);
   }
 
   const copyToEditCandidate = useStableHandler((task: TaskRecord) => {
-    isEditPending.current = true;
     setState({
       description: task.taskName,
       chosenDate: task.timestamp,
@@ -195,18 +193,11 @@ export function TaskBoardScreen() {
       taskid: task.id,
       pid: task.pid,
     });
-  });
-
-  // The edit instance must hold the copied task before it opens, so the
-  // check waits for the render that hands it over.
-  useEffect(() => {
-    if (!isEditPending.current) return;
-    isEditPending.current = false;
     editTask();
   });
 
   function addTask() {
-    addEditor.current?.showModal();
+    editor.current?.showModal();
   }
 
   const renderItem = useCallback(
@@ -223,8 +214,6 @@ export function TaskBoardScreen() {
   function renderTermsService() {
     return <HelpDialog visible={state.showTerms} onClose={() => setState({ showTerms: false })} />;
   }
-
-  const editorValues = { browsePage, kid: GlobalKid, pid: GlobalPid, Kname: GlobalKname, activeGetMethod: state.activeGetMethod };
 
   return (
     <SafeAreaView edges={['top']} style={styles.root}>
@@ -252,15 +241,13 @@ export function TaskBoardScreen() {
           <Ionicons name="add-circle" size={64} color={palette.green} />
         </IconButton>
       </View>
-      <TaskEditorDialog ref={addEditor} {...editorValues} />
       <TaskEditorDialog
-        ref={editEditor}
-        {...editorValues}
-        editFunc="true"
-        description={state.description}
-        chosenDate={state.chosenDate}
-        checked={state.checked}
-        taskid={state.taskid}
+        ref={editor}
+        browsePage={browsePage}
+        kid={GlobalKid}
+        pid={GlobalPid}
+        Kname={GlobalKname}
+        activeGetMethod={state.activeGetMethod}
       />
       {renderTermsService()}
       <Loader loading={state.loading} />

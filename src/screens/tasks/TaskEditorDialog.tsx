@@ -1,4 +1,4 @@
-import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
+import { useLayoutEffect, useRef, type Ref } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { requestAddTask, requestEditTask, type ListEndpoint } from '@/net/tasks';
@@ -12,13 +12,17 @@ import { Sheet } from '@/ui/kit/Sheet';
 import { errorMark, palette, theme } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
+import { useSheetControl } from '../useSheetControl';
 import { useStateRecord } from '../useStateRecord';
 import { Fontisto } from '@/ui/kit/icons';
 
 /** The board operation the dialog calls once the server has answered. */
 export type BrowsePage = { posted: (date: string, endpoint: ListEndpoint) => void };
 
-export type TaskEditorHandle = { showModal: () => void; showEditModal: () => void };
+/** The task to edit, from the board's edit candidate. */
+export type EditCandidate = { description: string; chosenDate: string; checked: boolean; taskid: unknown };
+
+export type TaskEditorHandle = { showModal: () => void; showEditModal: (task: EditCandidate) => void };
 
 export type TaskEditorProps = {
   ref?: Ref<TaskEditorHandle>;
@@ -27,16 +31,12 @@ export type TaskEditorProps = {
   pid: string;
   Kname: string;
   activeGetMethod: ListEndpoint;
-  /** "true" marks the edit instance; anything else is add mode. */
-  editFunc?: string;
-  description?: string;
-  chosenDate?: string;
-  checked?: boolean;
-  taskid?: unknown;
 };
 
 type EditorState = {
-  modal: boolean;
+  /** "true" while the sheet edits a task; anything else is add mode. */
+  editFunc: string;
+  taskid: unknown;
   description: string;
   chosenDate: string;
   checked: boolean;
@@ -48,7 +48,8 @@ type EditorState = {
 };
 
 const initialState: EditorState = {
-  modal: false,
+  editFunc: '',
+  taskid: '',
   description: '',
   chosenDate: '',
   checked: false,
@@ -63,7 +64,7 @@ const SAME_DAY_TEXT = 'Can this task only be completed on the given scheduled da
 const COPY_TEXT = 'Do you want to copy this task for all your employees';
 
 export function TaskEditorDialog(props: TaskEditorProps) {
-  const { Kname, editFunc, ref } = props;
+  const { Kname, ref } = props;
   const server = useServer();
   const [state, setState, current] = useStateRecord(initialState);
   // Replies and opening read the owner's values as they are at that moment.
@@ -71,21 +72,22 @@ export function TaskEditorDialog(props: TaskEditorProps) {
   useLayoutEffect(() => {
     latestProps.current = props;
   });
-  const isEdit = editFunc === 'true';
+  const sheet = useSheetControl(ref, { showModal, showEditModal });
+  const isEdit = state.editFunc === 'true';
 
   function showModal() {
-    setState({ description: '', errors: [], checked: false, chosenDate: '', todo: 'N', status: false, modal: true });
+    setState({ editFunc: '', description: '', errors: [], checked: false, chosenDate: '', todo: 'N', status: false });
+    sheet.open();
   }
 
-  function showEditModal() {
-    const { description = '', checked = false, chosenDate = '' } = latestProps.current;
-    setState({ description, checked, chosenDate, todo: checked ? 'Y' : 'N', errors: [], modal: true });
+  function showEditModal({ description, checked, chosenDate, taskid }: EditCandidate) {
+    setState({ editFunc: 'true', taskid, description, checked, chosenDate, todo: checked ? 'Y' : 'N', errors: [] });
+    sheet.open();
   }
-
-  useImperativeHandle(ref, () => ({ showModal, showEditModal }));
 
   function closeModal() {
-    setState({ modal: false, isDateTimePickerVisible: false });
+    setState({ isDateTimePickerVisible: false });
+    sheet.close();
   }
 
   function sendBrowse() {
@@ -103,8 +105,8 @@ export function TaskEditorDialog(props: TaskEditorProps) {
   }
 
   function editKidRequest() {
-    const { taskid, pid } = latestProps.current;
-    const { description, chosenDate, todo } = current();
+    const { pid } = latestProps.current;
+    const { taskid, description, chosenDate, todo } = current();
     requestEditTask(server, { id: taskid, pid, task: description, todo, timestamp: chosenDate }).then((reply) => {
       if (reply.ok) sendBrowse();
     });
@@ -121,7 +123,7 @@ export function TaskEditorDialog(props: TaskEditorProps) {
       showAlert('Date is Empty', 'Please input a date', [{ text: 'OK' }], { cancelable: false });
       return;
     }
-    if (latestProps.current.editFunc === 'true') editKidRequest();
+    if (current().editFunc === 'true') editKidRequest();
     else addKidRequest();
   }
 
@@ -151,7 +153,7 @@ export function TaskEditorDialog(props: TaskEditorProps) {
   const hasError = state.errors.includes('task');
 
   return (
-    <Sheet visible={state.modal} label={title} onRequestClose={closeModal} onBackdropPress={closeModal} style={styles.sheet}>
+    <Sheet visible={sheet.modal} label={title} onRequestClose={closeModal} onBackdropPress={closeModal} style={styles.sheet}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Text bold h3 style={styles.title}>
           {title}

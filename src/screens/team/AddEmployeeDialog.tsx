@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { addRelation as requestAddRelation, inviteUser } from '@/net/team';
@@ -9,6 +9,8 @@ import { Block, Button, Input, Text } from '@/ui/kit';
 import { Sheet } from '@/ui/kit/Sheet';
 import { errorMark, palette } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
+
+import { useSheetControl } from '../useSheetControl';
 
 export type AddEmployeeDialogHandle = { showModal: () => void };
 
@@ -31,7 +33,7 @@ const DIALOG_TITLE = 'Add an employee or send invite';
 export function AddEmployeeDialog({ pid, update, ref }: AddEmployeeDialogProps) {
   const server = useServer();
   const [state, setState] = useState<DialogState>(emptyState);
-  const [isVisible, setIsVisible] = useState(false);
+  const sheet = useSheetControl(ref, { showModal });
   // The invitation is sent from a message box after the dialog has closed,
   // so it reads the fields as last typed rather than a stale render's copy.
   const latest = useRef(state);
@@ -41,14 +43,12 @@ export function AddEmployeeDialog({ pid, update, ref }: AddEmployeeDialogProps) 
 
   function showModal() {
     setState(emptyState);
-    setIsVisible(true);
+    sheet.open();
   }
 
   function closeModal() {
-    setIsVisible(false);
+    sheet.close();
   }
-
-  useImperativeHandle(ref, () => ({ showModal }));
 
   function addRelation() {
     // Only a field with no character at all counts as empty.
@@ -111,7 +111,7 @@ export function AddEmployeeDialog({ pid, update, ref }: AddEmployeeDialogProps) 
   const hasError = (name: FieldName) => state.errors.includes(name);
 
   return (
-    <Sheet visible={isVisible} label={DIALOG_TITLE} onRequestClose={closeModal} style={styles.sheet}>
+    <Sheet visible={sheet.modal} label={DIALOG_TITLE} onRequestClose={closeModal} style={styles.sheet}>
       <Text bold center style={styles.heading}>
         {DIALOG_TITLE}
       </Text>
