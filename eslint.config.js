@@ -16,12 +16,33 @@ const iconImports = {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-*/*', 'server/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'e2e/output/*', 'bench/out/*', 'bench/skeleton/.expo/*'] },
+  { ignores: ['tsconfig.web.json', 'dist/*', 'dist-*/*', 'server/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'e2e/output/*', 'bench/out/*', 'bench/skeleton/.expo/*'] },
   {
     files: ['src/**'],
     ignores: ['src/ui/kit/icons/**'],
     rules: {
       'no-restricted-imports': ['error', iconImports],
+    },
+  },
+  {
+    // src/net reads every reply into typed values; screens get only those.
+    files: ['src/screens/**', 'src/app/**', 'src/push/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...iconImports,
+          paths: [
+            ...iconImports.paths,
+            {
+              name: '@/net/ServerReply',
+              importNames: ['readBody', 'bodyIs', 'isRecord', 'member', 'memberText', 'memberWord', 'listOf', 'replyText'],
+              message: 'Read the reply in src/net and hand the screen a typed value.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -2,7 +2,6 @@ import { useState, type Ref } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { updatePassword } from '@/net/account';
-import { bodyIs } from '@/net/ServerReply';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { Block, Button, Input, Text } from '@/ui/kit';
@@ -71,7 +70,7 @@ export function ChangePasswordDialog({ pid, ref }: Props) {
 
     const reply = await updatePassword(server, pid, oldPass, newPass1);
     if (!reply.ok) return;
-    if (bodyIs(reply.body, 'Incorrect old Password')) {
+    if (reply.value === 'Incorrect old Password') {
       setState((s) => ({ ...s, errors: s.errors.includes('oldPass') ? s.errors : [...s.errors, 'oldPass'] }));
       showAlert('Error', 'Old password provided is Incorrect.', [{ text: 'Try again' }]);
     } else {

@@ -4,7 +4,6 @@ import { Button as PlainButton, ScrollView, StyleSheet } from 'react-native';
 import { useScreenLifecycle } from '@/app/navigation/lifecycle';
 import { openRoute } from '@/app/navigation/openRoute';
 import { setChildDetails } from '@/net/account';
-import { bodyIs } from '@/net/ServerReply';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { hideKeyboard } from '@/platform/keyboard';
@@ -30,7 +29,7 @@ type SignUpState = {
   /** undefined once the read found no cached push token. */
   token: string | undefined;
   errors: SignUpField[];
-  my: unknown;
+  my: string | null;
   loading: boolean;
 };
 
@@ -123,14 +122,14 @@ export function SignUpScreen() {
       patch({ loading: false });
       return;
     }
-    if (bodyIs(reply.body, 'user exists')) {
-      patch({ my: reply.body, loading: false });
+    if (reply.value === 'user exists') {
+      patch({ my: reply.value, loading: false });
       showAlert('Fail!', 'Email id already exists please try to login instead');
-    } else if (bodyIs(reply.body, 'Invalid email provided')) {
-      patch({ my: reply.body, loading: false });
+    } else if (reply.value === 'Invalid email provided') {
+      patch({ my: reply.value, loading: false });
       showAlert('Fail!', 'Invalid email id provided please try again');
-    } else if (bodyIs(reply.body, 'unsuccessful')) {
-      patch({ my: reply.body, loading: false });
+    } else if (reply.value === 'unsuccessful') {
+      patch({ my: reply.value, loading: false });
       showAlert('Error!', 'Failure occurred to sign you up');
     } else {
       setState((s) => ({ ...initialState, token: s.token }));

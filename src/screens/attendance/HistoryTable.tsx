@@ -5,12 +5,11 @@ import { palette } from '@/ui/kit/theme';
 import { ImagesExample3 } from '@/ui/kit/EmptyStatePicture';
 import { windowHeight } from '@/ui/kit/window';
 
-import { rowOf } from './checkInEntry';
+import type { CheckInRow } from '@/net/attendance';
 
 const HEADINGS = ['Date', 'Start Time', 'Start Status', 'End Time', 'End Status'];
 
-function HistoryRow({ entry }: { entry: unknown }) {
-  const row = rowOf(entry);
+function HistoryRow({ row }: { row: CheckInRow }) {
   return (
     <Block flex={false}>
       <Block flex={false} row style={styles.row}>
@@ -38,7 +37,7 @@ function EmptyHistory() {
 }
 
 /** The five-column clock-in table, rows in the order the server sent them. */
-export function HistoryTable({ entries }: { entries: unknown[] }) {
+export function HistoryTable({ entries }: { entries: CheckInRow[] }) {
   return (
     <Block>
       <Block flex={false} row style={styles.headings}>
@@ -53,7 +52,7 @@ export function HistoryTable({ entries }: { entries: unknown[] }) {
       <FlatList
         data={entries}
         keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <HistoryRow entry={item} />}
+        renderItem={({ item }) => <HistoryRow row={item} />}
         ListEmptyComponent={EmptyHistory}
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.list}

@@ -2,9 +2,7 @@ import type { Ref } from 'react';
 import { ScrollView, StyleSheet, TextInput } from 'react-native';
 
 import { editCheckInDetails as postEdit, getEmployeeCheckInDetails as fetchWorkDetails } from '@/net/attendance';
-import { numberText } from '@/net/encode';
 import { coordinatesText, type GeocodeResult } from '@/net/ServerClient';
-import { bodyIs, isRecord, memberText } from '@/net/ServerReply';
 import { timeOfDayText } from '@/net/timeForms';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
@@ -76,18 +74,12 @@ export function WorkDetailsDialog({ kid, pid, kname, ref }: WorkDetailsDialogPro
 
   async function getEmployeeCheckInDetails() {
     const reply = await fetchWorkDetails(server, kid);
-    const distance = reply.ok && isRecord(reply.body) ? reply.body.distance : undefined;
-    if (!reply.ok || distance === undefined || distance === null) {
+    if (!reply.ok || reply.value === null) {
       fail('Failed to connect to the server');
       close();
       return;
     }
-    update({
-      work: memberText(reply.body, 'work'),
-      startTime: memberText(reply.body, 'startTime'),
-      endTime: memberText(reply.body, 'endTime'),
-      distance: typeof distance === 'number' ? numberText(distance) : memberText(reply.body, 'distance'),
-    });
+    update(reply.value);
   }
 
   function showModal() {
@@ -143,9 +135,9 @@ export function WorkDetailsDialog({ kid, pid, kname, ref }: WorkDetailsDialogPro
       close();
       return;
     }
-    if (bodyIs(reply.body, 'Edit successful')) {
+    if (reply.value === 'Edit successful') {
       showAlert('Success', 'Profile edited successfully', OK, NOT_DISMISSABLE);
-    } else if (bodyIs(reply.body, 'Edit failed')) {
+    } else if (reply.value === 'Edit failed') {
       fail('Profile could not be edited');
     }
     update({ loading: false });

@@ -6,9 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useIdentity, useIdentityStore, useOnViewedPersonChange } from '@/app/identity/IdentityContext';
 import { useScreenLifecycle } from '@/app/navigation/lifecycle';
 import { openRoute } from '@/app/navigation/openRoute';
-import { bodyIs, sameId } from '@/net/ServerReply';
+import { sameId } from '@/net/ServerReply';
 import {
-  readTaskList,
   requestDeleteTask,
   requestStatusChange,
   requestTaskList,
@@ -88,7 +87,7 @@ export function TaskBoardScreen() {
     setState({ loading: true });
     const { GlobalKid: kid, GlobalPid: pid } = store.getIdentity();
     requestTaskList(server, endpoint, kid, pid, date).then((reply) => {
-      if (reply.ok) setState({ gets: readTaskList(reply.body), loading: false });
+      if (reply.ok) setState({ gets: reply.value, loading: false });
       else setState({ loading: false });
     });
   });
@@ -137,8 +136,8 @@ export function TaskBoardScreen() {
   function ChangeTaskStatusCall(id: unknown, status: TaskStatus) {
     requestStatusChange(server, id, status, instantText()).then((reply) => {
       if (!reply.ok) return;
-      if (bodyIs(reply.body, MISSED)) showAlert('Missed', MISSED, gotIt);
-      else if (bodyIs(reply.body, WRONG_DAY)) showAlert('Message', WRONG_DAY, gotIt);
+      if (reply.value === MISSED) showAlert('Missed', MISSED, gotIt);
+      else if (reply.value === WRONG_DAY) showAlert('Message', WRONG_DAY, gotIt);
       reloadTabInView();
     });
   }

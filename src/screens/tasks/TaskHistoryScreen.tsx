@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useIdentity, useIdentityStore } from '@/app/identity/IdentityContext';
 import { useScreenLifecycle } from '@/app/navigation/lifecycle';
-import { readTaskHistory, requestTaskHistory, type HistoryEntry } from '@/net/tasks';
+import { requestTaskHistory, type HistoryEntry } from '@/net/tasks';
 import { dayText } from '@/net/timeForms';
 import { useServer } from '@/net/useServer';
 import { Block, Text } from '@/ui/kit';
@@ -30,7 +30,7 @@ export function TaskHistoryScreen() {
     setState({ loading: true });
     const { GlobalKid: kid, GlobalPid: pid } = store.getIdentity();
     requestTaskHistory(server, kid, pid, dayText()).then((reply) => {
-      if (reply.ok) setState({ historyLists: readTaskHistory(reply.body), loading: false });
+      if (reply.ok) setState({ historyLists: reply.value, loading: false });
       else setState({ loading: false });
     });
   }, [server, setState, store]);

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { addRelation as requestAddRelation, inviteUser } from '@/net/team';
-import { member, memberText } from '@/net/ServerReply';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { Block, Button, Input, Text } from '@/ui/kit';
@@ -62,10 +61,10 @@ export function AddEmployeeDialog({ pid, update, ref }: AddEmployeeDialogProps) 
   function addRelationRequest(email: string, passcode: string) {
     requestAddRelation(server, pid, email, passcode).then((reply) => {
       if (!reply.ok) return;
-      switch (member(reply.body, 'status')) {
+      switch (reply.value.status) {
         case 'Save Successfull':
           showAlert('Message', 'Employee is successfuly added. Please select it in menu page');
-          update(memberText(reply.body, 'kid'), memberText(reply.body, 'kname'));
+          update(reply.value.kid, reply.value.kname);
           closeModal();
           break;
         case 'The relationship already exists':
@@ -95,7 +94,7 @@ export function AddEmployeeDialog({ pid, update, ref }: AddEmployeeDialogProps) 
         closeModal();
         return;
       }
-      switch (member(reply.body, 'status')) {
+      switch (reply.value.status) {
         case 'Email sent':
           showAlert('Email Sent', 'Invite successfully sent to the email provided');
           closeModal();

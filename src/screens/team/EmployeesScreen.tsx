@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { useChangeAll, useIdentity } from '@/app/identity/IdentityContext';
 import { useScreenLifecycle } from '@/app/navigation/lifecycle';
+import { idText } from '@/net/ServerReply';
 import * as team from '@/net/team';
 import type { PersonEntry } from '@/net/team';
 import { useServer } from '@/net/useServer';
@@ -31,7 +32,7 @@ export function EmployeesScreen() {
   function posted() {
     setState((s) => ({ ...s, loading: true }));
     team.getKidList(server, GlobalPid).then((reply) => {
-      setState((s) => (reply.ok ? { names: team.readPeople(reply.body), loading: false } : { ...s, loading: false }));
+      setState((s) => (reply.ok ? { names: reply.value, loading: false } : { ...s, loading: false }));
     });
   }
 
@@ -47,7 +48,7 @@ export function EmployeesScreen() {
   }
 
   function deleteRelation(entry: PersonEntry) {
-    team.deleteRelation(server, entry.kid, GlobalPid, 'p').then((reply) => {
+    team.deleteRelation(server, idText(entry.kid), GlobalPid, 'p').then((reply) => {
       if (!reply.ok) return;
       // Whatever the server answered, the removed employee may have been the
       // viewed person, so the user goes back to viewing their own data.

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useChangeAll, useIdentity, useIdentityStore, useOnViewedPersonChange } from '@/app/identity/IdentityContext';
 import { useScreenLifecycle } from '@/app/navigation/lifecycle';
 import { openRoute } from '@/app/navigation/openRoute';
-import { readPeople, requestKidsList, type PersonEntry } from '@/net/people';
+import { requestKidsList, type PersonEntry } from '@/net/people';
 import { sameId } from '@/net/ServerReply';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
@@ -40,7 +40,7 @@ export function PeopleMenu({ navigation }: DrawerContentComponentProps) {
   const getkidsList = useCallback(() => {
     requestKidsList(server, store.getIdentity().GlobalPid).then((reply) => {
       if (!reply.ok) return;
-      const people = readPeople(reply.body);
+      const people = reply.value;
       if (people.length === 0) return;
       setState({ kidsList: people, activeKid: store.getIdentity().GlobalKid, parentName: people[0].name });
     });
