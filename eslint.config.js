@@ -2,12 +2,15 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // Colours are named in src/ui/kit/theme.ts; anywhere else a colour is a
-// reference to one of those names.
+// reference to one of those names. "white" and "gray" pass as words: they
+// are kit colour names, which the kit's `color` props take. "black" does not,
+// since the kit's black is not CSS black.
 const CSS_COLOUR_NAMES = 'black|red|blue|green|yellow|orange|purple|pink|brown|grey|silver|cyan|magenta|transparent';
 const colourLiterals = [
   { selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b/]', message: 'Name the colour in src/ui/kit/theme.ts and use that name.' },
   { selector: 'Literal[value=/\\b(rgb|hsl)a?\\(/]', message: 'Name the colour in src/ui/kit/theme.ts and use that name.' },
   { selector: `Literal[value=/^(${CSS_COLOUR_NAMES})$/]`, message: 'Name the colour in src/ui/kit/theme.ts and use that name.' },
+  { selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]', message: 'Name the colour in src/ui/kit/theme.ts and use that name.' },
 ];
 const iconImports = {
   paths: [{ name: '@expo/vector-icons', message: "Use '@/ui/kit/icons': the package index bundles every set." }],
