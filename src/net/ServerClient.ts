@@ -1,3 +1,5 @@
+import { log } from '@/log';
+
 import { numberText, percentEncode } from './encode';
 import { readBody, type ServerReply } from './ServerReply';
 import { REPLY_TIMEOUT_MS, SERVER_PORT, serverSettings, type ServerSettings } from './ServerSettings';
@@ -56,14 +58,14 @@ async function send(url: string, init: RequestInit, label: string, timeoutMs: nu
     const response = await fetch(url, { ...init, signal: deadline.signal });
     const text = await response.text();
     if (response.status < 200 || response.status > 299) {
-      console.log(label, response.status, 'in error');
+      log(label, response.status, 'in error');
       return { ok: false };
     }
     const body = readBody(text);
-    console.log(label, body, 'in response');
+    log(label, body, 'in response');
     return { ok: true, body };
   } catch (error) {
-    console.log(label, String(error), 'in error');
+    log(label, String(error), 'in error');
     return { ok: false };
   } finally {
     deadline.done();

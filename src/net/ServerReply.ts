@@ -41,3 +41,32 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function listOf(body: unknown): unknown[] {
   return Array.isArray(body) ? body : [];
 }
+
+/** A reply read into the value its endpoint gives; a failure carries nothing. */
+export type Reply<T> = { ok: true; value: T } | { ok: false };
+
+/** Reads the body of a reply that arrived with `read`; a failure stays one. */
+export async function readReply<T>(pending: Promise<ServerReply>, read: (body: unknown) => T): Promise<Reply<T>> {
+  const reply = await pending;
+  return reply.ok ? { ok: true, value: read(reply.body) } : { ok: false };
+}
+
+/** A reply whose body nobody reads: only whether it arrived counts. */
+export const ignoreBody = (): void => undefined;
+
+/** A text reply as its text; any other body is no text. */
+export function replyText(body: unknown): string | null {
+  return typeof body === 'string' ? body : null;
+}
+
+/** A member that is a text, else null: replies compared with known words. */
+export function memberWord(body: unknown, key: string): string | null {
+  const value = member(body, key);
+  return typeof value === 'string' ? value : null;
+}
+
+/** An id kept as the server sent it, as text; null, missing and objects give empty text. */
+export function idText(id: unknown): string {
+  if (id === undefined || id === null || typeof id === 'object') return '';
+  return String(id);
+}

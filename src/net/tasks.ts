@@ -1,6 +1,6 @@
 import { pathWithSegments, type RequestValue } from './encode';
 import type { ServerClient } from './ServerClient';
-import { isRecord, listOf, member, memberText, type ServerReply } from './ServerReply';
+import { ignoreBody, isRecord, listOf, member, memberText, readReply, replyText, type Reply } from './ServerReply';
 
 /** The endpoint behind each tab of the board. */
 export type ListEndpoint = 'getDailyList' | 'getWeeklyList' | 'getUpcomingList';
@@ -46,8 +46,8 @@ function idSegment(id: unknown): RequestValue {
   return typeof id === 'number' || typeof id === 'string' ? id : '';
 }
 
-export function requestTaskList(server: ServerClient, endpoint: ListEndpoint, kid: string, pid: string, day: string): Promise<ServerReply> {
-  return server.get(pathWithSegments(endpoint, [kid, pid, day]));
+export function requestTaskList(server: ServerClient, endpoint: ListEndpoint, kid: string, pid: string, day: string): Promise<Reply<TaskRecord[]>> {
+  return readReply(server.get(pathWithSegments(endpoint, [kid, pid, day])), readTaskList);
 }
 
 /** The list reply's `taskList`; anything else counts as an empty list. */
@@ -66,26 +66,27 @@ export function readTaskList(body: unknown): TaskRecord[] {
     }));
 }
 
-export function requestStatusChange(server: ServerClient, id: unknown, status: TaskStatus, timestamp: string): Promise<ServerReply> {
-  return server.postJson('setRewardDetailStatus', { id, status, timestamp });
+/** The reply is a text, compared with the server's known words. */
+export function requestStatusChange(server: ServerClient, id: unknown, status: TaskStatus, timestamp: string): Promise<Reply<string | null>> {
+  return readReply(server.postJson('setRewardDetailStatus', { id, status, timestamp }), replyText);
 }
 
-export function requestDeleteTask(server: ServerClient, id: unknown): Promise<ServerReply> {
-  return server.get(pathWithSegments('deleteTask', [idSegment(id)]));
+export function requestDeleteTask(server: ServerClient, id: unknown): Promise<Reply<void>> {
+  return readReply(server.get(pathWithSegments('deleteTask', [idSegment(id)])), ignoreBody);
 }
 
-export function requestAddTask(server: ServerClient, fields: AddTaskFields): Promise<ServerReply> {
+export function requestAddTask(server: ServerClient, fields: AddTaskFields): Promise<Reply<void>> {
   const { kID, pID, task, timestamp, todo, status } = fields;
-  return server.postJson('addRewardDetails', { kID, pID, task, points: 0, timestamp, todo, status });
+  return readReply(server.postJson('addRewardDetails', { kID, pID, task, points: 0, timestamp, todo, status }), ignoreBody);
 }
 
-export function requestEditTask(server: ServerClient, fields: EditTaskFields): Promise<ServerReply> {
+export function requestEditTask(server: ServerClient, fields: EditTaskFields): Promise<Reply<void>> {
   const { id, pid, task, todo, timestamp } = fields;
-  return server.postJson('editRewardDetail', { id, pid, task, todo, timestamp });
+  return readReply(server.postJson('editRewardDetail', { id, pid, task, todo, timestamp }), ignoreBody);
 }
 
-export function requestTaskHistory(server: ServerClient, kid: string, pid: string, day: string): Promise<ServerReply> {
-  return server.get(pathWithSegments('getTaskHistory', [kid, pid, day]));
+export function requestTaskHistory(server: ServerClient, kid: string, pid: string, day: string): Promise<Reply<HistoryEntry[]>> {
+  return readReply(server.get(pathWithSegments('getTaskHistory', [kid, pid, day])), readTaskHistory);
 }
 
 /** A reply that is not a list counts as an empty one. */

@@ -1,58 +1,62 @@
 import { pathWithQuery, pathWithSegments } from './encode';
+import { readPeople, type PersonEntry } from './people';
 import type { ServerClient } from './ServerClient';
-import { listOf, memberText } from './ServerReply';
+import { ignoreBody, memberText, memberWord, readReply, type Reply } from './ServerReply';
 import { dayText } from './timeForms';
 
-/** One person of the team lists, each member read as text. */
-export type PersonEntry = { kid: string; name: string; email: string };
+export type { PersonEntry } from './people';
 
-/** Rows of a people list; anything but a list reads as no one. */
-export function readPeople(body: unknown): PersonEntry[] {
-  return listOf(body).map((row) => ({
-    kid: memberText(row, 'kid'),
-    name: memberText(row, 'name'),
-    email: memberText(row, 'email'),
-  }));
+/** The reply to `addRelation` or `inviteUser`: its `status` word, and the employee added. */
+export type RelationReply = { status: string | null; kid: string; kname: string };
+
+function readRelationReply(body: unknown): RelationReply {
+  return { status: memberWord(body, 'status'), kid: memberText(body, 'kid'), kname: memberText(body, 'kname') };
 }
 
 /** The employees of administrator `pid`. */
-export function getKidList(server: ServerClient, pid: string) {
-  return server.get(pathWithQuery('getKidList', [['pidID', pid]]));
+export function getKidList(server: ServerClient, pid: string): Promise<Reply<PersonEntry[]>> {
+  return readReply(server.get(pathWithQuery('getKidList', [['pidID', pid]])), readPeople);
 }
 
 /** The administrators of employee `kid`. */
-export function getPidList(server: ServerClient, kid: string) {
-  return server.get(pathWithQuery('getPidList', [['kidID', kid]]));
+export function getPidList(server: ServerClient, kid: string): Promise<Reply<PersonEntry[]>> {
+  return readReply(server.get(pathWithQuery('getPidList', [['kidID', kid]])), readPeople);
 }
 
 /**
  * Ends the link between employee `kidID` and administrator `pidID`; `who`
  * says which side asks: "p" the administrator, "k" the employee.
  */
-export function deleteRelation(server: ServerClient, kidID: string, pidID: string, who: 'p' | 'k', at: Date = new Date()) {
-  return server.get(
-    pathWithQuery('deleteRelation', [
-      ['kidID', kidID],
-      ['pidID', pidID],
-      ['who', who],
-      ['date', dayText(at)],
-    ]),
+export function deleteRelation(server: ServerClient, kidID: string, pidID: string, who: 'p' | 'k', at: Date = new Date()): Promise<Reply<void>> {
+  return readReply(
+    server.get(
+      pathWithQuery('deleteRelation', [
+        ['kidID', kidID],
+        ['pidID', pidID],
+        ['who', who],
+        ['date', dayText(at)],
+      ]),
+    ),
+    ignoreBody,
   );
 }
 
 /** Links the account with `email` as employee of `pid`, proven by its passcode. */
-export function addRelation(server: ServerClient, pid: string, email: string, passcode: string) {
-  return server.get(pathWithSegments('addRelation', [pid, email, passcode]), { secret: true });
+export function addRelation(server: ServerClient, pid: string, email: string, passcode: string): Promise<Reply<RelationReply>> {
+  return readReply(server.get(pathWithSegments('addRelation', [pid, email, passcode]), { secret: true }), readRelationReply);
 }
 
 /** E-mails `email` an invitation to sign up with `passcode` and join `kid`'s team. */
-export function inviteUser(server: ServerClient, email: string, passcode: string, kid: string) {
-  return server.get(
-    pathWithQuery('inviteUser', [
-      ['email', email],
-      ['passcode', passcode],
-      ['kid', kid],
-    ]),
-    { secret: true },
+export function inviteUser(server: ServerClient, email: string, passcode: string, kid: string): Promise<Reply<RelationReply>> {
+  return readReply(
+    server.get(
+      pathWithQuery('inviteUser', [
+        ['email', email],
+        ['passcode', passcode],
+        ['kid', kid],
+      ]),
+      { secret: true },
+    ),
+    readRelationReply,
   );
 }

@@ -1,5 +1,7 @@
+import { log, logError } from '@/log';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { pushClient, type NotificationChannel, type PushClient, type ReceivedNotification, type Unsubscribe } from '@/platform/push';
+import { palette } from '@/ui/kit/theme';
 
 /** Key of the cached registration token; Login and SignUp read it. */
 export const FCM_TOKEN_KEY = 'fcmToken';
@@ -31,14 +33,14 @@ async function getToken(client: PushClient): Promise<void> {
     const token = await attempt(() => client.getToken());
     if (token) await keyValueStore.setItem(FCM_TOKEN_KEY, token);
   } catch (error) {
-    console.log('push token not cached', error);
+    log('push token not cached', error);
   }
 }
 
 async function requestPermission(client: PushClient): Promise<void> {
   const isGranted = await attempt(() => client.requestPermission()).catch(() => false);
   if (isGranted) await getToken(client);
-  else console.log('notification permission refused');
+  else log('notification permission refused');
 }
 
 async function checkPermission(client: PushClient): Promise<void> {
@@ -56,23 +58,23 @@ function showInForeground(client: PushClient, { id, title, body }: ReceivedNotif
       sound: NOTIFICATION_SOUND,
       channelId: NOTIFICATION_CHANNEL.id,
       smallIcon: '@drawable/ic_launcher',
-      color: '#000000',
+      color: palette.notification,
       priority: 'high',
     }),
-  ).catch((error: unknown) => console.error('notification not shown', error));
+  ).catch((error: unknown) => logError('notification not shown', error));
 }
 
 type Listeners = { add(remove: Unsubscribe): void; isClosed(): boolean };
 
 async function createNotificationListeners(client: PushClient, listeners: Listeners): Promise<void> {
   listeners.add(client.onForegroundNotification((notification) => showInForeground(client, notification)));
-  attempt(() => client.createChannel(NOTIFICATION_CHANNEL)).catch((error: unknown) => console.log('notification channel not created', error));
-  listeners.add(client.onNotificationOpened((notification) => console.log('notification opened', notification)));
+  attempt(() => client.createChannel(NOTIFICATION_CHANNEL)).catch((error: unknown) => log('notification channel not created', error));
+  listeners.add(client.onNotificationOpened((notification) => log('notification opened', notification)));
   const launchedBy = await attempt(() => client.getLaunchNotification()).catch(() => null);
-  if (launchedBy) console.log('app opened from notification', launchedBy);
+  if (launchedBy) log('app opened from notification', launchedBy);
   // Closed while waiting for the launch notification: listen no further.
   if (listeners.isClosed()) return;
-  listeners.add(client.onDataMessage((data) => console.log(JSON.stringify(data))));
+  listeners.add(client.onDataMessage((data) => log(JSON.stringify(data))));
 }
 
 /** Push set-up run when the root is first shown; returns its close step. */
@@ -81,7 +83,7 @@ export function startPushMessaging(client: PushClient = pushClient): () => void 
   let isClosed = false;
   const listeners: Listeners = { add: (remove) => removers.push(remove), isClosed: () => isClosed };
   void checkPermission(client);
-  createNotificationListeners(client, listeners).catch((error: unknown) => console.log('push listeners not set up', error));
+  createNotificationListeners(client, listeners).catch((error: unknown) => log('push listeners not set up', error));
   return () => {
     isClosed = true;
     removers.splice(0).forEach((remove) => remove());

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '@/ui/kit/theme';
+
 /** Stands in for a screen that is not built yet. */
 export function PlaceholderScreen({ name }: { name: string }) {
   return (
@@ -9,4 +11,4 @@ export function PlaceholderScreen({ name }: { name: string }) {
   );
 }
 
-const styles = StyleSheet.create({ box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({ box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white } });

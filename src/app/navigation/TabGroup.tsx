@@ -1,13 +1,14 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 
+import { palette } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
 export type TabDefinition = { label: string; component: ComponentType };
 
 const Tabs = createBottomTabNavigator();
 
-const labelStyle = { color: 'black', fontWeight: 'bold', fontSize: windowHeight * 0.025, textAlign: 'center' } as const;
+const labelStyle = { color: palette.pureBlack, fontWeight: 'bold', fontSize: windowHeight * 0.025, textAlign: 'center' } as const;
 
 /** The two tab groups share one look: text labels only, green when selected. */
 export function TabGroup({ tabs }: { tabs: TabDefinition[] }) {
@@ -21,12 +22,12 @@ export function TabGroup({ tabs }: { tabs: TabDefinition[] }) {
         tabBarIcon: () => null,
         tabBarIconStyle: { display: 'none' },
         tabBarLabelStyle: labelStyle,
-        tabBarActiveTintColor: 'black',
-        tabBarInactiveTintColor: 'black',
-        tabBarActiveBackgroundColor: '#008000',
-        tabBarInactiveBackgroundColor: '#f4fff0',
+        tabBarActiveTintColor: palette.pureBlack,
+        tabBarInactiveTintColor: palette.pureBlack,
+        tabBarActiveBackgroundColor: palette.green,
+        tabBarInactiveBackgroundColor: palette.tabTint,
         tabBarItemStyle: { justifyContent: 'center' },
-        tabBarStyle: { backgroundColor: '#f4fff0' },
+        tabBarStyle: { backgroundColor: palette.tabTint },
       }}
     >
       {tabs.map((tab) => (

@@ -1,6 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { Pressable } from 'react-native';
 
+import { IconButton } from '@/ui/kit';
+import { colors, palette } from '@/ui/kit/theme';
 import { windowWidth } from '@/ui/kit/window';
 
 import { goBack } from './openRoute';
@@ -10,14 +11,14 @@ const BACK_ICON_SIZE = windowWidth * 0.11;
 
 function BackButton() {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={goBack} hitSlop={8}>
-      <CommunityIcons name="keyboard-backspace" size={BACK_ICON_SIZE} color="#9DA3B4" />
-    </Pressable>
+    <IconButton label="Back" onPress={goBack}>
+      <CommunityIcons name="keyboard-backspace" size={BACK_ICON_SIZE} color={colors.gray} />
+    </IconButton>
   );
 }
 
 export const standardHeader: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: '#FFFFFF' },
+  headerStyle: { backgroundColor: colors.white },
   headerShadowVisible: false,
   headerTitle: '',
   headerBackVisible: false,
@@ -26,7 +27,7 @@ export const standardHeader: NativeStackNavigationOptions = {
 
 export const tintedHeader: NativeStackNavigationOptions = {
   ...standardHeader,
-  headerStyle: { backgroundColor: '#f2fff0' },
+  headerStyle: { backgroundColor: palette.headerTint },
 };
 
 export const noHeader: NativeStackNavigationOptions = { headerShown: false };

@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
+import { colors, palette } from '@/ui/kit/theme';
+
 import { dismissAlert, getAlerts, pushAlert, subscribeAlerts, type QueuedAlert } from './alertQueue';
 import type { ShowAlert } from './types';
 
@@ -83,11 +85,11 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  box: { backgroundColor: '#FFFFFF', borderRadius: 4, paddingTop: 20, paddingHorizontal: 24, paddingBottom: 8, width: '100%', maxWidth: 340, elevation: 24, shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 12, shadowOffset: { width: 0, height: 6 } },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#212121', marginBottom: 10 },
-  message: { fontSize: 15, color: '#555555', marginBottom: 12, lineHeight: 21 },
+  backdrop: { flex: 1, backgroundColor: palette.dialogBackdrop, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  box: { backgroundColor: colors.white, borderRadius: 4, paddingTop: 20, paddingHorizontal: 24, paddingBottom: 8, width: '100%', maxWidth: 340, elevation: 24, shadowColor: palette.shadow, shadowOpacity: 0.3, shadowRadius: 12, shadowOffset: { width: 0, height: 6 } },
+  title: { fontSize: 18, fontWeight: 'bold', color: palette.dialogTitle, marginBottom: 10 },
+  message: { fontSize: 15, color: palette.dialogMessage, marginBottom: 12, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 4 },
   button: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 4 },
-  buttonText: { color: '#008577', fontWeight: 'bold', fontSize: 14, textTransform: 'uppercase' },
+  buttonText: { color: palette.dialogAction, fontWeight: 'bold', fontSize: 14, textTransform: 'uppercase' },
 });

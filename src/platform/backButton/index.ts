@@ -1,7 +1,10 @@
 import { BackHandler } from 'react-native';
 
-/** The handler returns true when it has dealt with the press. */
-export function addBackHandler(handler: () => boolean): () => void {
+import type { AddBackHandler } from './types';
+
+export type { AddBackHandler } from './types';
+
+export const addBackHandler: AddBackHandler = (handler) => {
   const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
   return () => subscription.remove();
-}
+};

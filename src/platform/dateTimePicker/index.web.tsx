@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors, palette } from '@/ui/kit/theme';
+
 import type { DateTimePickerProps } from './types';
 
 export type { DateTimePickerProps, PickerMode } from './types';
@@ -46,7 +48,7 @@ function PickerDialog({ mode, onConfirm, onCancel }: Omit<DateTimePickerProps, '
             type={mode === 'time' ? 'time' : 'datetime-local'}
             value={value}
             onChange={(event) => setValue(event.target.value)}
-            style={{ fontSize: 20, padding: 10, border: '1px solid #C5CCD6', borderRadius: 6, margin: '8px 0 16px' }}
+            style={{ fontSize: 20, padding: 10, border: `1px solid ${colors.gray2}`, borderRadius: 6, margin: '8px 0 16px' }}
           />
           <View style={styles.buttons}>
             <Pressable role="button" style={styles.button} onPress={() => onCancel()}>
@@ -68,10 +70,10 @@ export function DateTimePicker({ isVisible, ...rest }: DateTimePickerProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  box: { backgroundColor: '#FFFFFF', borderRadius: 6, padding: 20, width: '100%', maxWidth: 340 },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#323643' },
+  backdrop: { flex: 1, backgroundColor: palette.dialogBackdrop, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  box: { backgroundColor: colors.white, borderRadius: 6, padding: 20, width: '100%', maxWidth: 340 },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.black },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingVertical: 10, paddingHorizontal: 14 },
-  buttonText: { color: '#008000', fontWeight: 'bold', fontSize: 15, textTransform: 'uppercase' },
+  buttonText: { color: palette.green, fontWeight: 'bold', fontSize: 15, textTransform: 'uppercase' },
 });

@@ -1,5 +1,9 @@
 import { Keyboard } from 'react-native';
 
-export function hideKeyboard(): void {
+import type { HideKeyboard } from './types';
+
+export type { HideKeyboard } from './types';
+
+export const hideKeyboard: HideKeyboard = () => {
   Keyboard.dismiss();
-}
+};

@@ -1,1 +1,6 @@
-export { checkMockLocationProvider } from '../../../modules/mock-location-detector';
+import { checkMockLocationProvider as checkWithNativeModule } from '../../../modules/mock-location-detector';
+import type { CheckMockLocationProvider } from './types';
+
+export type { CheckMockLocationProvider } from './types';
+
+export const checkMockLocationProvider: CheckMockLocationProvider = checkWithNativeModule;

@@ -1,2 +1,7 @@
+import { checkMockLocationProvider as checkInBrowser } from '../../../modules/mock-location-detector/index.web';
+import type { CheckMockLocationProvider } from './types';
+
+export type { CheckMockLocationProvider } from './types';
+
 // The browser build has no way to detect a mock provider: a documented no-op.
-export { checkMockLocationProvider } from '../../../modules/mock-location-detector/index.web';
+export const checkMockLocationProvider: CheckMockLocationProvider = checkInBrowser;

@@ -1,6 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
+import { log } from '@/log';
+
 import type { LocalNotification, PushClient, ReceivedNotification } from './types';
 
 export type * from './types';
@@ -109,6 +111,6 @@ export const pushClient: PushClient = {
 export function registerBackgroundMessageTask(): void {
   TaskManager.defineTask(BACKGROUND_MESSAGE_TASK, async () => Notifications.BackgroundNotificationTaskResult.NoData);
   Notifications.registerTaskAsync(BACKGROUND_MESSAGE_TASK).catch((error: unknown) => {
-    console.log('background message task not registered', error);
+    log('background message task not registered', error);
   });
 }

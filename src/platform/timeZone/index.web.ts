@@ -1,4 +1,5 @@
-/** The browser's IANA zone name, such as "Europe/Berlin". */
-export function deviceTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
-}
+import type { DeviceTimeZone } from './types';
+
+export type { DeviceTimeZone } from './types';
+
+export const deviceTimeZone: DeviceTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';

@@ -1,6 +1,7 @@
 import { ActivityIndicator } from 'react-native';
 
 import { Button, Text } from '@/ui/kit';
+import { colors } from '@/ui/kit/theme';
 
 type BusyButtonProps = {
   caption: string;
@@ -20,7 +21,7 @@ export function BusyButton({ caption, busy, onPress }: BusyButtonProps) {
       onPress={onPress}
     >
       {busy ? (
-        <ActivityIndicator size="small" color="white" />
+        <ActivityIndicator size="small" color={colors.white} />
       ) : (
         <Text bold white center>
           {caption}

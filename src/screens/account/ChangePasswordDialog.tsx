@@ -1,16 +1,16 @@
-import { useImperativeHandle, useState, type Ref } from 'react';
+import { useState, type Ref } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { updatePassword } from '@/net/account';
-import { bodyIs } from '@/net/ServerReply';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { Block, Button, Input, Text } from '@/ui/kit';
 import { Sheet } from '@/ui/kit/Sheet';
-import { errorMark, theme } from '@/ui/kit/theme';
+import { errorMark, palette, theme } from '@/ui/kit/theme';
 import { rem, windowHeight } from '@/ui/kit/window';
 
 import { underlineField } from './fieldStyles';
+import { useSheetControl } from '../useSheetControl';
 
 type PasswordField = 'oldPass' | 'newPass1' | 'newPass2';
 
@@ -19,10 +19,9 @@ type DialogState = {
   newPass1: string;
   newPass2: string;
   errors: PasswordField[];
-  modal: boolean;
 };
 
-const initialState: DialogState = { oldPass: '', newPass1: '', newPass2: '', errors: [], modal: false };
+const initialState: DialogState = { oldPass: '', newPass1: '', newPass2: '', errors: [] };
 
 export type ChangePasswordDialogHandle = {
   showModal(): void;
@@ -46,15 +45,16 @@ export function ChangePasswordDialog({ pid, ref }: Props) {
   const patch = (changes: Partial<DialogState>) => setState((s) => ({ ...s, ...changes }));
   const server = useServer();
 
+  const sheet = useSheetControl(ref, { showModal, closeModal });
+
   function showModal() {
-    setState({ ...initialState, modal: true });
+    setState(initialState);
+    sheet.open();
   }
 
   function closeModal() {
-    patch({ modal: false });
+    sheet.close();
   }
-
-  useImperativeHandle(ref, () => ({ showModal, closeModal }));
 
   async function changePassword() {
     const { oldPass, newPass1, newPass2 } = state;
@@ -70,7 +70,7 @@ export function ChangePasswordDialog({ pid, ref }: Props) {
 
     const reply = await updatePassword(server, pid, oldPass, newPass1);
     if (!reply.ok) return;
-    if (bodyIs(reply.body, 'Incorrect old Password')) {
+    if (reply.value === 'Incorrect old Password') {
       setState((s) => ({ ...s, errors: s.errors.includes('oldPass') ? s.errors : [...s.errors, 'oldPass'] }));
       showAlert('Error', 'Old password provided is Incorrect.', [{ text: 'Try again' }]);
     } else {
@@ -84,7 +84,7 @@ export function ChangePasswordDialog({ pid, ref }: Props) {
   // The dimmed area below the sheet closes it, as a tap outside a sheet does.
   return (
     <Sheet
-      visible={state.modal}
+      visible={sheet.modal}
       label="Reset your password"
       animationType="slide"
       onRequestClose={closeModal}
@@ -107,12 +107,12 @@ export function ChangePasswordDialog({ pid, ref }: Props) {
           />
         ))}
         <Block flex={false} row space="between">
-          <Button color="#008000" style={styles.action} onPress={changePassword}>
+          <Button color={palette.green} style={styles.action} onPress={changePassword}>
             <Text bold black center size={rem(0.4)}>
               Submit
             </Text>
           </Button>
-          <Button color="#008000" style={styles.action} onPress={closeModal}>
+          <Button color={palette.green} style={styles.action} onPress={closeModal}>
             <Text bold black center size={rem(0.4)}>
               Close
             </Text>

@@ -3,7 +3,6 @@ import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { openRoute } from '@/app/navigation/openRoute';
 import { forgotPassword } from '@/net/account';
-import { bodyIs } from '@/net/ServerReply';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { hideKeyboard } from '@/platform/keyboard';
@@ -35,7 +34,7 @@ export function ForgotScreen() {
       patch({ loading: false });
       return;
     }
-    if (bodyIs(reply.body, 'Email not exists')) {
+    if (reply.value === 'Email not exists') {
       patch({ errors: ['email'], loading: false });
       showAlert('Error', 'This email id does not exist in our system', [{ text: 'Try again' }]);
     } else {

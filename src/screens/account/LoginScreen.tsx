@@ -4,8 +4,7 @@ import { ScrollView, StyleSheet, Switch as PlainSwitch } from 'react-native';
 import { useChangeAll } from '@/app/identity/IdentityContext';
 import { useScreenLifecycle } from '@/app/navigation/lifecycle';
 import { openRoute } from '@/app/navigation/openRoute';
-import { login as sendLogin } from '@/net/account';
-import { memberText } from '@/net/ServerReply';
+import { login as sendLogin, type LoginReply } from '@/net/account';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { hideKeyboard } from '@/platform/keyboard';
@@ -22,7 +21,7 @@ type LoginState = {
   email: string;
   password: string;
   errors: LoginField[];
-  gets: unknown;
+  gets: LoginReply | undefined;
   loading: boolean;
   rememberMe: boolean;
   fcmToken: string;
@@ -76,14 +75,13 @@ export function LoginScreen() {
       showAlert('Login Failed!', 'Unable to connect to the server', [{ text: 'OK' }], { cancelable: false });
       return;
     }
-    const status = memberText(reply.body, 'status');
+    const { status, name, kid, pid } = reply.value;
     const errors: LoginField[] = [];
     if (status === 'Invalid Email') errors.push('email');
     if (status === 'Invalid Password') errors.push('password');
-    patch({ gets: reply.body, errors, loading: false });
+    patch({ gets: reply.value, errors, loading: false });
     if (errors.length === 0 && status === 'Login Success') {
-      const name = memberText(reply.body, 'name');
-      changeAll(`${memberText(reply.body, 'kid')},${name}`, `${memberText(reply.body, 'pid')},${name}`);
+      changeAll(`${kid},${name}`, `${pid},${name}`);
       openRoute('Browse');
     }
   }

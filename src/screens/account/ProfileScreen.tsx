@@ -4,20 +4,19 @@ import { Image, ScrollView, StyleSheet, TextInput } from 'react-native';
 import { useIdentity } from '@/app/identity/IdentityContext';
 import { useScreenLifecycle } from '@/app/navigation/lifecycle';
 import { openRoute } from '@/app/navigation/openRoute';
-import { changePasscode, editNotifications as sendNotifications, getDetails } from '@/net/account';
-import { member, memberText } from '@/net/ServerReply';
+import { changePasscode, editNotifications as sendNotifications, getDetails, type AccountDetails } from '@/net/account';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { Block, Button, Divider, Switch, Text } from '@/ui/kit';
 import { Loader } from '@/ui/kit/Loader';
-import { mocks, theme } from '@/ui/kit/theme';
+import { mocks, palette, theme } from '@/ui/kit/theme';
 import { rem } from '@/ui/kit/window';
 
 import { ChangePasswordDialog, type ChangePasswordDialogHandle } from './ChangePasswordDialog';
 import { ProfileRow } from './ProfileRow';
 
 type ProfileState = {
-  details: unknown;
+  details: AccountDetails | undefined;
   notifications: boolean;
   editing: boolean;
   passcode: string;
@@ -25,12 +24,6 @@ type ProfileState = {
 };
 
 const initialState: ProfileState = { details: undefined, notifications: true, editing: true, passcode: '', loading: false };
-
-/** The server sends the flag as 1, "1" or true when notifications are on. */
-function isNotificationOn(value: unknown): boolean {
-  if (value === true || value === 1) return true;
-  return typeof value === 'string' && value.trim() !== '' && Number(value) === 1;
-}
 
 export function ProfileScreen() {
   const [state, setState] = useState(initialState);
@@ -46,7 +39,7 @@ export function ProfileScreen() {
       patch({ loading: false });
       return;
     }
-    patch({ details: reply.body, notifications: isNotificationOn(member(reply.body, 'notification')), loading: false });
+    patch({ details: reply.value, notifications: reply.value.notification, loading: false });
   }
 
   useScreenLifecycle({ onFirstShow: getkidsList });
@@ -58,7 +51,7 @@ export function ProfileScreen() {
 
   function toggleEdit() {
     if (state.editing) {
-      patch({ passcode: memberText(state.details, 'providedId'), editing: false });
+      patch({ passcode: state.details?.providedId ?? '', editing: false });
     } else {
       void updatePasscode(state.passcode);
       patch({ editing: true });
@@ -88,7 +81,7 @@ export function ProfileScreen() {
     });
   }
 
-  const detail = (key: string) => memberText(state.details, key);
+  const detail = (key: Exclude<keyof AccountDetails, 'notification'>) => state.details?.[key] ?? '';
 
   return (
     <Block color="white">
@@ -141,7 +134,7 @@ export function ProfileScreen() {
           <Text
             bold
             size={rem(0.3)}
-            color="#537a41"
+            color={palette.olive}
             accessibilityRole="button"
             style={styles.changePassword}
             onPress={() => dialog.current?.showModal()}

@@ -4,14 +4,13 @@ import { Button as PlainButton, ScrollView, StyleSheet } from 'react-native';
 import { useScreenLifecycle } from '@/app/navigation/lifecycle';
 import { openRoute } from '@/app/navigation/openRoute';
 import { setChildDetails } from '@/net/account';
-import { bodyIs } from '@/net/ServerReply';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { hideKeyboard } from '@/platform/keyboard';
 import { deviceTimeZone } from '@/platform/timeZone';
 import { Block, Button, Input, Text } from '@/ui/kit';
 import { Loader } from '@/ui/kit/Loader';
-import { errorMark, theme } from '@/ui/kit/theme';
+import { errorMark, palette, theme } from '@/ui/kit/theme';
 
 import { readCachedPushToken } from './accountStorage';
 import { underlineField } from './fieldStyles';
@@ -30,7 +29,7 @@ type SignUpState = {
   /** undefined once the read found no cached push token. */
   token: string | undefined;
   errors: SignUpField[];
-  my: unknown;
+  my: string | null;
   loading: boolean;
 };
 
@@ -49,8 +48,6 @@ const initialState: SignUpState = {
   loading: false,
 };
 
-const CHOSEN = 'red';
-const NOT_CHOSEN = '#3BBC95';
 const MIN_PASSWORD = 6;
 
 export function SignUpScreen() {
@@ -125,14 +122,14 @@ export function SignUpScreen() {
       patch({ loading: false });
       return;
     }
-    if (bodyIs(reply.body, 'user exists')) {
-      patch({ my: reply.body, loading: false });
+    if (reply.value === 'user exists') {
+      patch({ my: reply.value, loading: false });
       showAlert('Fail!', 'Email id already exists please try to login instead');
-    } else if (bodyIs(reply.body, 'Invalid email provided')) {
-      patch({ my: reply.body, loading: false });
+    } else if (reply.value === 'Invalid email provided') {
+      patch({ my: reply.value, loading: false });
       showAlert('Fail!', 'Invalid email id provided please try again');
-    } else if (bodyIs(reply.body, 'unsuccessful')) {
-      patch({ my: reply.body, loading: false });
+    } else if (reply.value === 'unsuccessful') {
+      patch({ my: reply.value, loading: false });
       showAlert('Error!', 'Failure occurred to sign you up');
     } else {
       setState((s) => ({ ...initialState, token: s.token }));
@@ -177,22 +174,22 @@ export function SignUpScreen() {
           {...field('Password')}
         />
         <Text bold> Please select your gender:</Text>
-        <Block flex={false} row middle color="#fff" margin={[theme.sizes.base / 2, 0]} style={styles.genderBand}>
+        <Block flex={false} row middle color={palette.pureWhite} margin={[theme.sizes.base / 2, 0]} style={styles.genderBand}>
           <PlainButton
             title="        Boy        "
             accessibilityLabel="Boy"
-            color={state.clickBoy ? CHOSEN : NOT_CHOSEN}
+            color={state.clickBoy ? palette.red : palette.jade}
             onPress={changeColorBoy}
           />
           <Block flex={false} style={styles.genderGap} />
           <PlainButton
             title="         Girl        "
             accessibilityLabel="Girl"
-            color={state.clickGirl ? CHOSEN : NOT_CHOSEN}
+            color={state.clickGirl ? palette.red : palette.jade}
             onPress={changeColorGirl}
           />
         </Block>
-        <Button gradient color="#3BBC95" onPress={handleSignUp}>
+        <Button gradient color={palette.jade} onPress={handleSignUp}>
           <Text bold white center>
             Sign up
           </Text>

@@ -1,10 +1,8 @@
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { Button, Text } from '@/ui/kit';
+import { colors, palette } from '@/ui/kit/theme';
 import { windowWidth } from '@/ui/kit/window';
-
-const OFFERED = '#008000';
-const NOT_OFFERED = '#7E7D7E';
 
 type ClockButtonProps = {
   caption: string;
@@ -19,7 +17,7 @@ export function ClockButton({ caption, isOffered, isBusy, onPress }: ClockButton
   const disabled = !isOffered || isBusy;
   return (
     <Button
-      color={isOffered ? OFFERED : NOT_OFFERED}
+      color={isOffered ? palette.green : palette.unavailable}
       disabled={disabled}
       onPress={onPress}
       accessibilityLabel={caption}
@@ -27,7 +25,7 @@ export function ClockButton({ caption, isOffered, isBusy, onPress }: ClockButton
       style={styles.button}
     >
       {isBusy ? (
-        <ActivityIndicator size="small" color="#FFFFFF" />
+        <ActivityIndicator size="small" color={colors.white} />
       ) : (
         <Text bold white center>
           {caption}

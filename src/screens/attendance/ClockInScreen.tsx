@@ -1,19 +1,25 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useIdentity } from '@/app/identity/IdentityContext';
 import { useScreenLifecycle } from '@/app/navigation/lifecycle';
-import { addCheckInDetails as postCheckIn, addCheckOutDetails as postCheckOut, getCheckInDetails, type Fix } from '@/net/attendance';
+import {
+  addCheckInDetails as postCheckIn,
+  addCheckOutDetails as postCheckOut,
+  getCheckInDetails,
+  type CheckInRow,
+  type Fix,
+} from '@/net/attendance';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { appState, type AppStateValue } from '@/platform/appState';
 import { checkMockLocationProvider } from '@/platform/mockLocation';
 import { getCurrentFix } from '@/platform/position';
-import { Block, Text } from '@/ui/kit';
+import { Block, IconButton, Text } from '@/ui/kit';
+import { palette } from '@/ui/kit/theme';
 import { Loader } from '@/ui/kit/Loader';
 import { rem } from '@/ui/kit/window';
 
-import { historyOf, offersClockOut } from './checkInEntry';
 import { ClockButton } from './ClockButton';
 import { CHECK_IN_REPLIES, CHECK_OUT_REPLIES, clockReplyOf, FAILURE_TITLES, type ClockReply } from './clockReplies';
 import { HistoryTable } from './HistoryTable';
@@ -22,7 +28,7 @@ import { WorkDetailsDialog, type WorkDetailsDialogHandle } from './WorkDetailsDi
 import { CommunityIcons } from '@/ui/kit/icons';
 
 type ClockInState = {
-  historyLists: unknown[];
+  historyLists: CheckInRow[];
   /** false: Clock In is offered; true: Clock Out is offered. */
   checkInButton: boolean;
   loading: boolean;
@@ -66,7 +72,7 @@ export function ClockInScreen() {
     update({ loading: true });
     const reply = await getCheckInDetails(server, GlobalKid);
     if (reply.ok) {
-      update({ historyLists: historyOf(reply.body), checkInButton: offersClockOut(reply.body), loading: false });
+      update({ historyLists: reply.value.rows, checkInButton: reply.value.offersClockOut, loading: false });
     } else {
       update({ loading: false });
     }
@@ -99,13 +105,13 @@ export function ClockInScreen() {
 
   async function addCheckInDetails(fix: Fix) {
     const reply = await postCheckIn(server, GlobalKid, fix);
-    if (reply.ok) takeClockReply(clockReplyOf(CHECK_IN_REPLIES, reply.body));
+    if (reply.ok) takeClockReply(clockReplyOf(CHECK_IN_REPLIES, reply.value));
     update({ Inloading: false });
   }
 
   async function addCheckOutDetails(fix: Fix) {
     const reply = await postCheckOut(server, GlobalKid, fix);
-    if (reply.ok) takeClockReply(clockReplyOf(CHECK_OUT_REPLIES, reply.body));
+    if (reply.ok) takeClockReply(clockReplyOf(CHECK_OUT_REPLIES, reply.value));
     update({ Outloading: false });
   }
 
@@ -169,9 +175,9 @@ export function ClockInScreen() {
       )}
       <HistoryTable entries={state.historyLists} />
       {isOwnView ? null : (
-        <Pressable accessibilityRole="button" accessibilityLabel="Edit work details" onPress={editTask} style={styles.edit} hitSlop={8}>
-          <CommunityIcons name="account-edit" size={rem(1.5)} color="#008000" />
-        </Pressable>
+        <IconButton label="Edit work details" onPress={editTask} style={styles.edit}>
+          <CommunityIcons name="account-edit" size={rem(1.5)} color={palette.green} />
+        </IconButton>
       )}
       <WorkDetailsDialog ref={dialog} kid={GlobalKid} pid={GlobalPid} kname={GlobalKname} />
     </Block>

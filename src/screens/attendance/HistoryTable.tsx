@@ -1,16 +1,15 @@
 import { FlatList, StyleSheet } from 'react-native';
 
 import { Block, Divider, Text } from '@/ui/kit';
+import { palette } from '@/ui/kit/theme';
 import { ImagesExample3 } from '@/ui/kit/EmptyStatePicture';
 import { windowHeight } from '@/ui/kit/window';
 
-import { rowOf } from './checkInEntry';
+import type { CheckInRow } from '@/net/attendance';
 
-const GREEN = '#008000';
 const HEADINGS = ['Date', 'Start Time', 'Start Status', 'End Time', 'End Status'];
 
-function HistoryRow({ entry }: { entry: unknown }) {
-  const row = rowOf(entry);
+function HistoryRow({ row }: { row: CheckInRow }) {
   return (
     <Block flex={false}>
       <Block flex={false} row style={styles.row}>
@@ -38,13 +37,13 @@ function EmptyHistory() {
 }
 
 /** The five-column clock-in table, rows in the order the server sent them. */
-export function HistoryTable({ entries }: { entries: unknown[] }) {
+export function HistoryTable({ entries }: { entries: CheckInRow[] }) {
   return (
     <Block>
       <Block flex={false} row style={styles.headings}>
         {HEADINGS.map((heading) => (
           <Block key={heading} style={styles.heading}>
-            <Text bold center color={GREEN} size={13}>
+            <Text bold center color={palette.green} size={13}>
               {heading}
             </Text>
           </Block>
@@ -53,7 +52,7 @@ export function HistoryTable({ entries }: { entries: unknown[] }) {
       <FlatList
         data={entries}
         keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <HistoryRow entry={item} />}
+        renderItem={({ item }) => <HistoryRow row={item} />}
         ListEmptyComponent={EmptyHistory}
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.list}
@@ -64,12 +63,12 @@ export function HistoryTable({ entries }: { entries: unknown[] }) {
 
 const styles = StyleSheet.create({
   headings: { paddingHorizontal: 4, marginBottom: 6 },
-  heading: { marginHorizontal: 3, paddingBottom: 4, borderBottomWidth: 1, borderBottomColor: GREEN, justifyContent: 'flex-end' },
+  heading: { marginHorizontal: 3, paddingBottom: 4, borderBottomWidth: 1, borderBottomColor: palette.green, justifyContent: 'flex-end' },
   row: { paddingHorizontal: 4, paddingTop: 10 },
   // minWidth 0 lets a long unbroken server text wrap inside its fifth of the row
   // instead of widening its cell and pushing the others off the screen.
   cell: { flex: 1, minWidth: 0, marginHorizontal: 3, fontSize: 13 },
-  divider: { backgroundColor: 'black', marginVertical: 8, marginHorizontal: 6 },
+  divider: { backgroundColor: palette.pureBlack, marginVertical: 8, marginHorizontal: 6 },
   list: { paddingBottom: 96 },
   // The picture is drawn shifted down by a sixth of the window; the text follows it.
   empty: { fontStyle: 'italic', textAlign: 'center', marginTop: windowHeight / 6 + 8 },

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Block, Text } from '@/ui/kit';
+import { palette } from '@/ui/kit/theme';
 import { Ionicons } from '@/ui/kit/icons';
 
 type TimeColumnProps = {
@@ -19,8 +20,8 @@ export function TimeColumn({ label, pickLabel, time, onPick }: TimeColumnProps) 
         {label}
       </Text>
       <Pressable accessibilityRole="button" accessibilityLabel={pickLabel} onPress={onPick} style={styles.row}>
-        <Ionicons name="time" size={26} color="black" />
-        <Text color="red" size={16} style={styles.time}>
+        <Ionicons name="time" size={26} color={palette.pureBlack} />
+        <Text color={palette.red} size={16} style={styles.time}>
           {time}
         </Text>
       </Pressable>

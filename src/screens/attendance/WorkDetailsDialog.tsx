@@ -1,10 +1,8 @@
-import { useImperativeHandle, useState, type Ref } from 'react';
+import type { Ref } from 'react';
 import { ScrollView, StyleSheet, TextInput } from 'react-native';
 
 import { editCheckInDetails as postEdit, getEmployeeCheckInDetails as fetchWorkDetails } from '@/net/attendance';
-import { numberText } from '@/net/encode';
 import { coordinatesText, type GeocodeResult } from '@/net/ServerClient';
-import { bodyIs, isRecord, memberText } from '@/net/ServerReply';
 import { timeOfDayText } from '@/net/timeForms';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
@@ -12,10 +10,11 @@ import { DateTimePicker } from '@/platform/dateTimePicker';
 import { Block, Button, Text } from '@/ui/kit';
 import { Loader } from '@/ui/kit/Loader';
 import { Sheet } from '@/ui/kit/Sheet';
-import { colors, errorMark } from '@/ui/kit/theme';
+import { colors, errorMark, palette } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
 import { TimeColumn } from './TimeColumn';
+import { useSheetControl } from '../useSheetControl';
 import { useStateRecord } from '../useStateRecord';
 
 type FieldName = 'work' | 'distance';
@@ -67,30 +66,24 @@ type WorkDetailsDialogProps = {
 /** An employee's work address, clock-in radius and working hours, as the administrator sets them. */
 export function WorkDetailsDialog({ kid, pid, kname, ref }: WorkDetailsDialogProps) {
   const server = useServer();
-  const [isOpen, setOpen] = useState(false);
+  const sheet = useSheetControl(ref, { showModal });
   const [state, update, current] = useStateRecord<WorkDetailsState>(() => resetState);
 
   const reset = () => update(resetState);
-  const close = () => setOpen(false);
+  const close = sheet.close;
 
   async function getEmployeeCheckInDetails() {
     const reply = await fetchWorkDetails(server, kid);
-    const distance = reply.ok && isRecord(reply.body) ? reply.body.distance : undefined;
-    if (!reply.ok || distance === undefined || distance === null) {
+    if (!reply.ok || reply.value === null) {
       fail('Failed to connect to the server');
       close();
       return;
     }
-    update({
-      work: memberText(reply.body, 'work'),
-      startTime: memberText(reply.body, 'startTime'),
-      endTime: memberText(reply.body, 'endTime'),
-      distance: typeof distance === 'number' ? numberText(distance) : memberText(reply.body, 'distance'),
-    });
+    update(reply.value);
   }
 
   function showModal() {
-    setOpen(true);
+    sheet.open();
     getEmployeeCheckInDetails();
   }
 
@@ -98,8 +91,6 @@ export function WorkDetailsDialog({ kid, pid, kname, ref }: WorkDetailsDialogPro
     update({ errors: [] });
     close();
   }
-
-  useImperativeHandle(ref, () => ({ showModal }));
 
   async function editCheckInDetails() {
     const { work, distance, status } = current();
@@ -144,9 +135,9 @@ export function WorkDetailsDialog({ kid, pid, kname, ref }: WorkDetailsDialogPro
       close();
       return;
     }
-    if (bodyIs(reply.body, 'Edit successful')) {
+    if (reply.value === 'Edit successful') {
       showAlert('Success', 'Profile edited successfully', OK, NOT_DISMISSABLE);
-    } else if (bodyIs(reply.body, 'Edit failed')) {
+    } else if (reply.value === 'Edit failed') {
       fail('Profile could not be edited');
     }
     update({ loading: false });
@@ -170,7 +161,7 @@ export function WorkDetailsDialog({ kid, pid, kname, ref }: WorkDetailsDialogPro
 
   return (
     <Sheet
-      visible={isOpen}
+      visible={sheet.modal}
       label="Work details"
       onRequestClose={close}
       onBackdropPress={close}
@@ -204,12 +195,12 @@ export function WorkDetailsDialog({ kid, pid, kname, ref }: WorkDetailsDialogPro
           <TimeColumn label="Start time" pickLabel="Pick start time" time={state.startTime} onPick={showDateTimePicker} />
           <TimeColumn label="End time" pickLabel="Pick end time" time={state.endTime} onPick={showDateTimePicker2} />
         </Block>
-        <Button color="#008000" onPress={editCheckInDetails}>
+        <Button color={palette.green} onPress={editCheckInDetails}>
           <Text bold black center>
             Submit Details
           </Text>
         </Button>
-        <Button color="#008000" onPress={closeModal}>
+        <Button color={palette.green} onPress={closeModal}>
           <Text bold black center>
             Close
           </Text>

@@ -30,7 +30,7 @@ export const CHECK_OUT_REPLIES: ReadonlyMap<string, ClockReply> = new Map([
   ['Successfully checked out', { title: 'Success', message: 'Clock out successful', hasClocked: true }],
 ]);
 
-/** The entry of a reply body, when the body is one of the table's texts. */
-export function clockReplyOf(table: ReadonlyMap<string, ClockReply>, body: unknown): ClockReply | undefined {
-  return typeof body === 'string' ? table.get(body) : undefined;
+/** The entry of a reply, when its text is one of the table's. */
+export function clockReplyOf(table: ReadonlyMap<string, ClockReply>, text: string | null): ClockReply | undefined {
+  return text === null ? undefined : table.get(text);
 }

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { ListEndpoint } from '@/net/tasks';
-import { Block, Text } from '@/ui/kit';
-import { theme } from '@/ui/kit/theme';
+import { Block, IconButton, Text } from '@/ui/kit';
+import { palette, theme } from '@/ui/kit/theme';
 import { CommunityIcons, Entypo } from '@/ui/kit/icons';
 
 export type TabLabel = 'Todays Tasks' | 'Next 7 Days' | 'Upcoming Tasks';
@@ -23,13 +23,13 @@ export function TitleRow({ name, onHelp, onTeam }: TitleRowProps) {
         <Text bold h3 role="heading" style={styles.title} numberOfLines={1}>
           {`Task details of ${name}`}
         </Text>
-        <Pressable role="button" aria-label="Help" hitSlop={8} style={styles.help} onPress={onHelp}>
-          <CommunityIcons name="help-circle" size={22} color="black" />
-        </Pressable>
+        <IconButton label="Help" style={styles.help} onPress={onHelp}>
+          <CommunityIcons name="help-circle" size={22} color={palette.pureBlack} />
+        </IconButton>
       </Block>
-      <Pressable role="button" aria-label="Team" hitSlop={8} onPress={onTeam}>
-        <Entypo name="add-user" size={28} color="#008000" />
-      </Pressable>
+      <IconButton label="Team" onPress={onTeam}>
+        <Entypo name="add-user" size={28} color={palette.green} />
+      </IconButton>
     </Block>
   );
 }
@@ -64,6 +64,6 @@ const styles = StyleSheet.create({
   title: { textDecorationLine: 'underline', flexShrink: 1 },
   help: { marginLeft: 6 },
   tabBar: { paddingHorizontal: 8, marginBottom: 8 },
-  tab: { flex: 1, paddingVertical: 10, borderBottomWidth: 2, borderBottomColor: 'transparent' },
+  tab: { flex: 1, paddingVertical: 10, borderBottomWidth: 2, borderBottomColor: palette.transparent },
   activeTab: { borderBottomColor: theme.colors.secondary },
 });

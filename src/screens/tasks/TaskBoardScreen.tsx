@@ -1,14 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useCallback, useMemo, useRef } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useIdentity, useIdentityStore, useOnViewedPersonChange } from '@/app/identity/IdentityContext';
 import { useScreenLifecycle } from '@/app/navigation/lifecycle';
 import { openRoute } from '@/app/navigation/openRoute';
-import { bodyIs, sameId } from '@/net/ServerReply';
+import { sameId } from '@/net/ServerReply';
 import {
-  readTaskList,
   requestDeleteTask,
   requestStatusChange,
   requestTaskList,
@@ -21,10 +20,10 @@ import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { addBackHandler } from '@/platform/backButton';
 import { MenuButton } from '@/screens/team/MenuButton';
-import { Block, Text } from '@/ui/kit';
+import { Block, IconButton, Text } from '@/ui/kit';
 import { ImagesExample } from '@/ui/kit/EmptyStatePicture';
 import { Loader } from '@/ui/kit/Loader';
-import { theme } from '@/ui/kit/theme';
+import { palette, theme } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
 import { Tab, TabBar, TABS, TitleRow, type TabLabel } from './BoardHeader';
@@ -42,7 +41,7 @@ type BoardState = {
   loading: boolean;
   scrollIndicator: number;
   showTerms: boolean;
-  // The edit candidate handed to the edit instance of the editor.
+  // The edit candidate, handed to the editor when it opens in edit mode.
   description: string;
   chosenDate: string;
   checked: boolean;
@@ -66,7 +65,6 @@ const initialState: BoardState = {
 
 const MISSED = 'Sorry! the scheduled time has been passed to complete the task';
 const WRONG_DAY = 'This task can only be completed during the same scheduled day';
-const GREEN = '#008000';
 
 const gotIt = [{ text: 'Got it' }];
 
@@ -79,9 +77,7 @@ export function TaskBoardScreen() {
   const store = useIdentityStore();
   const { GlobalPid, GlobalKid, GlobalKname } = useIdentity();
   const [state, setState, current] = useStateRecord(initialState);
-  const addEditor = useRef<TaskEditorHandle>(null);
-  const editEditor = useRef<TaskEditorHandle>(null);
-  const isEditPending = useRef(false);
+  const editor = useRef<TaskEditorHandle>(null);
   const scrollOffset = useRef(0);
   const removeBackHandler = useRef<(() => void) | null>(null);
 
@@ -91,7 +87,7 @@ export function TaskBoardScreen() {
     setState({ loading: true });
     const { GlobalKid: kid, GlobalPid: pid } = store.getIdentity();
     requestTaskList(server, endpoint, kid, pid, date).then((reply) => {
-      if (reply.ok) setState({ gets: readTaskList(reply.body), loading: false });
+      if (reply.ok) setState({ gets: reply.value, loading: false });
       else setState({ loading: false });
     });
   });
@@ -140,8 +136,8 @@ export function TaskBoardScreen() {
   function ChangeTaskStatusCall(id: unknown, status: TaskStatus) {
     requestStatusChange(server, id, status, instantText()).then((reply) => {
       if (!reply.ok) return;
-      if (bodyIs(reply.body, MISSED)) showAlert('Missed', MISSED, gotIt);
-      else if (bodyIs(reply.body, WRONG_DAY)) showAlert('Message', WRONG_DAY, gotIt);
+      if (reply.value === MISSED) showAlert('Missed', MISSED, gotIt);
+      else if (reply.value === WRONG_DAY) showAlert('Message', WRONG_DAY, gotIt);
       reloadTabInView();
     });
   }
@@ -183,12 +179,12 @@ export function TaskBoardScreen() {
   });
 
   function editTask() {
-    if (isUser(current().pid)) editEditor.current?.showEditModal();
+    const { pid, description, chosenDate, checked, taskid } = current();
+    if (isUser(pid)) editor.current?.showEditModal({ description, chosenDate, checked, taskid });
     else showAlert('Please check!', 'This task can only be edited by the task assignee', [{ text: 'OK' }]);
   }
 
   const copyToEditCandidate = useStableHandler((task: TaskRecord) => {
-    isEditPending.current = true;
     setState({
       description: task.taskName,
       chosenDate: task.timestamp,
@@ -196,18 +192,11 @@ export function TaskBoardScreen() {
       taskid: task.id,
       pid: task.pid,
     });
-  });
-
-  // The edit instance must hold the copied task before it opens, so the
-  // check waits for the render that hands it over.
-  useEffect(() => {
-    if (!isEditPending.current) return;
-    isEditPending.current = false;
     editTask();
   });
 
   function addTask() {
-    addEditor.current?.showModal();
+    editor.current?.showModal();
   }
 
   const renderItem = useCallback(
@@ -225,8 +214,6 @@ export function TaskBoardScreen() {
     return <HelpDialog visible={state.showTerms} onClose={() => setState({ showTerms: false })} />;
   }
 
-  const editorValues = { browsePage, kid: GlobalKid, pid: GlobalPid, Kname: GlobalKname, activeGetMethod: state.activeGetMethod };
-
   return (
     <SafeAreaView edges={['top']} style={styles.root}>
       <TitleRow name={GlobalKname} onHelp={() => setState({ showTerms: true })} onTeam={() => openRoute('Assignee')} />
@@ -242,26 +229,24 @@ export function TaskBoardScreen() {
           contentContainerStyle={styles.listContent}
           ListEmptyComponent={EmptyBoard}
           refreshControl={
-            <RefreshControl refreshing={false} enabled={state.scrollIndicator <= 0} onRefresh={onRefresh} colors={['red']} />
+            <RefreshControl refreshing={false} enabled={state.scrollIndicator <= 0} onRefresh={onRefresh} colors={[palette.red]} />
           }
         />
         <MenuButton navigation={navigation} style={styles.menuButton} />
-        <Pressable role="button" aria-label="Attendance" hitSlop={6} style={[styles.floating, styles.left]} onPress={() => openRoute('CheckIn')}>
-          <CommunityIcons name="calendar-clock" size={44} color={GREEN} />
-        </Pressable>
-        <Pressable role="button" aria-label="Add task" hitSlop={6} style={[styles.floating, styles.right]} onPress={addTask}>
-          <Ionicons name="add-circle" size={64} color={GREEN} />
-        </Pressable>
+        <IconButton label="Attendance" hitSlop={6} style={[styles.floating, styles.left]} onPress={() => openRoute('CheckIn')}>
+          <CommunityIcons name="calendar-clock" size={44} color={palette.green} />
+        </IconButton>
+        <IconButton label="Add task" hitSlop={6} style={[styles.floating, styles.right]} onPress={addTask}>
+          <Ionicons name="add-circle" size={64} color={palette.green} />
+        </IconButton>
       </View>
-      <TaskEditorDialog ref={addEditor} {...editorValues} />
       <TaskEditorDialog
-        ref={editEditor}
-        {...editorValues}
-        editFunc="true"
-        description={state.description}
-        chosenDate={state.chosenDate}
-        checked={state.checked}
-        taskid={state.taskid}
+        ref={editor}
+        browsePage={browsePage}
+        kid={GlobalKid}
+        pid={GlobalPid}
+        Kname={GlobalKname}
+        activeGetMethod={state.activeGetMethod}
       />
       {renderTermsService()}
       <Loader loading={state.loading} />

@@ -1,24 +1,28 @@
-import { useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { useLayoutEffect, useRef, type Ref } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { requestAddTask, requestEditTask, type ListEndpoint } from '@/net/tasks';
 import { dayText, instantText } from '@/net/timeForms';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { DateTimePicker } from '@/platform/dateTimePicker';
-import { Block, Button, Input, Text } from '@/ui/kit';
+import { Block, Button, IconButton, Input, Text } from '@/ui/kit';
 import { LabelledCheckbox } from '@/ui/kit/LabelledCheckbox';
 import { Sheet } from '@/ui/kit/Sheet';
-import { errorMark, theme } from '@/ui/kit/theme';
+import { errorMark, palette, theme } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
+import { useSheetControl } from '../useSheetControl';
 import { useStateRecord } from '../useStateRecord';
 import { Fontisto } from '@/ui/kit/icons';
 
 /** The board operation the dialog calls once the server has answered. */
 export type BrowsePage = { posted: (date: string, endpoint: ListEndpoint) => void };
 
-export type TaskEditorHandle = { showModal: () => void; showEditModal: () => void };
+/** The task to edit, from the board's edit candidate. */
+export type EditCandidate = { description: string; chosenDate: string; checked: boolean; taskid: unknown };
+
+export type TaskEditorHandle = { showModal: () => void; showEditModal: (task: EditCandidate) => void };
 
 export type TaskEditorProps = {
   ref?: Ref<TaskEditorHandle>;
@@ -27,16 +31,12 @@ export type TaskEditorProps = {
   pid: string;
   Kname: string;
   activeGetMethod: ListEndpoint;
-  /** "true" marks the edit instance; anything else is add mode. */
-  editFunc?: string;
-  description?: string;
-  chosenDate?: string;
-  checked?: boolean;
-  taskid?: unknown;
 };
 
 type EditorState = {
-  modal: boolean;
+  /** "true" while the sheet edits a task; anything else is add mode. */
+  editFunc: string;
+  taskid: unknown;
   description: string;
   chosenDate: string;
   checked: boolean;
@@ -48,7 +48,8 @@ type EditorState = {
 };
 
 const initialState: EditorState = {
-  modal: false,
+  editFunc: '',
+  taskid: '',
   description: '',
   chosenDate: '',
   checked: false,
@@ -61,10 +62,9 @@ const initialState: EditorState = {
 
 const SAME_DAY_TEXT = 'Can this task only be completed on the given scheduled day?';
 const COPY_TEXT = 'Do you want to copy this task for all your employees';
-const GREEN = '#008000';
 
 export function TaskEditorDialog(props: TaskEditorProps) {
-  const { Kname, editFunc, ref } = props;
+  const { Kname, ref } = props;
   const server = useServer();
   const [state, setState, current] = useStateRecord(initialState);
   // Replies and opening read the owner's values as they are at that moment.
@@ -72,21 +72,22 @@ export function TaskEditorDialog(props: TaskEditorProps) {
   useLayoutEffect(() => {
     latestProps.current = props;
   });
-  const isEdit = editFunc === 'true';
+  const sheet = useSheetControl(ref, { showModal, showEditModal });
+  const isEdit = state.editFunc === 'true';
 
   function showModal() {
-    setState({ description: '', errors: [], checked: false, chosenDate: '', todo: 'N', status: false, modal: true });
+    setState({ editFunc: '', description: '', errors: [], checked: false, chosenDate: '', todo: 'N', status: false });
+    sheet.open();
   }
 
-  function showEditModal() {
-    const { description = '', checked = false, chosenDate = '' } = latestProps.current;
-    setState({ description, checked, chosenDate, todo: checked ? 'Y' : 'N', errors: [], modal: true });
+  function showEditModal({ description, checked, chosenDate, taskid }: EditCandidate) {
+    setState({ editFunc: 'true', taskid, description, checked, chosenDate, todo: checked ? 'Y' : 'N', errors: [] });
+    sheet.open();
   }
-
-  useImperativeHandle(ref, () => ({ showModal, showEditModal }));
 
   function closeModal() {
-    setState({ modal: false, isDateTimePickerVisible: false });
+    setState({ isDateTimePickerVisible: false });
+    sheet.close();
   }
 
   function sendBrowse() {
@@ -104,8 +105,8 @@ export function TaskEditorDialog(props: TaskEditorProps) {
   }
 
   function editKidRequest() {
-    const { taskid, pid } = latestProps.current;
-    const { description, chosenDate, todo } = current();
+    const { pid } = latestProps.current;
+    const { taskid, description, chosenDate, todo } = current();
     requestEditTask(server, { id: taskid, pid, task: description, todo, timestamp: chosenDate }).then((reply) => {
       if (reply.ok) sendBrowse();
     });
@@ -122,7 +123,7 @@ export function TaskEditorDialog(props: TaskEditorProps) {
       showAlert('Date is Empty', 'Please input a date', [{ text: 'OK' }], { cancelable: false });
       return;
     }
-    if (latestProps.current.editFunc === 'true') editKidRequest();
+    if (current().editFunc === 'true') editKidRequest();
     else addKidRequest();
   }
 
@@ -152,7 +153,7 @@ export function TaskEditorDialog(props: TaskEditorProps) {
   const hasError = state.errors.includes('task');
 
   return (
-    <Sheet visible={state.modal} label={title} onRequestClose={closeModal} onBackdropPress={closeModal} style={styles.sheet}>
+    <Sheet visible={sheet.modal} label={title} onRequestClose={closeModal} onBackdropPress={closeModal} style={styles.sheet}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Text bold h3 style={styles.title}>
           {title}
@@ -168,22 +169,22 @@ export function TaskEditorDialog(props: TaskEditorProps) {
           Please schedule a time for this task
         </Text>
         <Block flex={false} row center margin={[8, 0]}>
-          <Pressable role="button" aria-label="Pick date and time" hitSlop={8} onPress={showDateTimePicker}>
-            <Fontisto name="date" size={26} color="black" />
-          </Pressable>
-          <Text color="red" style={styles.chosenDate}>
+          <IconButton label="Pick date and time" onPress={showDateTimePicker}>
+            <Fontisto name="date" size={26} color={palette.pureBlack} />
+          </IconButton>
+          <Text color={palette.red} style={styles.chosenDate}>
             {state.chosenDate}
           </Text>
         </Block>
         <CheckRow text={SAME_DAY_TEXT} value={state.checked} onToggle={checkedFunc} />
         {isEdit ? null : <CheckRow text={COPY_TEXT} value={state.status} onToggle={statusFunc} />}
         <Block flex={false} row space="between" margin={[16, 0, 0]}>
-          <Button color={GREEN} style={styles.button} onPress={addKidDetails}>
+          <Button color={palette.green} style={styles.button} onPress={addKidDetails}>
             <Text white bold center>
               Submit Task
             </Text>
           </Button>
-          <Button color={GREEN} style={styles.button} onPress={closeModal}>
+          <Button color={palette.green} style={styles.button} onPress={closeModal}>
             <Text white bold center>
               Close
             </Text>
@@ -204,7 +205,7 @@ function CheckRow({ text, value, onToggle }: { text: string; value: boolean; onT
   return (
     <Block flex={false} row center space="between" margin={[10, 0]}>
       <Text style={styles.checkText}>{text}</Text>
-      <LabelledCheckbox label={text} value={value} onValueChange={onToggle} color={GREEN} />
+      <LabelledCheckbox label={text} value={value} onValueChange={onToggle} color={palette.green} />
     </Block>
   );
 }

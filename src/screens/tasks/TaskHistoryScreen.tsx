@@ -3,13 +3,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useIdentity, useIdentityStore } from '@/app/identity/IdentityContext';
 import { useScreenLifecycle } from '@/app/navigation/lifecycle';
-import { readTaskHistory, requestTaskHistory, type HistoryEntry } from '@/net/tasks';
+import { requestTaskHistory, type HistoryEntry } from '@/net/tasks';
 import { dayText } from '@/net/timeForms';
 import { useServer } from '@/net/useServer';
 import { Block, Text } from '@/ui/kit';
 import { ImagesExample2 } from '@/ui/kit/EmptyStatePicture';
 import { Loader } from '@/ui/kit/Loader';
-import { theme } from '@/ui/kit/theme';
+import { palette, theme } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
 
 import { useStateRecord } from '../useStateRecord';
@@ -18,7 +18,6 @@ type HistoryState = { historyLists: HistoryEntry[]; loading: boolean };
 
 const initialState: HistoryState = { historyLists: [], loading: false };
 
-const GREEN = '#008000';
 const COLUMNS = ['Scheduled Date', 'Category', 'Tasks Description'] as const;
 
 export function TaskHistoryScreen() {
@@ -31,7 +30,7 @@ export function TaskHistoryScreen() {
     setState({ loading: true });
     const { GlobalKid: kid, GlobalPid: pid } = store.getIdentity();
     requestTaskHistory(server, kid, pid, dayText()).then((reply) => {
-      if (reply.ok) setState({ historyLists: readTaskHistory(reply.body), loading: false });
+      if (reply.ok) setState({ historyLists: reply.value, loading: false });
       else setState({ loading: false });
     });
   }, [server, setState, store]);
@@ -47,7 +46,7 @@ export function TaskHistoryScreen() {
       </Text>
       <Block flex={false} row style={styles.columns}>
         {COLUMNS.map((column) => (
-          <Text key={column} bold color={GREEN} style={styles.columnHeading}>
+          <Text key={column} bold color={palette.green} style={styles.columnHeading}>
             {column}
           </Text>
         ))}
@@ -83,10 +82,10 @@ const styles = StyleSheet.create({
     flex: 1,
     textAlign: 'center',
     textDecorationLine: 'underline',
-    textDecorationColor: GREEN,
+    textDecorationColor: palette.green,
   },
   table: { paddingHorizontal: 12, paddingBottom: 24 },
-  row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'black' },
+  row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.pureBlack },
   cell: { flex: 1, textAlign: 'center', paddingHorizontal: 4 },
   // The picture is drawn shifted down from its place; the text follows it there.
   emptyText: { fontStyle: 'italic', marginTop: windowHeight / 6 + 16 },

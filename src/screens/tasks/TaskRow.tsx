@@ -2,11 +2,10 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { TaskRecord } from '@/net/tasks';
-import { Block, Card, Text } from '@/ui/kit';
-import { theme } from '@/ui/kit/theme';
+import { Block, Card, IconButton, Text } from '@/ui/kit';
+import { palette, theme } from '@/ui/kit/theme';
 import { MaterialIcons } from '@/ui/kit/icons';
 
-const GREEN = '#008000';
 
 /**
  * The due date and time as the server wrote them, without any zone
@@ -42,17 +41,17 @@ function TaskRowView({ task, onCardPress, onDeletePress, onEditPress }: TaskRowP
           </Block>
           <Block flex={false} row space="between" center style={styles.dueLine}>
             <Text caption>{`Due Time: ${date} #${time}`}</Text>
-            {task.todo === 'Whenever' ? null : <MaterialIcons testID="timelapse" name="timelapse" size={18} color={GREEN} />}
+            {task.todo === 'Whenever' ? null : <MaterialIcons testID="timelapse" name="timelapse" size={18} color={palette.green} />}
           </Block>
         </Card>
       </Pressable>
       <Block flex={false} middle center style={styles.icons}>
-        <Pressable role="button" aria-label="Delete task" hitSlop={6} onPress={() => onDeletePress(task.id, task.pid)}>
-          <MaterialIcons name="delete-forever" size={28} color={GREEN} />
-        </Pressable>
-        <Pressable role="button" aria-label="Edit task" hitSlop={6} style={styles.editIcon} onPress={() => onEditPress(task)}>
-          <MaterialIcons name="edit" size={26} color={GREEN} />
-        </Pressable>
+        <IconButton label="Delete task" hitSlop={6} onPress={() => onDeletePress(task.id, task.pid)}>
+          <MaterialIcons name="delete-forever" size={28} color={palette.green} />
+        </IconButton>
+        <IconButton label="Edit task" hitSlop={6} style={styles.editIcon} onPress={() => onEditPress(task)}>
+          <MaterialIcons name="edit" size={26} color={palette.green} />
+        </IconButton>
       </Block>
     </Block>
   );
@@ -65,7 +64,7 @@ const styles = StyleSheet.create({
   row: { marginHorizontal: 12 },
   cardArea: { flex: 1 },
   card: { marginBottom: 12, paddingVertical: 14, paddingHorizontal: 16 },
-  struck: { textDecorationLine: 'line-through', textDecorationStyle: 'solid', textDecorationColor: 'blue' },
+  struck: { textDecorationLine: 'line-through', textDecorationStyle: 'solid', textDecorationColor: palette.blue },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: theme.colors.gray2, marginVertical: 8 },
   dueLine: { marginTop: 6 },
   icons: { width: 40, marginLeft: 6, marginBottom: 12 },

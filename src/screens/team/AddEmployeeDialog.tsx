@@ -1,14 +1,15 @@
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { addRelation as requestAddRelation, inviteUser } from '@/net/team';
-import { member, memberText } from '@/net/ServerReply';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
 import { Block, Button, Input, Text } from '@/ui/kit';
 import { Sheet } from '@/ui/kit/Sheet';
-import { errorMark } from '@/ui/kit/theme';
+import { errorMark, palette } from '@/ui/kit/theme';
 import { windowHeight } from '@/ui/kit/window';
+
+import { useSheetControl } from '../useSheetControl';
 
 export type AddEmployeeDialogHandle = { showModal: () => void };
 
@@ -31,7 +32,7 @@ const DIALOG_TITLE = 'Add an employee or send invite';
 export function AddEmployeeDialog({ pid, update, ref }: AddEmployeeDialogProps) {
   const server = useServer();
   const [state, setState] = useState<DialogState>(emptyState);
-  const [isVisible, setIsVisible] = useState(false);
+  const sheet = useSheetControl(ref, { showModal });
   // The invitation is sent from a message box after the dialog has closed,
   // so it reads the fields as last typed rather than a stale render's copy.
   const latest = useRef(state);
@@ -41,14 +42,12 @@ export function AddEmployeeDialog({ pid, update, ref }: AddEmployeeDialogProps) 
 
   function showModal() {
     setState(emptyState);
-    setIsVisible(true);
+    sheet.open();
   }
 
   function closeModal() {
-    setIsVisible(false);
+    sheet.close();
   }
-
-  useImperativeHandle(ref, () => ({ showModal }));
 
   function addRelation() {
     // Only a field with no character at all counts as empty.
@@ -62,10 +61,10 @@ export function AddEmployeeDialog({ pid, update, ref }: AddEmployeeDialogProps) 
   function addRelationRequest(email: string, passcode: string) {
     requestAddRelation(server, pid, email, passcode).then((reply) => {
       if (!reply.ok) return;
-      switch (member(reply.body, 'status')) {
+      switch (reply.value.status) {
         case 'Save Successfull':
           showAlert('Message', 'Employee is successfuly added. Please select it in menu page');
-          update(memberText(reply.body, 'kid'), memberText(reply.body, 'kname'));
+          update(reply.value.kid, reply.value.kname);
           closeModal();
           break;
         case 'The relationship already exists':
@@ -95,7 +94,7 @@ export function AddEmployeeDialog({ pid, update, ref }: AddEmployeeDialogProps) 
         closeModal();
         return;
       }
-      switch (member(reply.body, 'status')) {
+      switch (reply.value.status) {
         case 'Email sent':
           showAlert('Email Sent', 'Invite successfully sent to the email provided');
           closeModal();
@@ -111,7 +110,7 @@ export function AddEmployeeDialog({ pid, update, ref }: AddEmployeeDialogProps) 
   const hasError = (name: FieldName) => state.errors.includes(name);
 
   return (
-    <Sheet visible={isVisible} label={DIALOG_TITLE} onRequestClose={closeModal} style={styles.sheet}>
+    <Sheet visible={sheet.modal} label={DIALOG_TITLE} onRequestClose={closeModal} style={styles.sheet}>
       <Text bold center style={styles.heading}>
         {DIALOG_TITLE}
       </Text>
@@ -131,12 +130,12 @@ export function AddEmployeeDialog({ pid, update, ref }: AddEmployeeDialogProps) 
         onChangeText={(passcode: string) => setState((s) => ({ ...s, passcode }))}
       />
       <Block flex={false} row space="between">
-        <Button color="#008000" style={styles.action} onPress={addRelation}>
+        <Button color={palette.green} style={styles.action} onPress={addRelation}>
           <Text bold black center>
             Add Employee
           </Text>
         </Button>
-        <Button color="#008000" style={styles.action} onPress={closeModal}>
+        <Button color={palette.green} style={styles.action} onPress={closeModal}>
           <Text bold black center>
             Close
           </Text>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import { useIdentity } from '@/app/identity/IdentityContext';
 import { useScreenLifecycle } from '@/app/navigation/lifecycle';
+import { idText } from '@/net/ServerReply';
 import * as team from '@/net/team';
 import type { PersonEntry } from '@/net/team';
 import { useServer } from '@/net/useServer';
@@ -24,7 +25,7 @@ export function AdminsScreen() {
   function posted() {
     setState((s) => ({ ...s, loading: true }));
     team.getPidList(server, GlobalPid).then((reply) => {
-      setState((s) => (reply.ok ? { names: team.readPeople(reply.body), loading: false } : { ...s, loading: false }));
+      setState((s) => (reply.ok ? { names: reply.value, loading: false } : { ...s, loading: false }));
     });
   }
 
@@ -41,7 +42,7 @@ export function AdminsScreen() {
 
   function deleteRelation(entry: PersonEntry) {
     // Seen from the employee's side: the user is the kid, the administrator the pid.
-    team.deleteRelation(server, GlobalPid, entry.kid, 'k').then((reply) => {
+    team.deleteRelation(server, GlobalPid, idText(entry.kid), 'k').then((reply) => {
       if (reply.ok) posted();
     });
   }

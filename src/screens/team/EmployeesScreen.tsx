@@ -1,13 +1,15 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useChangeAll, useIdentity } from '@/app/identity/IdentityContext';
 import { useScreenLifecycle } from '@/app/navigation/lifecycle';
+import { idText } from '@/net/ServerReply';
 import * as team from '@/net/team';
 import type { PersonEntry } from '@/net/team';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
-import { Block } from '@/ui/kit';
+import { Block, IconButton } from '@/ui/kit';
+import { palette } from '@/ui/kit/theme';
 import { Loader } from '@/ui/kit/Loader';
 import { windowWidth } from '@/ui/kit/window';
 
@@ -30,7 +32,7 @@ export function EmployeesScreen() {
   function posted() {
     setState((s) => ({ ...s, loading: true }));
     team.getKidList(server, GlobalPid).then((reply) => {
-      setState((s) => (reply.ok ? { names: team.readPeople(reply.body), loading: false } : { ...s, loading: false }));
+      setState((s) => (reply.ok ? { names: reply.value, loading: false } : { ...s, loading: false }));
     });
   }
 
@@ -46,7 +48,7 @@ export function EmployeesScreen() {
   }
 
   function deleteRelation(entry: PersonEntry) {
-    team.deleteRelation(server, entry.kid, GlobalPid, 'p').then((reply) => {
+    team.deleteRelation(server, idText(entry.kid), GlobalPid, 'p').then((reply) => {
       if (!reply.ok) return;
       // Whatever the server answered, the removed employee may have been the
       // viewed person, so the user goes back to viewing their own data.
@@ -75,9 +77,9 @@ export function EmployeesScreen() {
         emptyItalic
         onPick={alertItemName}
       />
-      <Pressable accessibilityRole="button" accessibilityLabel="Add employee" hitSlop={8} style={styles.addButton} onPress={add}>
-        <Ionicons name="add-circle" size={ADD_ICON_SIZE} color="#008000" />
-      </Pressable>
+      <IconButton label="Add employee" style={styles.addButton} onPress={add}>
+        <Ionicons name="add-circle" size={ADD_ICON_SIZE} color={palette.green} />
+      </IconButton>
       <AddEmployeeDialog ref={dialog} pid={GlobalPid} update={update} />
     </Block>
   );

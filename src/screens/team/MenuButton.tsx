@@ -1,6 +1,8 @@
 import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { IconButton } from '@/ui/kit';
 import { AntDesign } from '@/ui/kit/icons';
+import { palette } from '@/ui/kit/theme';
 
 type MenuButtonProps = {
   /** The navigation of the screen inside the drawer that shows the button. */
@@ -11,15 +13,9 @@ type MenuButtonProps = {
 /** The tab-shaped handle at the left edge that opens and closes the drawer. */
 export function MenuButton({ navigation, style }: MenuButtonProps) {
   return (
-    <Pressable
-      role="button"
-      aria-label="Open menu"
-      hitSlop={6}
-      style={[styles.box, style]}
-      onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
-    >
-      <AntDesign name="menu-fold" size={22} color="black" />
-    </Pressable>
+    <IconButton label="Open menu" hitSlop={6} style={[styles.box, style]} onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}>
+      <AntDesign name="menu-fold" size={22} color={palette.pureBlack} />
+    </IconButton>
   );
 }
 
@@ -29,7 +25,7 @@ const styles = StyleSheet.create({
     left: 0,
     zIndex: 2,
     elevation: 2,
-    backgroundColor: '#EAECEE',
+    backgroundColor: palette.menuBand,
     paddingVertical: 8,
     paddingLeft: 6,
     paddingRight: 10,

@@ -7,12 +7,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useChangeAll, useIdentity, useIdentityStore, useOnViewedPersonChange } from '@/app/identity/IdentityContext';
 import { useScreenLifecycle } from '@/app/navigation/lifecycle';
 import { openRoute } from '@/app/navigation/openRoute';
-import { readPeople, requestKidsList, type PersonEntry } from '@/net/people';
+import { requestKidsList, type PersonEntry } from '@/net/people';
 import { sameId } from '@/net/ServerReply';
 import { useServer } from '@/net/useServer';
 import { showAlert } from '@/platform/alert';
-import { Text } from '@/ui/kit';
-import { mocks, theme } from '@/ui/kit/theme';
+import { IconButton, Text } from '@/ui/kit';
+import { mocks, palette, theme } from '@/ui/kit/theme';
 import { AntDesign } from '@/ui/kit/icons';
 
 type MenuState = {
@@ -40,7 +40,7 @@ export function PeopleMenu({ navigation }: DrawerContentComponentProps) {
   const getkidsList = useCallback(() => {
     requestKidsList(server, store.getIdentity().GlobalPid).then((reply) => {
       if (!reply.ok) return;
-      const people = readPeople(reply.body);
+      const people = reply.value;
       if (people.length === 0) return;
       setState({ kidsList: people, activeKid: store.getIdentity().GlobalKid, parentName: people[0].name });
     });
@@ -80,15 +80,9 @@ export function PeopleMenu({ navigation }: DrawerContentComponentProps) {
           {state.parentName}
         </Text>
       </Pressable>
-      <Pressable
-        role="button"
-        aria-label="Close menu"
-        hitSlop={8}
-        style={styles.closeIcon}
-        onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
-      >
-        <AntDesign name="menu-unfold" size={24} color="black" />
-      </Pressable>
+      <IconButton label="Close menu" style={styles.closeIcon} onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}>
+        <AntDesign name="menu-unfold" size={24} color={palette.pureBlack} />
+      </IconButton>
       <ScrollView style={styles.list}>
         {state.kidsList.map((entry, index) => (
           <Pressable
@@ -115,7 +109,7 @@ export function PeopleMenu({ navigation }: DrawerContentComponentProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.colors.white },
-  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'black', paddingVertical: 20, paddingHorizontal: 14 },
+  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: palette.pureBlack, paddingVertical: 20, paddingHorizontal: 14 },
   headerPicture: { width: 56, height: 56, borderRadius: 28, backgroundColor: theme.colors.white },
   headerName: { flex: 1, marginLeft: 12 },
   closeIcon: { alignSelf: 'flex-end', padding: 12 },
@@ -126,11 +120,11 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 14,
     borderBottomWidth: 1,
-    borderBottomColor: 'black',
+    borderBottomColor: palette.pureBlack,
     backgroundColor: theme.colors.white,
   },
   activeRow: { backgroundColor: theme.colors.gray },
   rowPicture: { width: 36, height: 36, borderRadius: 18 },
   rowName: { flex: 1, marginLeft: 12 },
-  footer: { backgroundColor: '#EAECEE', paddingVertical: 16 },
+  footer: { backgroundColor: palette.menuBand, paddingVertical: 16 },
 });

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { idText } from '@/net/ServerReply';
 import type { PersonEntry } from '@/net/team';
 import { Block, Button, Text } from '@/ui/kit';
 import { ImagesExample4 } from '@/ui/kit/EmptyStatePicture';
@@ -34,7 +35,7 @@ export function TeamList({ heading, names, emptyText, emptyItalic, onPick }: Tea
         <ScrollView contentContainerStyle={styles.grid}>
           {names.map((entry, index) => (
             <Button
-              key={`${entry.kid}-${index}`}
+              key={`${idText(entry.kid)}-${index}`}
               gradient
               shadow
               style={styles.person}

@@ -1,6 +1,8 @@
-import { Checkbox, type CheckboxProps } from 'expo-checkbox';
+import { Checkbox } from 'expo-checkbox';
 
-export type LabelledCheckboxProps = Omit<CheckboxProps, 'aria-label' | 'accessibilityLabel'> & { label: string };
+import type { LabelledCheckboxProps } from './LabelledCheckboxProps';
+
+export type { LabelledCheckboxProps } from './LabelledCheckboxProps';
 
 /** A check box that assistive technology announces by `label`. */
 export function LabelledCheckbox({ label, ...props }: LabelledCheckboxProps) {

@@ -2,9 +2,9 @@ import { Checkbox } from 'expo-checkbox';
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import type { LabelledCheckboxProps } from './LabelledCheckbox';
+import type { LabelledCheckboxProps } from './LabelledCheckboxProps';
 
-export type { LabelledCheckboxProps } from './LabelledCheckbox';
+export type { LabelledCheckboxProps } from './LabelledCheckboxProps';
 
 // In the browser expo-checkbox draws a real check box input inside a box that
 // takes every prop, so a label given to it names the box, not the input a

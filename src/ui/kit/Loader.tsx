@@ -1,17 +1,18 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { modalDialogProps } from './dialogRole';
+import { colors, palette } from './theme';
 
 const styles = StyleSheet.create({
   layer: {
     flex: 1,
-    backgroundColor: '#00000040',
+    backgroundColor: palette.loaderBackdrop,
     flexDirection: 'column',
     alignItems: 'center',
     justifyContent: 'space-around',
   },
   box: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     width: 100,
     height: 100,
     borderRadius: 10,

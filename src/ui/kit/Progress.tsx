@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
 
 import { Block, type BlockProps } from './Block';
+import { palette } from './theme';
 
 export type ProgressProps = BlockProps & {
   startColor?: string;
@@ -21,8 +22,8 @@ const styles = StyleSheet.create({
 const END = { x: 1, y: 0 };
 
 export function Progress({
-  startColor = '#4F8DFD',
-  endColor = '#3FE4D4',
+  startColor = palette.progressStart,
+  endColor = palette.progressEnd,
   value = 0.75,
   opacity = 0.2,
   style,

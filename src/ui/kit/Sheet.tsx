@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { modalDialogProps, panelDialogProps } from './dialogRole';
-import { colors, sizes } from './theme';
+import { colors, palette, sizes } from './theme';
 
 export type SheetProps = {
   visible: boolean;
@@ -56,7 +56,7 @@ export function Sheet({
 
 const styles = StyleSheet.create({
   window: { flex: 1, justifyContent: 'flex-start' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: palette.dimmedBackdrop },
   panel: {
     backgroundColor: colors.white,
     borderBottomLeftRadius: sizes.radius * 2,

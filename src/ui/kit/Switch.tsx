@@ -1,8 +1,8 @@
 import { Platform, Switch as NativeSwitch, type SwitchProps as NativeSwitchProps } from 'react-native';
 
-import { colors } from './theme';
+import { colors, palette } from './theme';
 
-const OFF = 'rgba(168, 182, 200, 0.30)';
+const OFF = palette.switchOff;
 
 export type SwitchProps = NativeSwitchProps & { value?: boolean };
 

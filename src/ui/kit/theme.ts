@@ -1,6 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { serverSettings } from '@/net/ServerSettings';
+// This module imports nothing of ours, so every layer (the platform's web
+// dialogs included) draws with the same values.
 
 export const colors = {
   accent: '#F3534A',
@@ -14,6 +15,36 @@ export const colors = {
 } as const;
 
 export type ColorName = keyof typeof colors;
+
+/**
+ * The app's other colours, named. They are not kit colour names (the kit's
+ * `color` props take only the names above), so they go in as values.
+ */
+export const palette = {
+  green: '#008000',
+  jade: '#3BBC95',
+  olive: '#537a41',
+  tabTint: '#f4fff0',
+  headerTint: '#f2fff0',
+  menuBand: '#EAECEE',
+  unavailable: '#7E7D7E',
+  pureBlack: 'black',
+  pureWhite: '#fff',
+  red: 'red',
+  blue: 'blue',
+  transparent: 'transparent',
+  notification: '#000000',
+  shadow: '#000',
+  dimmedBackdrop: 'rgba(0,0,0,0.5)',
+  dialogBackdrop: 'rgba(0,0,0,0.4)',
+  loaderBackdrop: '#00000040',
+  dialogTitle: '#212121',
+  dialogMessage: '#555555',
+  dialogAction: '#008577',
+  switchOff: 'rgba(168, 182, 200, 0.30)',
+  progressStart: '#4F8DFD',
+  progressEnd: '#3FE4D4',
+} as const;
 
 export const sizes = {
   base: 16,
@@ -39,7 +70,7 @@ export const fonts = {
   caption: { fontSize: sizes.caption },
 } as const;
 
-export const theme = { colors, sizes, fonts, url: serverSettings } as const;
+export const theme = { colors, palette, sizes, fonts } as const;
 
 export const mocks: { profile: Record<'crown' | 'boyAvatar' | 'girlAvatar', ImageSourcePropType> } = {
   profile: {

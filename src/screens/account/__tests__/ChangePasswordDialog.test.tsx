@@ -49,7 +49,7 @@ describe('Change-password dialog: checks', () => {
     await submit();
     expect(markedLabels()).toEqual(marked);
     expect(server.sent('updatePassword')).toHaveLength(0);
-    expect(alerts.shown()).toEqual([]);
+    expect(alerts.calls()).toEqual([]);
     expect(isOpen()).toBe(true);
   });
 });
@@ -72,7 +72,7 @@ describe('Change-password dialog: the request', () => {
     await openDialog();
     fill(['wrong', 'new-pass', 'new-pass']);
     await submit();
-    expect(alerts.shown()).toEqual([
+    expect(alerts.calls()).toEqual([
       { title: 'Error', message: 'Old password provided is Incorrect.', buttons: [{ text: 'Try again' }], cancelable: false },
     ]);
     expect(markedLabels()).toEqual([OLD]);
@@ -91,7 +91,7 @@ describe('Change-password dialog: the request', () => {
     fill(['old-pass', 'new-pass', 'new-pass']);
     await submit();
     expect(isOpen()).toBe(false);
-    expect(alerts.shown()).toEqual([{ title: 'Success', message: 'Password Change Successful', buttons: [{ text: 'OK' }], cancelable: false }]);
+    expect(alerts.calls()).toEqual([{ title: 'Success', message: 'Password Change Successful', buttons: [{ text: 'OK' }], cancelable: false }]);
   });
 
   it('a failed request shows nothing and keeps the dialog open as typed', async () => {
@@ -100,7 +100,7 @@ describe('Change-password dialog: the request', () => {
     await openDialog();
     fill(['old-pass', 'new-pass', 'new-pass']);
     await submit();
-    expect(alerts.shown()).toEqual([]);
+    expect(alerts.calls()).toEqual([]);
     expect(isOpen()).toBe(true);
     expect(screen.getByLabelText(NEW2).props.value).toBe('new-pass');
   });

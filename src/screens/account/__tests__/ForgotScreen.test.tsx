@@ -42,13 +42,13 @@ describe('Forgot password', () => {
     await openForgot();
     fireEvent.changeText(screen.getByLabelText('Email'), 'nobody@example.com');
     await tapForgot();
-    expect(alerts.shown()).toEqual([NOT_KNOWN]);
+    expect(alerts.calls()).toEqual([NOT_KNOWN]);
     expect(isMarked('Email')).toBe(true);
     expect(screen.getByLabelText('Email').props.value).toBe('nobody@example.com');
 
     await alerts.press('Try again');
     await tapForgot();
-    expect(alerts.shown()[1]).toEqual({
+    expect(alerts.calls()[1]).toEqual({
       title: 'Password sent!',
       message: 'We have sent a temporary password to check your email address.',
       buttons: [expect.objectContaining({ text: 'OK' })],
@@ -78,7 +78,7 @@ describe('Forgot password', () => {
     await openForgot();
     await tapForgot();
     await tapForgot();
-    expect(alerts.shown()).toEqual([NOT_KNOWN]);
+    expect(alerts.calls()).toEqual([NOT_KNOWN]);
     expect(isMarked('Email')).toBe(true);
     expect(screen.getByRole('button', { name: 'Forgot' })).toBeEnabled();
   });

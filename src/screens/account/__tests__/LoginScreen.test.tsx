@@ -112,7 +112,7 @@ describe('Login: the request and its replies', () => {
     type('Password', 'pw');
     await tapLogin();
     for (const label of ['Email', 'Password']) expect(isMarked(label)).toBe(marked.includes(label));
-    expect(alerts.shown()).toEqual([]);
+    expect(alerts.calls()).toEqual([]);
     expect(rootRouteNames()).toEqual(['Welcome', 'Login']);
     expect(loginButton()).toBeEnabled();
   });
@@ -142,7 +142,7 @@ describe('Login: the request and its replies', () => {
     type('Email', 'ann@example.com');
     type('Password', 'pw');
     await tapLogin();
-    expect(alerts.shown()).toEqual([
+    expect(alerts.calls()).toEqual([
       { title: 'Login Failed!', message: 'Unable to connect to the server', buttons: [{ text: 'OK' }], cancelable: false },
     ]);
     expect(screen.getByLabelText('Email').props.value).toBe('ann@example.com');

@@ -80,7 +80,7 @@ describe('Profile: the details', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByText(' KMs')).toBeTruthy();
     expect(isSwitchOn('Notifications')).toBe(true);
-    expect(alerts.shown()).toEqual([]);
+    expect(alerts.calls()).toEqual([]);
   });
 });
 
@@ -130,7 +130,7 @@ describe('Profile: notifications', () => {
     const alerts = spyOnAlerts();
     await openProfile();
     flipNotifications();
-    expect(alerts.shown()).toEqual([
+    expect(alerts.calls()).toEqual([
       {
         title: 'Please confirm',
         message: 'Do you want to change notification settings?',
@@ -167,7 +167,7 @@ describe('Profile: notifications', () => {
     await alerts.press('Yes');
     expect(server.sent('editNotifications')[0].path).toBe('editNotifications?kidID=12&notification=true');
     expect(isSwitchOn('Notifications')).toBe(false);
-    expect(alerts.shown()).toHaveLength(1);
+    expect(alerts.calls()).toHaveLength(1);
   });
 });
 
@@ -178,7 +178,7 @@ describe('Profile: logout', () => {
     const { store } = await openProfile(['Welcome', 'Login', 'Browse', 'Settings']);
 
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    const logout = () => alerts.shown().filter((a) => a.title === 'Logout?');
+    const logout = () => alerts.calls().filter((a) => a.title === 'Logout?');
     expect(logout()).toEqual([
       {
         title: 'Logout?',

@@ -82,7 +82,7 @@ describe('Sign-up: the checks before anything is sent', () => {
     await openSignUp();
     await fill(form);
     await tapSignUp();
-    expect(alerts.shown()).toEqual([{ title: 'Fail!', message, buttons: [{ text: 'OK' }], cancelable: false }]);
+    expect(alerts.calls()).toEqual([{ title: 'Fail!', message, buttons: [{ text: 'OK' }], cancelable: false }]);
     expect(markedLabels()).toEqual([...LABELS].filter((l) => marked.includes(l)));
     expect(server.requests).toHaveLength(0);
   });
@@ -158,7 +158,7 @@ describe('Sign-up: geocoding and the request', () => {
     await openSignUp();
     await fill(FULL);
     await tapSignUp();
-    expect(alerts.shown()).toEqual([
+    expect(alerts.calls()).toEqual([
       { title: 'Fail!', message: 'Please check the location specified is valid', buttons: [{ text: 'OK' }], cancelable: false },
     ]);
     expect(server.sent('setChildDetails')).toHaveLength(0);
@@ -189,7 +189,7 @@ describe('Sign-up: the replies', () => {
     await openSignUp();
     await fill(FULL);
     await tapSignUp();
-    expect(alerts.shown()).toEqual([{ title, message, buttons: [{ text: 'OK' }], cancelable: false }]);
+    expect(alerts.calls()).toEqual([{ title, message, buttons: [{ text: 'OK' }], cancelable: false }]);
     expect(fieldValue('Email')).toBe('ann@example.com');
     expect(fieldValue('Password')).toBe('secret');
     expect(genderColour('Girl')).toBe('red');
@@ -202,7 +202,7 @@ describe('Sign-up: the replies', () => {
     await openSignUp();
     await fill(FULL);
     await tapSignUp();
-    expect(alerts.shown()).toEqual([
+    expect(alerts.calls()).toEqual([
       {
         title: 'Success!',
         message: 'Your account has been created so please navigate to login',
@@ -222,7 +222,7 @@ describe('Sign-up: the replies', () => {
     await openSignUp();
     await fill(FULL);
     await tapSignUp();
-    expect(alerts.shown()).toEqual([]);
+    expect(alerts.calls()).toEqual([]);
     expect(fieldValue('Name')).toBe('Ann');
   });
 

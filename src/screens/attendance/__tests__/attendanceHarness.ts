@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { Alert, AppState, StyleSheet, type AlertButton } from 'react-native';
+import { AppState, StyleSheet } from 'react-native';
 
 import type { FakeServer, ScriptedReply } from '@/test/fakeServer';
 import { renderApp } from '@/test/renderApp';
@@ -39,19 +39,7 @@ export function fakeAppState(initial: string) {
   };
 }
 
-export type ShownAlert = { title: string; message?: string; buttons: AlertButton[]; cancelable?: boolean };
-
-export function spyOnAlerts() {
-  const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  const shown = (): ShownAlert[] =>
-    spy.mock.calls.map(([title, message, buttons, options]) => ({ title, message, buttons: buttons ?? [], cancelable: options?.cancelable }));
-  return {
-    shown,
-    /** Title, message and button captions of each box, oldest first. */
-    boxes: () => shown().map((a) => [a.title, a.message, a.buttons.map((b) => b.text)]),
-    clear: () => spy.mockClear(),
-  };
-}
+export { spyOnAlerts } from '@/test/alerts';
 
 export function historyReply(response: unknown, checkInList: unknown = []) {
   return { body: { checkInList, response } };

@@ -2,10 +2,11 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { openRoute } from '@/app/navigation/openRoute';
+import { spyOnAlerts } from '@/test/alerts';
 import { installFakeServer, type FakeServer } from '@/test/fakeServer';
 import { renderApp, rootRouteNames } from '@/test/renderApp';
 
-import { freezeClock, listReply, listRequests, openBoard, press, screen, settle, spyOnAlerts, task } from './boardHarness';
+import { freezeClock, listReply, listRequests, openBoard, press, screen, settle, task } from './boardHarness';
 
 let server: FakeServer;
 
@@ -69,7 +70,7 @@ describe('task board: the lists', () => {
   });
 
   it('draws a task whose id is an object carrying its own "toString", and sends that id back', async () => {
-    const alerts = spyOnAlerts();
+    const alerts = spyOnAlerts({ afterPress: settle });
     const id = { toString: { n: 1 } };
     server.reply('GET', 'getDailyList/', listReply(task({ id, status: 'P', kid: 12 })));
     await openBoard(server);
@@ -145,7 +146,7 @@ describe('task board: completing and reopening', () => {
     { name: 'a pending self-assigned task', fields: { status: 'P', kid: 12, pid: 12 }, box: confirmComplete, sends: 'C' },
     { name: 'a completed self-assigned task', fields: { status: 'C', kid: '12', pid: 12 }, box: confirmReopen, sends: 'P' },
   ])('$name', async ({ fields, box, sends }) => {
-    const alerts = spyOnAlerts();
+    const alerts = spyOnAlerts({ afterPress: settle });
     server.reply('GET', 'getDailyList/', listReply(task({ id: 7, ...fields })));
     server.reply('POST', 'setRewardDetailStatus', { body: 'Status updated' });
     await openBoard(server);
@@ -173,7 +174,7 @@ describe('task board: completing and reopening', () => {
     { reply: 'This task can only be completed during the same scheduled day', box: 'Message' },
     { reply: 'Status updated', box: undefined },
   ])('answers "$reply" with the box $box and reloads the tab in view at once', async ({ reply, box }) => {
-    const alerts = spyOnAlerts();
+    const alerts = spyOnAlerts({ afterPress: settle });
     server.reply('GET', 'get', listReply(task({ status: 'P', kid: 12 })));
     server.reply('POST', 'setRewardDetailStatus', { body: reply });
     await openBoard(server);
@@ -189,7 +190,7 @@ describe('task board: completing and reopening', () => {
   });
 
   it('reloads nothing when the status change fails', async () => {
-    const alerts = spyOnAlerts();
+    const alerts = spyOnAlerts({ afterPress: settle });
     server.reply('GET', 'getDailyList/', listReply(task({ status: 'P', kid: 12 })));
     server.reply('POST', 'setRewardDetailStatus', { networkError: true });
     await openBoard(server);
@@ -202,7 +203,7 @@ describe('task board: completing and reopening', () => {
 
 describe('task board: deleting and editing', () => {
   it('asks before deleting an own task, sends its id and reloads on any reply', async () => {
-    const alerts = spyOnAlerts();
+    const alerts = spyOnAlerts({ afterPress: settle });
     server.reply('GET', 'getDailyList/', listReply(task({ id: 'a/7', pid: 12 })));
     server.reply('GET', 'deleteTask/', { body: 'whatever' });
     await openBoard(server);
@@ -227,7 +228,7 @@ describe('task board: deleting and editing', () => {
     { icon: 'Delete task', message: 'This task can only be deleted by the task assignee' },
     { icon: 'Edit task', message: 'This task can only be edited by the task assignee' },
   ])('refuses "$icon" on a task somebody else assigned and sends nothing', async ({ icon, message }) => {
-    const alerts = spyOnAlerts();
+    const alerts = spyOnAlerts({ afterPress: settle });
     server.reply('GET', 'getDailyList/', listReply(task({ kid: 12, pid: 40 })));
     await openBoard(server);
     const before = server.requests.length;

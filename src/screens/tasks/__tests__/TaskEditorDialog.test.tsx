@@ -2,10 +2,11 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { spyOnAlerts } from '@/test/alerts';
 import { installFakeServer, type FakeServer } from '@/test/fakeServer';
 import { theme } from '@/ui/kit/theme';
 
-import { freezeClock, listReply, listRequests, openBoard, press, screen, settle, spyOnAlerts, task } from './boardHarness';
+import { freezeClock, listReply, listRequests, openBoard, press, screen, settle, task } from './boardHarness';
 
 let server: FakeServer;
 
@@ -53,7 +54,7 @@ const sentBodies = (endpoint: string) => server.sent(endpoint, 'POST').map((r) =
 
 describe('task editor: Submit', () => {
   it('with no description only marks the field; with no time then raises "Date is Empty"; the mark stays', async () => {
-    const alerts = spyOnAlerts();
+    const alerts = spyOnAlerts({ afterPress: settle });
     await openBoard(server);
     await openAdd();
     expect(screen.getByText('Schedule work for Ann')).toBeTruthy();

@@ -1,12 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
-import { spyOnAlerts as spyOnSharedAlerts } from '@/test/alerts';
 import type { FakeServer, ScriptedReply } from '@/test/fakeServer';
 import { renderApp } from '@/test/renderApp';
 import { press, settle } from '@/test/settle';
-
-/** Message boxes whose pressed buttons' requests have run before the test goes on. */
-export const spyOnAlerts = () => spyOnSharedAlerts({ afterPress: settle });
 
 export type TaskFields = {
   id?: unknown;

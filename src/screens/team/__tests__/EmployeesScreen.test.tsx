@@ -97,6 +97,7 @@ describe('list replies of an unexpected shape', () => {
     { name: 'an object', body: { status: 'ok' }, shown: [] },
     { name: 'null', body: null, shown: [] },
     { name: 'odd rows beside a good one', body: [null, 7, 'x', { kid: null, name: null, email: 5 }, { kid: 30, name: longName, email: 'b@example.com' }], shown: [longName] },
+    { name: 'rows that are no one at all', body: [null, 7, 'x', []], shown: [] },
   ])('after $name, the tab stays usable with no box and no spinner', async ({ body, shown }) => {
     const server = installFakeServer().reply('GET', 'getKidList', { body }).reply('GET', 'getPidList', { body });
     const alerts = spyOnAlerts();

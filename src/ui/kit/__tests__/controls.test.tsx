@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Platform, Switch as NativeSwitch } from 'react-native';
 
-import { Badge, Button, Card, Divider, Switch, Text, type ButtonProps } from '@/ui/kit';
+import { Badge, Button, Card, Divider, IconButton, Switch, Text, type ButtonProps } from '@/ui/kit';
 
 import { edgesOf, styleOf } from './styleOf';
 
@@ -83,5 +83,18 @@ describe('Switch', () => {
     expect(nativeSwitch.props).toMatchObject({ value, thumbColor: thumb, trackColor: { true: '#2BDA8E' } });
     fireEvent(screen.getByLabelText('Notifications'), 'valueChange', !value);
     expect(onValueChange).toHaveBeenCalledWith(!value);
+  });
+});
+
+describe('IconButton', () => {
+  it('is a button named by its label alone, and presses', () => {
+    const onPress = jest.fn();
+    render(
+      <IconButton label="Add task" onPress={onPress}>
+        <Text>+</Text>
+      </IconButton>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Add task' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { isRecord, listOf, member } from '@/net/ServerReply';
+import { isRecord, listOf, member } from './ServerReply';
 
 /** One history row as drawn: the five cells. */
 export type CheckInRow = {
@@ -30,7 +30,7 @@ export function timeOf(timestamp: string): string {
   return space < 0 ? '' : timestamp.slice(space + 1, space + 6);
 }
 
-export function rowOf(entry: unknown): CheckInRow {
+function rowOf(entry: unknown): CheckInRow {
   const timestamp = textOf(entry, 'timestamp');
   const outTimestamp = textOf(entry, 'outTimestamp');
   return {
@@ -42,13 +42,15 @@ export function rowOf(entry: unknown): CheckInRow {
   };
 }
 
-/** The rows of a history reply; a reply without a list has none. */
-export function historyOf(body: unknown): unknown[] {
-  return isRecord(body) ? listOf(body.checkInList) : [];
-}
+export type CheckInHistory = {
+  /** In the order the server sent them; a reply without a list has none. */
+  rows: CheckInRow[];
+  /** "Check in open" and "No history" offer Clock In; anything else Clock Out. */
+  offersClockOut: boolean;
+};
 
-/** "Check in open" and "No history" offer Clock In; anything else Clock Out. */
-export function offersClockOut(body: unknown): boolean {
+export function readCheckInHistory(body: unknown): CheckInHistory {
+  const entries = isRecord(body) ? listOf(body.checkInList) : [];
   const response = member(body, 'response');
-  return !(response === 'Check in open' || response === 'No history');
+  return { rows: entries.map(rowOf), offersClockOut: !(response === 'Check in open' || response === 'No history') };
 }

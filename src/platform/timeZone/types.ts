@@ -1,0 +1,2 @@
+/** The device's IANA zone name, such as "Europe/Berlin". */
+export type DeviceTimeZone = () => string;
