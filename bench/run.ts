@@ -11,6 +11,7 @@ import { SKELETON_TITLE } from './skeleton/title';
 import { runSoak, SOAK_CONNECTIONS } from './soak';
 import { renderTable, type Row } from './table';
 import { measureTaskBoard } from './taskBoard';
+import { FLOOD_FAILURES, measureThrottleFlood } from './throttleFlood';
 
 const setting = (name: string, fallback: number) => {
   const value = Number(process.env[name] ?? fallback);
@@ -78,6 +79,14 @@ async function main(): Promise<number> {
   rows.push(
     { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns: throughput`, value: list.server.rps, baseline: list.bare.rps, unit: 'req/s', baselineName: 'bare node:http', note: listNote },
     { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns: p99 latency`, value: list.server.p99, baseline: list.bare.p99, unit: 'ms', baselineName: 'bare node:http' },
+  );
+
+  progress(`throttle flood: ${FLOOD_FAILURES} failed logins with made-up addresses beside ordinary requests`);
+  const flood = await measureThrottleFlood(LOAD_SECONDS);
+  const floodNote = `flood ${flood.floodSeconds.toFixed(0)} s, ${Math.round(flood.floodRps.early)} → ${Math.round(flood.floodRps.late)} failures/s; quiet server ${ms(flood.quiet.median)} median, ${ms(flood.quiet.p99)} p99; errors ${flood.late.errors} / ${flood.floodErrors}`;
+  rows.push(
+    { measure: `people menu, last 3 s of ${count(FLOOD_FAILURES)} failed logins: median`, value: flood.late.median, baseline: flood.early.median, unit: 'ms', baselineName: 'first 3 s', note: floodNote },
+    { measure: `people menu, last 3 s of ${count(FLOOD_FAILURES)} failed logins: p99`, value: flood.late.p99, baseline: flood.early.p99, unit: 'ms', baselineName: 'first 3 s' },
   );
 
   progress(`soak: ${SOAK_CONNECTIONS} connections for ${SOAK_SECONDS} s`);
