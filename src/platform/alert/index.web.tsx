@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
+import { useDialogBack } from '@/platform/backButton';
+
 import { dismissAlert, getAlerts, pushAlert, subscribeAlerts, type QueuedAlert } from './alertQueue';
 import type { ShowAlert } from './types';
 
@@ -45,6 +47,8 @@ function AlertBox({ alert }: { alert: QueuedAlert }) {
     dismissAlert(alert.id);
     onPress?.();
   };
+  // Back closes a box only where a tap outside would, as on the phone.
+  useDialogBack(true, () => alert.cancelable && dismissAlert(alert.id));
   return (
     // The Modal is drawn as a dialog of its own around the box; both carry the title.
     <Modal aria-labelledby={titleId} transparent visible animationType="none" onRequestClose={() => undefined}>

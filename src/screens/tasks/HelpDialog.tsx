@@ -1,6 +1,7 @@
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useDialogBack } from '@/platform/backButton';
 import { Block, Button, Text } from '@/ui/kit';
 import { modalDialogProps, panelDialogProps } from '@/ui/kit/dialogRole';
 import { theme } from '@/ui/kit/theme';
@@ -56,10 +57,13 @@ const TITLE = "What's in this app";
 
 type HelpDialogProps = { visible: boolean; onClose: () => void };
 
+function ignoreBack(): void {}
+
 /** Full-screen help; only its button closes it, so the back button is ignored. */
 export function HelpDialog({ visible, onClose }: HelpDialogProps) {
+  useDialogBack(visible, ignoreBack);
   return (
-    <Modal {...modalDialogProps(TITLE)} visible={visible} animationType="slide" onRequestClose={() => undefined}>
+    <Modal {...modalDialogProps(TITLE)} visible={visible} animationType="slide" onRequestClose={ignoreBack}>
       <SafeAreaView style={styles.root}>
         <View {...panelDialogProps(TITLE)} style={styles.root}>
           <Text h2 bold center style={styles.title}>
