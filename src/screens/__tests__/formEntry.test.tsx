@@ -19,7 +19,7 @@ type FormCase = {
   form: string;
   open: (server: FakeServer) => Promise<void>;
   fields: string[];
-  /** Values that pass the form's own checks; the field under test gets its value appended. */
+  /** Values that pass the form's own checks. */
   valid: string[];
   button: string;
   /** The request that carries the typed values. */

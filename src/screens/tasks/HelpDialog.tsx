@@ -57,13 +57,11 @@ const TITLE = "What's in this app";
 
 type HelpDialogProps = { visible: boolean; onClose: () => void };
 
-function ignoreBack(): void {}
-
 /** Full-screen help; only its button closes it, so the back button is ignored. */
 export function HelpDialog({ visible, onClose }: HelpDialogProps) {
-  useDialogBack(visible, ignoreBack);
+  useDialogBack(visible, () => undefined);
   return (
-    <Modal {...modalDialogProps(TITLE)} visible={visible} animationType="slide" onRequestClose={ignoreBack}>
+    <Modal {...modalDialogProps(TITLE)} visible={visible} animationType="slide" onRequestClose={() => undefined}>
       <SafeAreaView style={styles.root}>
         <View {...panelDialogProps(TITLE)} style={styles.root}>
           <Text h2 bold center style={styles.title}>
