@@ -210,8 +210,9 @@ describe('accounts', () => {
     await answerAlert(page, 'Yes');
     await page.getByRole('heading', { name: 'Login' }).waitFor();
 
-    // Reopen the app: the remembered login is filled in, still the old password.
-    await page.reload();
+    // Reopen the app at its address (a reload would stay on Login's): the
+    // remembered login is filled in, still the old password.
+    await page.goto(harness.webUrl);
     await button(page, 'Lets Login').click();
     await page.getByRole('heading', { name: 'Login' }).waitFor();
     await waitUntil(page, 'the remembered e-mail is filled in', async () => (await field(page, 'Email').inputValue()) !== '');

@@ -11,6 +11,7 @@ import { IdentityProvider } from './identity/IdentityContext';
 import { IdentityStore } from './identity/IdentityStore';
 import { navigationRef } from './navigation/openRoute';
 import { RootNavigator } from './navigation/RootNavigator';
+import { followBrowserHistory, webLinking } from './navigation/webLinking';
 import { windowHeight, windowWidth } from '@/ui/kit/window';
 
 // Where the platform reports no metrics up front (tests, first web paint),
@@ -30,11 +31,12 @@ type AppShellProps = {
 
 /** The providers and the navigation map; tests mount it with their own store. */
 export function AppShell({ store, initialState }: AppShellProps) {
+  useEffect(() => followBrowserHistory(), []);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? fallbackMetrics}>
         <IdentityProvider store={store}>
-          <NavigationContainer ref={navigationRef} initialState={initialState}>
+          <NavigationContainer ref={navigationRef} initialState={initialState} linking={webLinking}>
             <RootNavigator />
           </NavigationContainer>
           <AlertHost />

@@ -1,6 +1,6 @@
 import { log } from '@/log';
 
-import { numberText, percentEncode } from './encode';
+import { numberText, percentEncode, wellFormedText } from './encode';
 import { readBody, type ServerReply } from './ServerReply';
 import { REPLY_TIMEOUT_MS, SERVER_PORT, serverSettings, type ServerSettings } from './ServerSettings';
 
@@ -18,6 +18,12 @@ export type ServerClient = {
   geocode(address: string, options?: RequestOptions): Promise<GeocodeResult>;
 };
 
+// Texts go out well formed, as they do in URLs.
+function jsonValue(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? numberText(value) : 'null';
+  return JSON.stringify(typeof value === 'string' ? wellFormedText(value) : value);
+}
+
 /**
  * One JSON object with its members in the order given; numbers in plain
  * decimal, since JSON.stringify would write 1e-7 and 1e21 with exponents.
@@ -25,10 +31,7 @@ export type ServerClient = {
 export function jsonBody(fields: Record<string, unknown>): string {
   const members = Object.entries(fields)
     .filter(([, value]) => value !== undefined)
-    .map(([key, value]) => {
-      const text = typeof value === 'number' ? (Number.isFinite(value) ? numberText(value) : 'null') : JSON.stringify(value);
-      return `${JSON.stringify(key)}:${text}`;
-    });
+    .map(([key, value]) => `${JSON.stringify(key)}:${jsonValue(value)}`);
   return `{${members.join(',')}}`;
 }
 

@@ -1,9 +1,20 @@
+const SURROGATE_PAIR_OR_LONE = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+
+/**
+ * The text with every unpaired UTF-16 surrogate replaced by U+FFFD, as a
+ * UTF-8 encoder does. A pasted or half-deleted emoji leaves one, and
+ * encodeURIComponent throws on it.
+ */
+export function wellFormedText(value: string): string {
+  return value.replace(SURROGATE_PAIR_OR_LONE, (match) => (match.length === 2 ? match : '\uFFFD'));
+}
+
 /**
  * Percent-encodes a value as UTF-8, leaving only RFC 3986's unreserved
  * characters. encodeURIComponent alone would leave ! ' ( ) * as they are.
  */
 export function percentEncode(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return encodeURIComponent(wellFormedText(value)).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
 /**

@@ -1,4 +1,5 @@
-import { numberText, pathWithQuery, pathWithSegments, percentEncode } from '../encode';
+import { numberText, pathWithQuery, pathWithSegments, percentEncode, wellFormedText } from '../encode';
+import { jsonBody } from '../ServerClient';
 
 describe('percent-encoding', () => {
   it.each([
@@ -9,6 +10,23 @@ describe('percent-encoding', () => {
     ['100%#?&=+', '100%25%23%3F%26%3D%2B'],
   ])('%j becomes %j', (value, encoded) => {
     expect(percentEncode(value)).toBe(encoded);
+  });
+
+  // U+FFFD in UTF-8 is EF BF BD; a proper pair stays one four-byte character.
+  it.each([
+    ['a lone high surrogate', 'a\uD800b', 'a%EF%BF%BDb'],
+    ['a lone low surrogate', '\uDC00', '%EF%BF%BD'],
+    ['a high surrogate at the end', 'pw\uD83D', 'pw%EF%BF%BD'],
+    ['a pair in the wrong order', '\uDE00\uD83D', '%EF%BF%BD%EF%BF%BD'],
+    ['two high surrogates before a low one', '\uD83D\uD83D\uDE00', '%EF%BF%BD%F0%9F%98%80'],
+    ['a whole emoji', '\uD83D\uDE00', '%F0%9F%98%80'],
+  ])('%s is encoded without throwing', (_case, value, encoded) => {
+    expect(percentEncode(value)).toBe(encoded);
+    expect(decodeURIComponent(encoded)).toBe(wellFormedText(value));
+  });
+
+  it('sends texts in JSON bodies well formed too', () => {
+    expect(JSON.parse(jsonBody({ name: 'a\uD800', gender: 'Boy' }))).toEqual({ name: 'a\uFFFD', gender: 'Boy' });
   });
 
   it('keeps empty segments, so an empty last value ends the path in "/"', () => {

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
+import { useDialogBack } from '@/platform/backButton';
 import { colors, palette } from '@/ui/kit/theme';
 
 import { dismissAlert, getAlerts, pushAlert, subscribeAlerts, type QueuedAlert } from './alertQueue';
@@ -47,6 +48,8 @@ function AlertBox({ alert }: { alert: QueuedAlert }) {
     dismissAlert(alert.id);
     onPress?.();
   };
+  // Back closes a box only where a tap outside would, as on the phone.
+  useDialogBack(true, () => alert.cancelable && dismissAlert(alert.id));
   return (
     // The Modal is drawn as a dialog of its own around the box; both carry the title.
     <Modal aria-labelledby={titleId} transparent visible animationType="none" onRequestClose={() => undefined}>

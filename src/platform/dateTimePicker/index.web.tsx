@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useDialogBack } from '@/platform/backButton';
 import { colors, palette } from '@/ui/kit/theme';
 
 import type { DateTimePickerProps } from './types';
@@ -32,6 +33,7 @@ function PickerDialog({ mode, onConfirm, onCancel }: Omit<DateTimePickerProps, '
   const [value, setValue] = useState(() => initialValue(mode));
   const label = mode === 'time' ? 'Time' : 'Date and time';
   const title = mode === 'time' ? 'Pick a time' : 'Pick a date and time';
+  useDialogBack(true, onCancel);
   const confirm = () => {
     const picked = parsePickedValue(mode, value);
     if (picked) onConfirm(picked);

@@ -95,7 +95,7 @@ export function ChangePasswordDialog({ pid, ref }: Props) {
         <Text bold black size={rem(0.4)} role="heading" style={styles.heading}>
           Reset your password
         </Text>
-        {FIELDS.map(({ name, label }) => (
+        {FIELDS.map(({ name, label }, index) => (
           <Input
             key={name}
             secure
@@ -104,6 +104,7 @@ export function ChangePasswordDialog({ pid, ref }: Props) {
             style={[underlineField, styles.field, hasErrors(name)]}
             value={state[name]}
             onChangeText={(text) => patch({ [name]: text } as Partial<DialogState>)}
+            {...(index === FIELDS.length - 1 ? { returnKeyType: 'go', onSubmitEditing: changePassword } : null)}
           />
         ))}
         <Block flex={false} row space="between">

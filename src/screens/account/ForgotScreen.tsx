@@ -60,6 +60,8 @@ export function ForgotScreen() {
             style={[underlineField, hasErrors]}
             value={state.email}
             onChangeText={(email) => patch({ email })}
+            returnKeyType="go"
+            onSubmitEditing={() => !state.loading && handleForgot()}
           />
           <BusyButton caption="Forgot" busy={state.loading} onPress={handleForgot} />
           <Button onPress={() => openRoute('Login')}>

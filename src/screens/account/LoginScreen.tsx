@@ -120,6 +120,8 @@ export function LoginScreen() {
             style={[underlineField, hasErrors('password')]}
             value={state.password}
             onChangeText={(password: string) => patch({ password })}
+            returnKeyType="go"
+            onSubmitEditing={() => !state.loading && handleLogin()}
           />
           <Block flex={false} row center space="between" margin={[8, 0]}>
             <Text style={styles.underlined}>Remember Me</Text>

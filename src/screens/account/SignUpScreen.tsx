@@ -172,6 +172,8 @@ export function SignUpScreen() {
           secure
           placeholder="Please enter at least 6 character in password..."
           {...field('Password')}
+          returnKeyType="go"
+          onSubmitEditing={() => !state.loading && handleSignUp()}
         />
         <Text bold> Please select your gender:</Text>
         <Block flex={false} row middle color={palette.pureWhite} margin={[theme.sizes.base / 2, 0]} style={styles.genderBand}>

@@ -1,6 +1,7 @@
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useDialogBack } from '@/platform/backButton';
 import { Block, Button, Text } from '@/ui/kit';
 import { modalDialogProps, panelDialogProps } from '@/ui/kit/dialogRole';
 import { theme } from '@/ui/kit/theme';
@@ -58,6 +59,7 @@ type HelpDialogProps = { visible: boolean; onClose: () => void };
 
 /** Full-screen help; only its button closes it, so the back button is ignored. */
 export function HelpDialog({ visible, onClose }: HelpDialogProps) {
+  useDialogBack(visible, () => undefined);
   return (
     <Modal {...modalDialogProps(TITLE)} visible={visible} animationType="slide" onRequestClose={() => undefined}>
       <SafeAreaView style={styles.root}>

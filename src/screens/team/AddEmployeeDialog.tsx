@@ -128,6 +128,8 @@ export function AddEmployeeDialog({ pid, update, ref }: AddEmployeeDialogProps) 
         style={[styles.field, hasError('passcode') && errorMark]}
         value={state.passcode}
         onChangeText={(passcode: string) => setState((s) => ({ ...s, passcode }))}
+        returnKeyType="go"
+        onSubmitEditing={addRelation}
       />
       <Block flex={false} row space="between">
         <Button color={palette.green} style={styles.action} onPress={addRelation}>

@@ -11,6 +11,7 @@ import {
 
 import { Block } from './Block';
 import { Button } from './Button';
+import { emailEntryProps } from './emailEntry';
 import { Text } from './Text';
 import { colors, sizes } from './theme';
 import { windowHeight } from './window';
@@ -53,8 +54,7 @@ const styles = StyleSheet.create({
   },
 });
 
-function keyboardFor(email?: boolean, number?: boolean, phone?: boolean): KeyboardTypeOptions {
-  if (email) return 'email-address';
+function keyboardFor(number?: boolean, phone?: boolean): KeyboardTypeOptions {
   if (number) return 'numeric';
   if (phone) return 'phone-pad';
   return 'default';
@@ -93,7 +93,8 @@ export function Input({
         autoComplete="off"
         autoCapitalize="none"
         autoCorrect={false}
-        keyboardType={keyboardFor(email, number, phone)}
+        keyboardType={keyboardFor(number, phone)}
+        {...(email ? emailEntryProps : null)}
         accessibilityLabel={label}
         {...props}
       />

@@ -1,5 +1,7 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
+import { useDialogBack } from '@/platform/backButton';
+
 import { modalDialogProps } from './dialogRole';
 import { colors, palette } from './theme';
 
@@ -26,6 +28,7 @@ function ignoreCloseRequest(): void {}
 
 /** The spinner overlay shown while a screen waits; it takes every touch. */
 export function Loader({ loading }: { loading: boolean }) {
+  useDialogBack(loading, ignoreCloseRequest);
   if (!loading) return null;
   return (
     <Modal {...modalDialogProps('Loading')} transparent animationType="none" visible onRequestClose={ignoreCloseRequest}>

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useDialogBack } from '@/platform/backButton';
+
 import { modalDialogProps, panelDialogProps } from './dialogRole';
 import { colors, palette, sizes } from './theme';
 
@@ -32,6 +34,7 @@ export function Sheet({
   children,
 }: SheetProps) {
   const isBackdropControl = onBackdropPress !== undefined && backdropLabel !== undefined;
+  useDialogBack(visible, onRequestClose);
   return (
     <Modal {...modalDialogProps(label)} transparent visible={visible} animationType={animationType} onRequestClose={onRequestClose}>
       <View style={styles.window}>
