@@ -11,7 +11,7 @@ import { type Context, createThrottles } from './routes/context.ts';
 import { geocodeRoutes } from './routes/geocode.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { teamRoutes } from './routes/team.ts';
-import { createSqliteStore } from './store/sqlite.ts';
+import { openStore } from './store/open.ts';
 import type { Store } from './store/types.ts';
 
 declare module 'fastify' {
@@ -21,7 +21,7 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** Another store than the SQLite file the config names. */
+  /** Another store than the one the config names. */
   store?: Store;
 }
 
@@ -73,7 +73,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     forceCloseConnections: true,
   });
 
-  const store = options.store ?? createSqliteStore(config.dbFile);
+  const store = options.store ?? (await openStore(config));
   const notifier = new Notifier(store, createPusher(config), createMailer(config), app.log);
   app.decorate('ventaro', { store, notifier });
 

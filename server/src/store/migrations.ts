@@ -1,3 +1,9 @@
+/**
+ * The out-status of an open clock-in that a later one replaced: the person never clocked out.
+ * Such a row stays open (no out time) but no longer counts as the one open clock-in.
+ */
+export const FORGOTTEN_CLOCK_OUT = 'Not clocked out';
+
 // Applied in order at start-up; PRAGMA user_version records how many have run.
 // Append new steps, never edit one that has shipped.
 export const MIGRATIONS: readonly string[] = [
@@ -75,5 +81,13 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX tasks_assignee_anytime ON tasks (assignee_id, scheduled_at) WHERE same_day = 0 AND status = 'P';
   CREATE INDEX tasks_pair_anytime ON tasks (assignor_id, assignee_id, scheduled_at) WHERE same_day = 0 AND status = 'P';
+  `,
+  // One open clock-in a person: rows left open before this rule, other than each person's
+  // latest, were replaced by a later clock-in and are marked forgotten first.
+  `
+  UPDATE attendance SET out_status = 'Not clocked out'
+  WHERE out_at IS NULL AND out_status IS NULL
+    AND seq <> (SELECT l.seq FROM attendance l WHERE l.user_id = attendance.user_id ORDER BY l.in_at DESC, l.seq DESC LIMIT 1);
+  CREATE UNIQUE INDEX attendance_one_open ON attendance (user_id) WHERE out_at IS NULL AND out_status IS NULL;
   `,
 ];

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { MIGRATIONS } from './migrations.ts';
+import { UniqueViolation } from './errors.ts';
+import { FORGOTTEN_CLOCK_OUT, MIGRATIONS } from './migrations.ts';
 import type {
   Attendance,
   Gender,
@@ -18,7 +19,12 @@ import type {
 
 type Row = Record<string, unknown>;
 
-function toUser(r: Row): User {
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+export function toUser(r: Row): User {
   return {
     id: r.id as string,
     email: r.email as string,
@@ -41,7 +47,7 @@ function toUser(r: Row): User {
   };
 }
 
-function toTask(r: Row): Task {
+export function toTask(r: Row): Task {
   return {
     id: r.id as string,
     assignorId: r.assignor_id as string,
@@ -61,7 +67,7 @@ const TASK_LIST_COLUMNS =
   't.id, t.assignor_id, t.assignee_id, t.description, t.scheduled_at, t.same_day, t.status, t.points, ' +
   't.completed_at, t.created_at, u.name';
 
-function toListedTask(r: unknown[]): TaskWithNames {
+export function toListedTask(r: unknown[]): TaskWithNames {
   return {
     id: r[0] as string,
     assignorId: r[1] as string,
@@ -77,7 +83,7 @@ function toListedTask(r: unknown[]): TaskWithNames {
   };
 }
 
-function toAttendance(r: Row): Attendance {
+export function toAttendance(r: Row): Attendance {
   return {
     id: r.id as string,
     userId: r.user_id as string,
@@ -196,6 +202,9 @@ export function createSqliteStore(file: string): Store {
     editTask: db.prepare('UPDATE tasks SET description = ?, same_day = ?, scheduled_at = ? WHERE id = ?'),
     removeTask: db.prepare('DELETE FROM tasks WHERE id = ?'),
 
+    forgetOpenAttendance: db.prepare(
+      'UPDATE attendance SET out_status = ? WHERE user_id = ? AND out_at IS NULL AND out_status IS NULL AND in_at <= ?',
+    ),
     insertAttendance: db.prepare(`
       INSERT INTO attendance (id, user_id, in_at, in_latitude, in_longitude, in_status,
         out_at, out_latitude, out_longitude, out_status)
@@ -224,6 +233,17 @@ export function createSqliteStore(file: string): Store {
     const removed = q.removeRelation.run(adminId, employeeId).changes > 0;
     if (removed) q.withdrawPending.run(adminId, employeeId, pendingFrom);
     return removed;
+  });
+
+  const clockIn = db.transaction((entry: Attendance, forgottenBefore: number) => {
+    q.forgetOpenAttendance.run(FORGOTTEN_CLOCK_OUT, entry.userId, forgottenBefore);
+    try {
+      q.insertAttendance.run(entry);
+      return true;
+    } catch (err) {
+      if (isUniqueViolation(err)) return false;
+      throw err;
+    }
   });
 
   const moveToken = db.transaction((id: string, token: string) => {
@@ -256,7 +276,12 @@ export function createSqliteStore(file: string): Store {
   return {
     users: {
       async create(user: NewUser) {
-        q.insertUser.run({ ...user, notifications: user.notifications ? 1 : 0 });
+        try {
+          q.insertUser.run({ ...user, notifications: user.notifications ? 1 : 0 });
+        } catch (err) {
+          if (isUniqueViolation(err)) throw new UniqueViolation('users.email');
+          throw err;
+        }
       },
       async byId(id) {
         return get(q.userById, toUser, id);
@@ -332,8 +357,8 @@ export function createSqliteStore(file: string): Store {
       },
     },
     attendance: {
-      async add(entry) {
-        q.insertAttendance.run(entry);
+      async add(entry, forgottenBefore) {
+        return clockIn(entry, forgottenBefore);
       },
       async latest(userId) {
         return get(q.latestAttendance, toAttendance, userId);

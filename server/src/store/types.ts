@@ -100,6 +100,7 @@ export interface Invitation {
 }
 
 export interface UserStore {
+  /** Throws UniqueViolation when the e-mail address already has an account. */
   create(user: NewUser): Promise<void>;
   byId(id: string): Promise<User | undefined>;
   byEmail(email: string): Promise<User | undefined>;
@@ -136,7 +137,11 @@ export interface TaskStore {
 }
 
 export interface AttendanceStore {
-  add(entry: Attendance): Promise<void>;
+  /**
+   * Clocks in: open clock-ins that began at or before `forgottenBefore` are marked forgotten,
+   * and the entry is added unless the person still has an open one (then false).
+   */
+  add(entry: Attendance, forgottenBefore: number): Promise<boolean>;
   latest(userId: string): Promise<Attendance | undefined>;
   close(id: string, outAt: number, latitude: number, longitude: number, status: string): Promise<boolean>;
   recent(userId: string, limit: number): Promise<Attendance[]>;
