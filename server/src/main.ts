@@ -1,6 +1,8 @@
+import { isClusterWorker, runPrimary } from './cluster.ts';
 import { ConfigError, configFromEnv } from './config.ts';
 import { loadPlaces } from './geocode/places.ts';
 import { startServer } from './server.ts';
+import { DatabaseUnreachable } from './store/errors.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -14,14 +16,26 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const server = await startServer(config);
+  if (config.workers > 1 && !isClusterWorker()) return runPrimary(config);
+
+  let server;
+  try {
+    server = await startServer(config);
+  } catch (err) {
+    if (err instanceof DatabaseUnreachable) {
+      console.error(`Database error: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
   if (!config.geocodeAccessKey) {
     server.app.log.warn('GEOCODE_ACCESS_KEY is not set: the geocoding stand-in at /v1/forward answers 503');
   } else {
     // Reading the place list takes a moment; do it now rather than during someone's sign-up.
     setImmediate(loadPlaces);
   }
-  console.log(`Ventaro server listening on ${server.url}`);
+  // With WORKERS the primary says where the server listens, once.
+  if (!isClusterWorker()) console.log(`Ventaro server listening on ${server.url}`);
 
   let stopping = false;
   const stop = (signal: string): void => {
