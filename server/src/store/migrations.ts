@@ -90,4 +90,20 @@ export const MIGRATIONS: readonly string[] = [
     AND seq <> (SELECT l.seq FROM attendance l WHERE l.user_id = attendance.user_id ORDER BY l.in_at DESC, l.seq DESC LIMIT 1);
   CREATE UNIQUE INDEX attendance_one_open ON attendance (user_id) WHERE out_at IS NULL AND out_status IS NULL;
   `,
+  // Push notices wait here until one process's dispatcher claims and delivers them.
+  `
+  CREATE TABLE push_outbox (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    token TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    data TEXT,
+    created_at INTEGER NOT NULL,
+    claimed_by TEXT,
+    claimed_until INTEGER,
+    done_at INTEGER
+  ) STRICT;
+  CREATE INDEX push_outbox_due ON push_outbox (claimed_until, seq) WHERE done_at IS NULL;
+  CREATE INDEX push_outbox_done ON push_outbox (done_at) WHERE done_at IS NOT NULL;
+  `,
 ];

@@ -2,8 +2,8 @@ import pg from 'pg';
 import { DatabaseUnreachable, UniqueViolation } from './errors.ts';
 import { FORGOTTEN_CLOCK_OUT } from './migrations.ts';
 import { POSTGRES_MIGRATIONS } from './postgresMigrations.ts';
-import { taskListStatement, toAttendance, toListedTask, toTask, toUser } from './sqlite.ts';
-import type { Attendance, Invitation, NewUser, Store, Task, TaskQuery, TaskWithNames, WorkDetailsChange } from './types.ts';
+import { taskListStatement, toAttendance, toClaimedPush, toListedTask, toTask, toUser } from './sqlite.ts';
+import type { Attendance, Invitation, NewUser, QueuedPush, Store, Task, TaskQuery, TaskWithNames, WorkDetailsChange } from './types.ts';
 
 type Row = Record<string, unknown>;
 type Queryable = pg.Pool | pg.PoolClient;
@@ -170,6 +170,17 @@ export async function createPostgresStore(url: string): Promise<Store> {
     insertInvitation: 'INSERT INTO invitations (id, inviter_id, email, passcode, created_at) VALUES ($1, $2, $3, $4, $5)',
     invitationsFor: 'SELECT * FROM invitations WHERE email = $1 ORDER BY created_at',
     removeInvitations: 'DELETE FROM invitations WHERE email = $1',
+
+    enqueuePush: 'INSERT INTO push_outbox (token, title, body, data, created_at) VALUES ($1, $2, $3, $4, $5)',
+    // SKIP LOCKED: a dispatcher passes over notices another one is claiming at this moment.
+    claimPush: `
+      UPDATE push_outbox SET claimed_by = $1, claimed_until = $2
+      WHERE seq IN (
+        SELECT seq FROM push_outbox WHERE done_at IS NULL AND (claimed_until IS NULL OR claimed_until <= $3)
+        ORDER BY seq LIMIT $4 FOR UPDATE SKIP LOCKED)
+      RETURNING seq, token, title, body, data`,
+    pushDone: 'UPDATE push_outbox SET done_at = $1 WHERE seq = $2',
+    prunePush: 'DELETE FROM push_outbox WHERE done_at IS NOT NULL AND done_at < $1',
   };
 
   const addTasks = (tasks: Task[]) =>
@@ -204,6 +215,11 @@ export async function createPostgresStore(url: string): Promise<Store> {
       throw err;
     }
   };
+
+  const enqueuePushes = (notices: QueuedPush[], at: number) =>
+    transaction(async (client) => {
+      for (const n of notices) await run(client, q.enqueuePush, [n.token, n.title, n.body, n.data ? JSON.stringify(n.data) : null, at]);
+    });
 
   const moveToken = (id: string, token: string) =>
     transaction(async (client) => {
@@ -347,6 +363,20 @@ export async function createPostgresStore(url: string): Promise<Store> {
       },
       async removeForEmail(email) {
         await run(pool, q.removeInvitations, [email]);
+      },
+    },
+    outbox: {
+      async enqueue(notices, at) {
+        await enqueuePushes(notices, at);
+      },
+      async claim(owner, now, leaseUntil, limit) {
+        return (await all(pool, q.claimPush, [owner, leaseUntil, now, limit])).map(toClaimedPush);
+      },
+      async done(seq, at) {
+        await run(pool, q.pushDone, [at, seq]);
+      },
+      async prune(before) {
+        await run(pool, q.prunePush, [before]);
       },
     },
     async close() {

@@ -85,4 +85,19 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     AND seq <> (SELECT l.seq FROM attendance l WHERE l.user_id = attendance.user_id ORDER BY l.in_at DESC, l.seq DESC LIMIT 1);
   CREATE UNIQUE INDEX attendance_one_open ON attendance (user_id) WHERE out_at IS NULL AND out_status IS NULL;
   `,
+  `
+  CREATE TABLE push_outbox (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    token TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    data TEXT,
+    created_at BIGINT NOT NULL,
+    claimed_by TEXT,
+    claimed_until BIGINT,
+    done_at BIGINT
+  );
+  CREATE INDEX push_outbox_due ON push_outbox (claimed_until, seq) WHERE done_at IS NULL;
+  CREATE INDEX push_outbox_done ON push_outbox (done_at) WHERE done_at IS NOT NULL;
+  `,
 ];

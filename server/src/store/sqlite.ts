@@ -5,9 +5,11 @@ import { UniqueViolation } from './errors.ts';
 import { FORGOTTEN_CLOCK_OUT, MIGRATIONS } from './migrations.ts';
 import type {
   Attendance,
+  ClaimedPush,
   Gender,
   Invitation,
   NewUser,
+  QueuedPush,
   Store,
   Task,
   TaskQuery,
@@ -95,6 +97,16 @@ export function toAttendance(r: Row): Attendance {
     outLatitude: (r.out_latitude as number | null) ?? null,
     outLongitude: (r.out_longitude as number | null) ?? null,
     outStatus: (r.out_status as string | null) ?? null,
+  };
+}
+
+export function toClaimedPush(r: Row): ClaimedPush {
+  return {
+    seq: r.seq as number,
+    token: r.token as string,
+    title: r.title as string,
+    body: r.body as string,
+    ...(r.data ? { data: JSON.parse(r.data as string) as Record<string, string> } : {}),
   };
 }
 
@@ -221,6 +233,17 @@ export function createSqliteStore(file: string): Store {
     ),
     invitationsFor: db.prepare('SELECT * FROM invitations WHERE email = ? ORDER BY created_at'),
     removeInvitations: db.prepare('DELETE FROM invitations WHERE email = ?'),
+
+    enqueuePush: db.prepare('INSERT INTO push_outbox (token, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)'),
+    // One statement, so SQLite's write lock makes the choice and the claim one step for all processes.
+    claimPush: db.prepare(`
+      UPDATE push_outbox SET claimed_by = ?, claimed_until = ?
+      WHERE seq IN (
+        SELECT seq FROM push_outbox WHERE done_at IS NULL AND (claimed_until IS NULL OR claimed_until <= ?)
+        ORDER BY seq LIMIT ?)
+      RETURNING seq, token, title, body, data`),
+    pushDone: db.prepare('UPDATE push_outbox SET done_at = ? WHERE seq = ?'),
+    prunePush: db.prepare('DELETE FROM push_outbox WHERE done_at IS NOT NULL AND done_at < ?'),
   };
 
   const addTasks = db.transaction((tasks: Task[]) => {
@@ -244,6 +267,10 @@ export function createSqliteStore(file: string): Store {
       if (isUniqueViolation(err)) return false;
       throw err;
     }
+  });
+
+  const enqueuePushes = db.transaction((notices: QueuedPush[], at: number) => {
+    for (const n of notices) q.enqueuePush.run(n.token, n.title, n.body, n.data ? JSON.stringify(n.data) : null, at);
   });
 
   const moveToken = db.transaction((id: string, token: string) => {
@@ -385,6 +412,20 @@ export function createSqliteStore(file: string): Store {
       },
       async removeForEmail(email) {
         q.removeInvitations.run(email);
+      },
+    },
+    outbox: {
+      async enqueue(notices, at) {
+        enqueuePushes(notices, at);
+      },
+      async claim(owner, now, leaseUntil, limit) {
+        return (q.claimPush.all(owner, leaseUntil, now, limit) as Row[]).map(toClaimedPush);
+      },
+      async done(seq, at) {
+        q.pushDone.run(at, seq);
+      },
+      async prune(before) {
+        q.prunePush.run(before);
       },
     },
     async close() {

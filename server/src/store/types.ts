@@ -153,11 +153,36 @@ export interface InvitationStore {
   removeForEmail(email: string): Promise<void>;
 }
 
+export interface QueuedPush {
+  token: string;
+  title: string;
+  body: string;
+  data?: Record<string, string>;
+}
+
+export interface ClaimedPush extends QueuedPush {
+  seq: number;
+}
+
+/** Push notices waiting for delivery, shared by every process that serves the database. */
+export interface PushOutboxStore {
+  enqueue(notices: QueuedPush[], at: number): Promise<void>;
+  /**
+   * Claims up to `limit` notices that nobody holds (or whose holder's lease ran out before
+   * `now`) for `owner` until `leaseUntil`, oldest first. Two claims never get the same notice.
+   */
+  claim(owner: string, now: number, leaseUntil: number, limit: number): Promise<ClaimedPush[]>;
+  done(seq: number, at: number): Promise<void>;
+  /** Forgets delivered notices older than `before`. */
+  prune(before: number): Promise<void>;
+}
+
 export interface Store {
   users: UserStore;
   relations: RelationStore;
   tasks: TaskStore;
   attendance: AttendanceStore;
   invitations: InvitationStore;
+  outbox: PushOutboxStore;
   close(): Promise<void>;
 }
