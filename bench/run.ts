@@ -1,10 +1,11 @@
 // npm run bench: every figure beside its baseline, measured in this run on
 // this machine, printed as one table. Progress goes to stderr.
-import { cpus } from 'node:os';
+import { availableParallelism, cpus } from 'node:os';
 
 import { launchChromium } from './browser';
 import { initialJavaScript } from './bundleSize';
 import { measureColdStart } from './coldStart';
+import { startPostgres } from './postgres';
 import { exportBoth, FOLDERS } from './exports';
 import { CONNECTIONS, LIST_TASKS, measureListThroughput } from './listThroughput';
 import { SKELETON_TITLE } from './skeleton/title';
@@ -72,13 +73,26 @@ async function main(): Promise<number> {
     await browser.close();
   }
 
-  progress(`getDailyList with ${LIST_TASKS} tasks: ${CONNECTIONS} connections for ${LOAD_SECONDS} s, then the bare server`);
-  const list = await measureListThroughput(LOAD_SECONDS);
-  const listNote = `${LOAD_SECONDS} s each; reply ${(list.bodyBytes / 1000).toFixed(0)} kB; errors ${list.server.errors} / ${list.bare.errors}`;
-  rows.push(
-    { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns: throughput`, value: list.server.rps, baseline: list.bare.rps, unit: 'req/s', baselineName: 'bare node:http', note: listNote },
-    { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns: p99 latency`, value: list.server.p99, baseline: list.bare.p99, unit: 'ms', baselineName: 'bare node:http' },
-  );
+  const cores = availableParallelism();
+  progress(`getDailyList with ${LIST_TASKS} tasks: ${CONNECTIONS} connections for ${LOAD_SECONDS} s on SQLite (1 and ${cores} processes) and PostgreSQL (${cores}), then the bare server`);
+  const postgres = await startPostgres();
+  let list;
+  try {
+    list = await measureListThroughput(LOAD_SECONDS, [
+      { name: 'SQLite, 1 process', env: {} },
+      { name: `SQLite, ${cores} processes`, env: { WORKERS: 'auto' } },
+      { name: `PostgreSQL, ${cores} processes`, env: { WORKERS: 'auto', DATABASE_URL: postgres.url } },
+    ]);
+  } finally {
+    await postgres.close();
+  }
+  for (const server of list.servers) {
+    const listNote = `${LOAD_SECONDS} s each; reply ${(list.bodyBytes / 1000).toFixed(0)} kB; errors ${server.errors} / ${list.bare.errors}`;
+    rows.push(
+      { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns, ${server.name}: throughput`, value: server.rps, baseline: list.bare.rps, unit: 'req/s', baselineName: 'bare node:http', note: listNote },
+      { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns, ${server.name}: p99 latency`, value: server.p99, baseline: list.bare.p99, unit: 'ms', baselineName: 'bare node:http' },
+    );
+  }
 
   progress(`soak: ${SOAK_CONNECTIONS} connections for ${SOAK_SECONDS} s`);
   const soak = await runSoak(SOAK_SECONDS);
