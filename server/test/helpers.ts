@@ -94,17 +94,23 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
       clock.now += ms;
     },
   };
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbFile: path.join(dir, 'test.db'),
-    ...(database ? { databaseUrl: database.url } : {}),
-    outboxDir: path.join(dir, 'outbox'),
-    geocodeAccessKey: geocodeKey,
-    logLevel: 'silent',
-    clock: () => clock.now,
-    ...overrides,
-  });
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dbFile: path.join(dir, 'test.db'),
+      ...(database ? { databaseUrl: database.url } : {}),
+      outboxDir: path.join(dir, 'outbox'),
+      geocodeAccessKey: geocodeKey,
+      logLevel: 'silent',
+      clock: () => clock.now,
+      ...overrides,
+    });
+  } catch (err) {
+    await database?.drop();
+    throw err;
+  }
   const url = server.url;
   return {
     url,

@@ -110,7 +110,7 @@ describe('the one-open-clock-in rule on data written before it', () => {
         for (const [id, userId, inAt] of rows) {
           await pool.query("INSERT INTO attendance (id, user_id, in_at, in_latitude, in_longitude, in_status) VALUES ($1, $2, $3, 0, 0, 'On time')", [id, userId, inAt]);
         }
-        await migratePostgres(pool);
+        await migratePostgres(database.url);
         const after = await pool.query({ text: 'SELECT id, out_status FROM attendance ORDER BY id', rowMode: 'array' });
         assert.deepEqual(after.rows, expected);
         await assert.rejects(

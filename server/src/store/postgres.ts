@@ -16,7 +16,7 @@ const types = {
 };
 
 /** Short enough that a request fails fast while the database is away, long enough for a busy one. */
-export const POOL_SETTINGS = {
+const POOL_SETTINGS = {
   max: 10,
   connectionTimeoutMillis: 3_000,
   idleTimeoutMillis: 10_000,
@@ -38,35 +38,37 @@ export function describeUrl(url: string): string {
   }
 }
 
-export async function migratePostgres(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+/**
+ * Brings the schema up to date on a connection of its own: without the pool's timeouts, since
+ * building an index on a large table, or waiting for another process that does, takes a while.
+ */
+export async function migratePostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url, types, connectionTimeoutMillis: POOL_SETTINGS.connectionTimeoutMillis });
+  await client.connect();
   try {
     // Several processes and machines start at once; one migrates while the others wait here.
     await client.query("SELECT pg_advisory_lock(hashtext('ventaro.migrations.' || current_schema()))");
-    try {
-      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
-      if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
-      const current = rows[0]?.version ?? 0;
-      if (current > POSTGRES_MIGRATIONS.length) {
-        throw new Error(`database schema version ${current} is newer than this server (${POSTGRES_MIGRATIONS.length})`);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
+    const current = rows[0]?.version ?? 0;
+    if (current > POSTGRES_MIGRATIONS.length) {
+      throw new Error(`database schema version ${current} is newer than this server (${POSTGRES_MIGRATIONS.length})`);
+    }
+    for (let version = current; version < POSTGRES_MIGRATIONS.length; version++) {
+      await client.query('BEGIN');
+      try {
+        await client.query(POSTGRES_MIGRATIONS[version]!);
+        await client.query('UPDATE schema_version SET version = $1', [version + 1]);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw err;
       }
-      for (let version = current; version < POSTGRES_MIGRATIONS.length; version++) {
-        await client.query('BEGIN');
-        try {
-          await client.query(POSTGRES_MIGRATIONS[version]!);
-          await client.query('UPDATE schema_version SET version = $1', [version + 1]);
-          await client.query('COMMIT');
-        } catch (err) {
-          await client.query('ROLLBACK');
-          throw err;
-        }
-      }
-    } finally {
-      await client.query("SELECT pg_advisory_unlock(hashtext('ventaro.migrations.' || current_schema()))");
     }
   } finally {
-    client.release();
+    // Ending the session also releases the advisory lock.
+    await client.end();
   }
 }
 
@@ -87,7 +89,7 @@ export async function createPostgresStore(url: string): Promise<Store> {
     throw new DatabaseUnreachable(`cannot reach PostgreSQL at ${describeUrl(url)}: ${err instanceof Error ? err.message : String(err)}`);
   }
   try {
-    await migratePostgres(pool);
+    await migratePostgres(url);
   } catch (err) {
     await pool.end();
     throw err;
