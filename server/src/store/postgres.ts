@@ -202,21 +202,14 @@ export async function createPostgresStore(url: string): Promise<Store> {
       return removed;
     });
 
-  const clockIn = async (entry: Attendance, forgottenBefore: number): Promise<boolean> => {
-    try {
-      await transaction(async (client) => {
-        await run(client, q.forgetOpenAttendance, [FORGOTTEN_CLOCK_OUT, entry.userId, forgottenBefore]);
-        await run(client, q.insertAttendance, [
-          entry.id, entry.userId, entry.inAt, entry.inLatitude, entry.inLongitude, entry.inStatus,
-          entry.outAt, entry.outLatitude, entry.outLongitude, entry.outStatus,
-        ]);
-      });
-      return true;
-    } catch (err) {
-      if (isUniqueViolation(err)) return false;
-      throw err;
-    }
-  };
+  const clockIn = (entry: Attendance, forgottenBefore: number) =>
+    transaction(async (client) => {
+      await run(client, q.forgetOpenAttendance, [FORGOTTEN_CLOCK_OUT, entry.userId, forgottenBefore]);
+      await run(client, q.insertAttendance, [
+        entry.id, entry.userId, entry.inAt, entry.inLatitude, entry.inLongitude, entry.inStatus,
+        entry.outAt, entry.outLatitude, entry.outLongitude, entry.outStatus,
+      ]);
+    });
 
   const enqueuePushes = (notices: QueuedPush[], at: number) =>
     transaction(async (client) => {
@@ -338,7 +331,13 @@ export async function createPostgresStore(url: string): Promise<Store> {
     },
     attendance: {
       async add(entry, forgottenBefore) {
-        return clockIn(entry, forgottenBefore);
+        try {
+          await clockIn(entry, forgottenBefore);
+          return true;
+        } catch (err) {
+          if (isUniqueViolation(err)) return false;
+          throw err;
+        }
       },
       async latest(userId) {
         return get(q.latestAttendance, toAttendance, userId);

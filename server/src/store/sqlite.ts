@@ -235,6 +235,8 @@ export function createSqliteStore(file: string): Store {
     removeInvitations: db.prepare('DELETE FROM invitations WHERE email = ?'),
 
     enqueuePush: db.prepare('INSERT INTO push_outbox (token, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)'),
+    // Every process polls; looking first keeps an empty outbox from taking the write lock each time.
+    anyPushDue: db.prepare('SELECT 1 FROM push_outbox WHERE done_at IS NULL AND (claimed_until IS NULL OR claimed_until <= ?) LIMIT 1'),
     // One statement, so SQLite's write lock makes the choice and the claim one step for all processes.
     claimPush: db.prepare(`
       UPDATE push_outbox SET claimed_by = ?, claimed_until = ?
@@ -260,13 +262,7 @@ export function createSqliteStore(file: string): Store {
 
   const clockIn = db.transaction((entry: Attendance, forgottenBefore: number) => {
     q.forgetOpenAttendance.run(FORGOTTEN_CLOCK_OUT, entry.userId, forgottenBefore);
-    try {
-      q.insertAttendance.run(entry);
-      return true;
-    } catch (err) {
-      if (isUniqueViolation(err)) return false;
-      throw err;
-    }
+    q.insertAttendance.run(entry);
   });
 
   const enqueuePushes = db.transaction((notices: QueuedPush[], at: number) => {
@@ -385,7 +381,13 @@ export function createSqliteStore(file: string): Store {
     },
     attendance: {
       async add(entry, forgottenBefore) {
-        return clockIn(entry, forgottenBefore);
+        try {
+          clockIn(entry, forgottenBefore);
+          return true;
+        } catch (err) {
+          if (isUniqueViolation(err)) return false;
+          throw err;
+        }
       },
       async latest(userId) {
         return get(q.latestAttendance, toAttendance, userId);
@@ -419,6 +421,7 @@ export function createSqliteStore(file: string): Store {
         enqueuePushes(notices, at);
       },
       async claim(owner, now, leaseUntil, limit) {
+        if (!q.anyPushDue.get(now)) return [];
         return (q.claimPush.all(owner, leaseUntil, now, limit) as Row[]).map(toClaimedPush);
       },
       async done(seq, at) {
