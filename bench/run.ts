@@ -94,37 +94,55 @@ async function main(): Promise<number> {
     );
   }
 
-  progress(`soak: ${SOAK_CONNECTIONS} connections for ${SOAK_SECONDS} s`);
-  const soak = await runSoak(SOAK_SECONDS);
-  const storedAll = soak.stored.tasks + soak.stored.clockIns + soak.stored.clockOuts;
-  const ackedAll = soak.acked.tasks + soak.acked.clockIns + soak.acked.clockOuts;
-  rows.push(
-    {
-      measure: `soak ${Math.round(soak.seconds)} s, ${SOAK_CONNECTIONS} conns: writes in database`,
-      value: storedAll,
-      baseline: ackedAll,
-      unit: '',
-      baselineName: 'acknowledged',
-      note: `tasks ${soak.stored.tasks}/${soak.acked.tasks}, clock-ins ${soak.stored.clockIns}/${soak.acked.clockIns}, clock-outs ${soak.stored.clockOuts}/${soak.acked.clockOuts}; ${soak.mismatchedUsers} users differ`,
-    },
-    {
-      measure: `soak ${Math.round(soak.seconds)} s, ${SOAK_CONNECTIONS} conns: failed requests`,
-      value: soak.errors,
-      baseline: soak.requests,
-      unit: '',
-      baselineName: 'requests',
-      note: `${Math.round(soak.rps)} req/s, p99 ${ms(soak.p99)}`,
-    },
-  );
+  const soaks: { store: string; soak: Awaited<ReturnType<typeof runSoak>> }[] = [];
+  for (const store of ['SQLite', 'PostgreSQL'] as const) {
+    progress(`soak on ${store}: ${SOAK_CONNECTIONS} connections for ${SOAK_SECONDS} s`);
+    const cluster = store === 'PostgreSQL' ? await startPostgres() : undefined;
+    try {
+      soaks.push({ store, soak: await runSoak(SOAK_SECONDS, cluster?.url) });
+    } finally {
+      await cluster?.close();
+    }
+  }
+  for (const { store, soak } of soaks) {
+    const storedAll = soak.stored.tasks + soak.stored.clockIns + soak.stored.clockOuts;
+    const ackedAll = soak.acked.tasks + soak.acked.clockIns + soak.acked.clockOuts;
+    rows.push(
+      {
+        measure: `soak ${Math.round(soak.seconds)} s, ${SOAK_CONNECTIONS} conns, ${store}: writes in database`,
+        value: storedAll,
+        baseline: ackedAll,
+        unit: '',
+        baselineName: 'acknowledged',
+        note: `tasks ${soak.stored.tasks}/${soak.acked.tasks}, clock-ins ${soak.stored.clockIns}/${soak.acked.clockIns}, clock-outs ${soak.stored.clockOuts}/${soak.acked.clockOuts}; ${soak.mismatchedUsers} users differ`,
+      },
+      {
+        measure: `soak ${Math.round(soak.seconds)} s, ${SOAK_CONNECTIONS} conns, ${store}: failed requests`,
+        value: soak.errors,
+        baseline: soak.requests,
+        unit: '',
+        baselineName: 'requests',
+        note: `${Math.round(soak.rps)} req/s, p99 ${ms(soak.p99)}`,
+      },
+    );
+  }
 
   const cpu = cpus()[0]?.model ?? 'unknown CPU';
   console.log(`Benchmarks: ${cpus().length} × ${cpu}, node ${process.version}, ${((performance.now() - started) / 1000).toFixed(0)} s in all\n`);
   console.log(renderTable(rows));
 
-  const lost = storedAll !== ackedAll || soak.mismatchedUsers > 0;
-  if (soak.errors > 0) console.error(`\nsoak: ${soak.errors} requests failed, for example:\n  ${soak.firstErrors.join('\n  ')}`);
-  if (lost) console.error('\nsoak: the database does not hold exactly the writes the server acknowledged');
-  return soak.errors > 0 || lost ? 1 : 0;
+  let failed = false;
+  for (const { store, soak } of soaks) {
+    const lost =
+      soak.stored.tasks !== soak.acked.tasks ||
+      soak.stored.clockIns !== soak.acked.clockIns ||
+      soak.stored.clockOuts !== soak.acked.clockOuts ||
+      soak.mismatchedUsers > 0;
+    if (soak.errors > 0) console.error(`\nsoak on ${store}: ${soak.errors} requests failed, for example:\n  ${soak.firstErrors.join('\n  ')}`);
+    if (lost) console.error(`\nsoak on ${store}: the database does not hold exactly the writes the server acknowledged`);
+    failed ||= soak.errors > 0 || lost;
+  }
+  return failed ? 1 : 0;
 }
 
 main().then(
