@@ -5,6 +5,7 @@ import { availableParallelism, cpus } from 'node:os';
 import { launchChromium } from './browser';
 import { initialJavaScript } from './bundleSize';
 import { measureColdStart } from './coldStart';
+import { MIXED_CONNECTIONS, runMixed, TEAMS } from './mixed';
 import { startPostgres } from './postgres';
 import { exportBoth, FOLDERS } from './exports';
 import { CONNECTIONS, LIST_TASKS, measureListThroughput } from './listThroughput';
@@ -23,6 +24,9 @@ const SOAK_SECONDS = setting('BENCH_SOAK_SECONDS', 60);
 const LOAD_SECONDS = setting('BENCH_LOAD_SECONDS', 10);
 const COLD_LOADS = Math.max(15, setting('BENCH_COLD_LOADS', 20));
 const BOARD_RUNS = setting('BENCH_BOARD_RUNS', 5);
+
+/** The mixed workload's latency goal. */
+const MIXED_P99_GOAL_MS = 20;
 
 const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
 const ms = (n: number) => `${Math.round(n)} ms`;
@@ -92,6 +96,24 @@ async function main(): Promise<number> {
       { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns, ${server.name}: throughput`, value: server.rps, baseline: list.bare.rps, unit: 'req/s', baselineName: 'bare node:http', note: listNote },
       { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns, ${server.name}: p99 latency`, value: server.p99, baseline: list.bare.p99, unit: 'ms', baselineName: 'bare node:http' },
     );
+  }
+
+  progress(`mixed day: ${count(TEAMS)} teams of 5, ${MIXED_CONNECTIONS} connections for ${LOAD_SECONDS} s on SQLite and PostgreSQL, ${cores} processes each`);
+  for (const store of ['SQLite', 'PostgreSQL'] as const) {
+    const cluster = store === 'PostgreSQL' ? await startPostgres() : undefined;
+    try {
+      const mixed = await runMixed(LOAD_SECONDS, cluster?.url);
+      rows.push({
+        measure: `mixed day, ${count(TEAMS)} teams of 5, ${MIXED_CONNECTIONS} conns, ${store}, ${cores} processes: p99 latency`,
+        value: mixed.p99,
+        baseline: MIXED_P99_GOAL_MS,
+        unit: 'ms',
+        baselineName: 'goal',
+        note: `${Math.round(mixed.rps)} req/s, p50 ${ms(mixed.p50)}; 80 % reads, 20 % writes; ${mixed.errors} of ${count(mixed.requests)} failed${mixed.firstErrors.length ? ` (${mixed.firstErrors[0]})` : ''}`,
+      });
+    } finally {
+      await cluster?.close();
+    }
   }
 
   const soaks: { store: string; soak: Awaited<ReturnType<typeof runSoak>> }[] = [];
