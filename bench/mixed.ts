@@ -15,7 +15,7 @@ const TEAM_SIZE = 5;
 const TASKS_EACH = 20;
 export const MIXED_CONNECTIONS = 64;
 
-export type MixedFigures = { rps: number; p50: number; p99: number; errors: number; requests: number; firstErrors: string[] };
+export type MixedFigures = { rps: number; p50: number; p99: number; readP99: number; writeP99: number; errors: number; requests: number; firstErrors: string[] };
 
 const serverRequire = createRequire(join(ROOT, 'server/package.json'));
 
@@ -95,6 +95,7 @@ async function drive(backend: Backend, seconds: number): Promise<MixedFigures> {
   const agent = new Agent({ keepAlive: true, maxSockets: MIXED_CONNECTIONS });
   const day = utcDay();
   const latencies: number[] = [];
+  const byKind: { read: number[]; write: number[] } = { read: [], write: [] };
   const firstErrors: string[] = [];
   let errors = 0;
   let requests = 0;
@@ -124,7 +125,9 @@ async function drive(backend: Backend, seconds: number): Promise<MixedFigures> {
       }
     }
     if (!measuring) return;
-    latencies.push(performance.now() - started);
+    const took = performance.now() - started;
+    latencies.push(took);
+    byKind[roll < 16 ? 'read' : 'write'].push(took);
     requests++;
     if (reply.status >= 400) {
       errors++;
@@ -161,8 +164,17 @@ async function drive(backend: Backend, seconds: number): Promise<MixedFigures> {
     const started = performance.now();
     await run(seconds * 1000);
     const elapsed = (performance.now() - started) / 1000;
-    latencies.sort((a, b) => a - b);
-    return { rps: requests / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, requests, firstErrors };
+    for (const list of [latencies, byKind.read, byKind.write]) list.sort((a, b) => a - b);
+    return {
+      rps: requests / elapsed,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      readP99: percentile(byKind.read, 99),
+      writeP99: percentile(byKind.write, 99),
+      errors,
+      requests,
+      firstErrors,
+    };
   } finally {
     agent.destroy();
   }

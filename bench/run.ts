@@ -109,7 +109,7 @@ async function main(): Promise<number> {
         baseline: MIXED_P99_GOAL_MS,
         unit: 'ms',
         baselineName: 'goal',
-        note: `${Math.round(mixed.rps)} req/s, p50 ${ms(mixed.p50)}; 80 % reads, 20 % writes; ${mixed.errors} of ${count(mixed.requests)} failed${mixed.firstErrors.length ? ` (${mixed.firstErrors[0]})` : ''}`,
+        note: `${Math.round(mixed.rps)} req/s, p50 ${ms(mixed.p50)}; p99 of the 80 % reads ${ms(mixed.readP99)}, of the 20 % writes ${ms(mixed.writeP99)}; ${mixed.errors} of ${count(mixed.requests)} failed${mixed.firstErrors.length ? ` (${mixed.firstErrors[0]})` : ''}`,
       });
     } finally {
       await cluster?.close();
