@@ -33,13 +33,18 @@ chmod 755 "$root"
 mkdir -p "$root/data" "$root/socket" "$root/log"
 [ ${#as_owner[@]} -gt 0 ] && chown "$owner" "$root/data" "$root/socket" "$root/log"
 
+child=""
 cleanup() {
   "${as_owner[@]}" "$bindir/pg_ctl" -D "$root/data" -m immediate stop >/dev/null 2>&1 || true
   rm -rf "$root"
 }
 trap cleanup EXIT
-trap 'exit 130' INT
-trap 'exit 143' TERM
+# A signal to this script goes on to the command, which then ends; the cluster goes after it.
+on_signal() {
+  if [ -n "$child" ]; then kill "-$1" "$child" 2>/dev/null || true; else exit 1; fi
+}
+trap 'on_signal INT' INT
+trap 'on_signal TERM' TERM
 
 "${as_owner[@]}" "$bindir/initdb" -D "$root/data" -U ventaro --auth=trust -E UTF8 --locale=C >"$root/initdb.log" 2>&1 || {
   cat "$root/initdb.log" >&2
@@ -75,8 +80,15 @@ port="$(cat "$root/port")"
 export DATABASE_URL="postgres://ventaro@127.0.0.1:$port/ventaro"
 export TEST_DATABASE_URL="$DATABASE_URL"
 export WITH_POSTGRES_CTL="$root/ctl"
+# In the background so that a signal reaches the trap at once; stdin stays the command's own.
+"$@" <&0 &
+child=$!
 set +e
-"$@"
+wait "$child"
 status=$?
+while kill -0 "$child" 2>/dev/null; do
+  wait "$child"
+  status=$?
+done
 set -e
 exit "$status"

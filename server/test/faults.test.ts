@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
@@ -43,6 +44,17 @@ async function ownCluster(): Promise<{ url: string; ctl(action: string): void; c
     },
   };
 }
+
+describe('the throwaway cluster', { skip: storeKind !== 'postgres' && 'needs PostgreSQL: runs in the PostgreSQL pass' }, () => {
+  it('gives the command a database, passes its exit code on and removes the cluster', { timeout: 30_000 }, () => {
+    const script = 'psql -qtAc "select 41 + 1" "$DATABASE_URL" && dirname "$WITH_POSTGRES_CTL" && exit 7';
+    const run = spawnSync(withPostgres, ['sh', '-c', script], { encoding: 'utf8' });
+    assert.equal(run.status, 7, run.stderr);
+    const [answer, folder] = run.stdout.trim().split('\n');
+    assert.equal(answer, '42');
+    assert.equal(fs.existsSync(folder!), false, `${folder} removed`);
+  });
+});
 
 describe('PostgreSQL restarted while the server runs', { skip: storeKind !== 'postgres' && 'needs PostgreSQL: runs in the PostgreSQL pass' }, () => {
   it('fails requests quickly with 5xx while it is away, then serves again by itself', { timeout: 90_000 }, async () => {
