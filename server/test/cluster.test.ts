@@ -9,6 +9,9 @@ const signUpBody = (email: string) => ({
   timezone: 'UTC', gender: 'Girl', password: 'password-1',
 });
 
+const tally = (replies: { status: number; text: string }[]) =>
+  replies.reduce<Record<string, number>>((counts, r) => ({ ...counts, [`${r.status} ${r.text}`]: (counts[`${r.status} ${r.text}`] ?? 0) + 1 }), {});
+
 describe('several worker processes on one port', { timeout: 90_000 }, () => {
   let server: SpawnedServer;
   let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
@@ -35,6 +38,18 @@ describe('several worker processes on one port', { timeout: 90_000 }, () => {
     assert.deepEqual(new Set(replies.map((r) => `${r.status} ${r.text}`)), new Set(['200 Account created']));
     const login = await request(`${server.url}/login/${pct(`w7-${stamp}@example.com`)}/password-1/123`);
     assert.match(login.text, /Login Success/);
+  });
+
+  it('keeps one account and one open clock-in when the same write reaches both processes at once', async () => {
+    const email = `same-${Date.now()}@example.com`;
+    const signUps = await Promise.all(Array.from({ length: 24 }, () => request(`${server.url}/setChildDetails`, 'POST', signUpBody(email))));
+    assert.deepEqual(tally(signUps), { '200 Account created': 1, '200 user exists': 23 });
+
+    const login = await request(`${server.url}/login/${pct(email)}/password-1/123`);
+    const kid = (JSON.parse(login.text) as { kid: string }).kid;
+    const clockIn = { kid, timestamp: new Date().toISOString().slice(0, 19).replace('T', ' '), latitude: 51.5, longitude: -0.12 };
+    const clockIns = await Promise.all(Array.from({ length: 24 }, () => request(`${server.url}/addCheckInDetails`, 'POST', clockIn)));
+    assert.deepEqual(tally(clockIns), { '200 Check in successful': 1, '409 Already clocked in': 23 });
   });
 
   it('replaces a worker that dies and keeps serving meanwhile', async () => {
