@@ -70,7 +70,9 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     },
     // Replies are checked against schemas by hand; coercing null to 0 would turn "no fix" into a position.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-    forceCloseConnections: true,
+    // On close, idle connections end at once and busy ones after their reply (sent with Connection:
+    // close), so SIGTERM lets every request in flight finish.
+    forceCloseConnections: 'idle',
   });
 
   const store = options.store ?? (await openStore(config));

@@ -67,9 +67,23 @@ describe('several worker processes on one port', { timeout: 90_000 }, () => {
     });
   });
 
-  it('drains every worker on SIGTERM and exits cleanly', async () => {
+  it('lets every request in flight finish on SIGTERM, then ends every worker and exits cleanly', async () => {
     const workers = childPids(server.child.pid!);
-    server.child.kill('SIGTERM');
+    const stamp = Date.now();
+    let killedAt = 0;
+    const answeredAfterKill: number[] = [];
+    // Sign-ups hash a password, so 40 of them keep both workers busy for a while.
+    const replies = Array.from({ length: 40 }, (_, i) =>
+      request(`${server.url}/setChildDetails`, 'POST', signUpBody(`drain${i}-${stamp}@example.com`)).then((r) => {
+        if (!killedAt) {
+          killedAt = Date.now();
+          server.child.kill('SIGTERM');
+        } else answeredAfterKill.push(i);
+        return `${r.status} ${r.text}`;
+      }),
+    );
+    assert.deepEqual(new Set(await Promise.all(replies)), new Set(['200 Account created']));
+    assert.ok(answeredAfterKill.length > 0, 'some requests were still being served when SIGTERM came');
     assert.equal(await server.exited, 0, server.stderr());
     await waitFor('the workers to end', () => workers.every((w) => !isAlive(w)), 5_000);
   });
