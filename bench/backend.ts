@@ -18,11 +18,17 @@ export type Backend = {
   cleanUp(): void;
 };
 
+function withoutStoreSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _url, TEST_DATABASE_URL: _test, WORKERS: _workers, ...rest } = env;
+  return rest;
+}
+
 function waitForExit(child: ChildProcess): Promise<void> {
   return new Promise((done) => (child.exitCode !== null || child.signalCode !== null ? done() : child.once('exit', () => done())));
 }
 
-export async function startBackend(): Promise<Backend> {
+/** `env` picks the store and the processes (DATABASE_URL, WORKERS); without it, SQLite in one process. */
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
   const work = mkdtempSync(join(tmpdir(), 'ventaro-bench-'));
   const dbFile = join(work, 'db.sqlite');
   const logFile = join(work, 'server.log');
@@ -32,7 +38,8 @@ export async function startBackend(): Promise<Backend> {
   const child = spawn(join(SERVER_DIR, 'node_modules/.bin/tsx'), ['src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
-      ...process.env,
+      ...withoutStoreSettings(process.env),
+      ...env,
       HOST: '127.0.0.1',
       PORT: '0',
       DB_FILE: dbFile,

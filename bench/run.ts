@@ -1,10 +1,12 @@
 // npm run bench: every figure beside its baseline, measured in this run on
 // this machine, printed as one table. Progress goes to stderr.
-import { cpus } from 'node:os';
+import { availableParallelism, cpus } from 'node:os';
 
 import { launchChromium } from './browser';
 import { initialJavaScript } from './bundleSize';
 import { measureColdStart } from './coldStart';
+import { MIXED_CONNECTIONS, runMixed, TEAMS } from './mixed';
+import { startPostgres } from './postgres';
 import { exportBoth, FOLDERS } from './exports';
 import { CONNECTIONS, LIST_TASKS, measureListThroughput } from './listThroughput';
 import { SKELETON_TITLE } from './skeleton/title';
@@ -23,6 +25,9 @@ const SOAK_SECONDS = setting('BENCH_SOAK_SECONDS', 60);
 const LOAD_SECONDS = setting('BENCH_LOAD_SECONDS', 10);
 const COLD_LOADS = Math.max(15, setting('BENCH_COLD_LOADS', 20));
 const BOARD_RUNS = setting('BENCH_BOARD_RUNS', 5);
+
+/** The mixed workload's latency goal. */
+const MIXED_P99_GOAL_MS = 20;
 
 const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
 const ms = (n: number) => `${Math.round(n)} ms`;
@@ -73,13 +78,26 @@ async function main(): Promise<number> {
     await browser.close();
   }
 
-  progress(`getDailyList with ${LIST_TASKS} tasks: ${CONNECTIONS} connections for ${LOAD_SECONDS} s, then the bare server`);
-  const list = await measureListThroughput(LOAD_SECONDS);
-  const listNote = `${LOAD_SECONDS} s each; reply ${(list.bodyBytes / 1000).toFixed(0)} kB; errors ${list.server.errors} / ${list.bare.errors}`;
-  rows.push(
-    { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns: throughput`, value: list.server.rps, baseline: list.bare.rps, unit: 'req/s', baselineName: 'bare node:http', note: listNote },
-    { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns: p99 latency`, value: list.server.p99, baseline: list.bare.p99, unit: 'ms', baselineName: 'bare node:http' },
-  );
+  const cores = availableParallelism();
+  progress(`getDailyList with ${LIST_TASKS} tasks: ${CONNECTIONS} connections for ${LOAD_SECONDS} s on SQLite (1 and ${cores} processes) and PostgreSQL (${cores}), then the bare server`);
+  const postgres = await startPostgres();
+  let list;
+  try {
+    list = await measureListThroughput(LOAD_SECONDS, [
+      { name: 'SQLite, 1 process', env: {} },
+      { name: `SQLite, ${cores} processes`, env: { WORKERS: 'auto' } },
+      { name: `PostgreSQL, ${cores} processes`, env: { WORKERS: 'auto', DATABASE_URL: postgres.url } },
+    ]);
+  } finally {
+    await postgres.close();
+  }
+  for (const server of list.servers) {
+    const listNote = `${LOAD_SECONDS} s each; reply ${(list.bodyBytes / 1000).toFixed(0)} kB; errors ${server.errors} / ${list.bare.errors}`;
+    rows.push(
+      { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns, ${server.name}: throughput`, value: server.rps, baseline: list.bare.rps, unit: 'req/s', baselineName: 'bare node:http', note: listNote },
+      { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns, ${server.name}: p99 latency`, value: server.p99, baseline: list.bare.p99, unit: 'ms', baselineName: 'bare node:http' },
+    );
+  }
 
   progress(`throttle flood: ${FLOOD_FAILURES} failed logins with made-up addresses beside ordinary requests`);
   const flood = await measureThrottleFlood(LOAD_SECONDS);
@@ -89,37 +107,73 @@ async function main(): Promise<number> {
     { measure: `people menu, last 3 s of ${count(FLOOD_FAILURES)} failed logins: p99`, value: flood.late.p99, baseline: flood.early.p99, unit: 'ms', baselineName: 'first 3 s' },
   );
 
-  progress(`soak: ${SOAK_CONNECTIONS} connections for ${SOAK_SECONDS} s`);
-  const soak = await runSoak(SOAK_SECONDS);
-  const storedAll = soak.stored.tasks + soak.stored.clockIns + soak.stored.clockOuts;
-  const ackedAll = soak.acked.tasks + soak.acked.clockIns + soak.acked.clockOuts;
-  rows.push(
-    {
-      measure: `soak ${Math.round(soak.seconds)} s, ${SOAK_CONNECTIONS} conns: writes in database`,
-      value: storedAll,
-      baseline: ackedAll,
-      unit: '',
-      baselineName: 'acknowledged',
-      note: `tasks ${soak.stored.tasks}/${soak.acked.tasks}, clock-ins ${soak.stored.clockIns}/${soak.acked.clockIns}, clock-outs ${soak.stored.clockOuts}/${soak.acked.clockOuts}; ${soak.mismatchedUsers} users differ`,
-    },
-    {
-      measure: `soak ${Math.round(soak.seconds)} s, ${SOAK_CONNECTIONS} conns: failed requests`,
-      value: soak.errors,
-      baseline: soak.requests,
-      unit: '',
-      baselineName: 'requests',
-      note: `${Math.round(soak.rps)} req/s, p99 ${ms(soak.p99)}`,
-    },
-  );
+  progress(`mixed day: ${count(TEAMS)} teams of 5, ${MIXED_CONNECTIONS} connections for ${LOAD_SECONDS} s on SQLite and PostgreSQL, ${cores} processes each`);
+  for (const store of ['SQLite', 'PostgreSQL'] as const) {
+    const cluster = store === 'PostgreSQL' ? await startPostgres() : undefined;
+    try {
+      const mixed = await runMixed(LOAD_SECONDS, cluster?.url);
+      rows.push({
+        measure: `mixed day, ${count(TEAMS)} teams of 5, ${MIXED_CONNECTIONS} conns, ${store}, ${cores} processes: p99 latency`,
+        value: mixed.p99,
+        baseline: MIXED_P99_GOAL_MS,
+        unit: 'ms',
+        baselineName: 'goal',
+        note: `${Math.round(mixed.rps)} req/s, p50 ${ms(mixed.p50)}; p99 of the 80 % reads ${ms(mixed.readP99)}, of the 20 % writes ${ms(mixed.writeP99)}; ${mixed.errors} of ${count(mixed.requests)} failed${mixed.firstErrors.length ? ` (${mixed.firstErrors[0]})` : ''}`,
+      });
+    } finally {
+      await cluster?.close();
+    }
+  }
+
+  const soaks: { store: string; soak: Awaited<ReturnType<typeof runSoak>> }[] = [];
+  for (const store of ['SQLite', 'PostgreSQL'] as const) {
+    progress(`soak on ${store}: ${SOAK_CONNECTIONS} connections for ${SOAK_SECONDS} s`);
+    const cluster = store === 'PostgreSQL' ? await startPostgres() : undefined;
+    try {
+      soaks.push({ store, soak: await runSoak(SOAK_SECONDS, cluster?.url) });
+    } finally {
+      await cluster?.close();
+    }
+  }
+  for (const { store, soak } of soaks) {
+    const storedAll = soak.stored.tasks + soak.stored.clockIns + soak.stored.clockOuts;
+    const ackedAll = soak.acked.tasks + soak.acked.clockIns + soak.acked.clockOuts;
+    rows.push(
+      {
+        measure: `soak ${Math.round(soak.seconds)} s, ${SOAK_CONNECTIONS} conns, ${store}: writes in database`,
+        value: storedAll,
+        baseline: ackedAll,
+        unit: '',
+        baselineName: 'acknowledged',
+        note: `tasks ${soak.stored.tasks}/${soak.acked.tasks}, clock-ins ${soak.stored.clockIns}/${soak.acked.clockIns}, clock-outs ${soak.stored.clockOuts}/${soak.acked.clockOuts}; ${soak.mismatchedUsers} users differ`,
+      },
+      {
+        measure: `soak ${Math.round(soak.seconds)} s, ${SOAK_CONNECTIONS} conns, ${store}: failed requests`,
+        value: soak.errors,
+        baseline: soak.requests,
+        unit: '',
+        baselineName: 'requests',
+        note: `${Math.round(soak.rps)} req/s, p99 ${ms(soak.p99)}`,
+      },
+    );
+  }
 
   const cpu = cpus()[0]?.model ?? 'unknown CPU';
   console.log(`Benchmarks: ${cpus().length} × ${cpu}, node ${process.version}, ${((performance.now() - started) / 1000).toFixed(0)} s in all\n`);
   console.log(renderTable(rows));
 
-  const lost = storedAll !== ackedAll || soak.mismatchedUsers > 0;
-  if (soak.errors > 0) console.error(`\nsoak: ${soak.errors} requests failed, for example:\n  ${soak.firstErrors.join('\n  ')}`);
-  if (lost) console.error('\nsoak: the database does not hold exactly the writes the server acknowledged');
-  return soak.errors > 0 || lost ? 1 : 0;
+  let failed = false;
+  for (const { store, soak } of soaks) {
+    const lost =
+      soak.stored.tasks !== soak.acked.tasks ||
+      soak.stored.clockIns !== soak.acked.clockIns ||
+      soak.stored.clockOuts !== soak.acked.clockOuts ||
+      soak.mismatchedUsers > 0;
+    if (soak.errors > 0) console.error(`\nsoak on ${store}: ${soak.errors} requests failed, for example:\n  ${soak.firstErrors.join('\n  ')}`);
+    if (lost) console.error(`\nsoak on ${store}: the database does not hold exactly the writes the server acknowledged`);
+    failed ||= soak.errors > 0 || lost;
+  }
+  return failed ? 1 : 0;
 }
 
 main().then(

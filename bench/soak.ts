@@ -51,8 +51,31 @@ function readStored(dbFile: string, workers: Worker[]): Map<string, Acked> {
   }
 }
 
-export async function runSoak(seconds: number): Promise<SoakResult> {
-  const backend = await startBackend();
+type Counter = { query(sql: string, values: unknown[]): Promise<{ rows: { n: string }[] }>; end(): Promise<void> };
+
+async function readStoredPostgres(url: string, workers: Worker[]): Promise<Map<string, Acked>> {
+  // The server's own PostgreSQL client, after the server has stopped.
+  const pg = createRequire(join(ROOT, 'server/package.json'))('pg') as { Pool: new (options: { connectionString: string }) => Counter };
+  const pool = new pg.Pool({ connectionString: url });
+  try {
+    const count = async (sql: string, id: string) => Number((await pool.query(sql, [id])).rows[0]!.n);
+    const stored = new Map<string, Acked>();
+    for (const w of workers) {
+      stored.set(w.user.id, {
+        tasks: await count('SELECT count(*) AS n FROM tasks WHERE assignee_id = $1', w.user.id),
+        clockIns: await count('SELECT count(*) AS n FROM attendance WHERE user_id = $1', w.user.id),
+        clockOuts: await count('SELECT count(*) AS n FROM attendance WHERE user_id = $1 AND out_at IS NOT NULL', w.user.id),
+      });
+    }
+    return stored;
+  } finally {
+    await pool.end();
+  }
+}
+
+/** On the SQLite file by default; on PostgreSQL when `databaseUrl` is given. */
+export async function runSoak(seconds: number, databaseUrl?: string): Promise<SoakResult> {
+  const backend = await startBackend(databaseUrl ? { DATABASE_URL: databaseUrl } : {});
   const agent = new Agent({ keepAlive: true, maxSockets: SOAK_CONNECTIONS });
   let requests = 0;
   let errors = 0;
@@ -141,7 +164,7 @@ export async function runSoak(seconds: number): Promise<SoakResult> {
     agent.destroy();
     await backend.stop();
 
-    const stored = readStored(backend.dbFile, workers);
+    const stored = databaseUrl ? await readStoredPostgres(databaseUrl, workers) : readStored(backend.dbFile, workers);
     let mismatchedUsers = 0;
     const total = (pick: (a: Acked) => number, from: Iterable<Acked>) => [...from].reduce((sum, a) => sum + pick(a), 0);
     for (const w of workers) {

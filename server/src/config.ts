@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Rule } from './domain/throttle.ts';
@@ -25,6 +26,10 @@ export interface Config {
   host: string;
   port: number;
   dbFile: string;
+  /** A postgres:// URL; when set, the data lives there instead of in dbFile. */
+  databaseUrl?: string;
+  /** How many processes serve the port (WORKERS); 1 serves from this process alone. */
+  workers: number;
   outboxDir: string;
   corsOrigins: string[];
   mailFrom: string;
@@ -108,6 +113,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     host: '127.0.0.1',
     port: 8086,
     dbFile: path.join(serverRoot, 'data', 'ventaro.db'),
+    workers: 1,
     outboxDir: path.join(serverRoot, 'outbox'),
     corsOrigins: DEFAULT_CORS_ORIGINS,
     mailFrom: 'Corbellin Pro <no-reply@ventaro.local>',
@@ -166,6 +172,29 @@ function parseVapid(publicKey: string | undefined, privateKey: string | undefine
   return { publicKey, privateKey, subject };
 }
 
+function parseDatabaseUrl(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  // The value holds a password, so the message never quotes it.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// URL');
+  }
+  return text;
+}
+
+function parseWorkers(text: string): number {
+  if (text.toLowerCase() === 'auto') return os.availableParallelism();
+  const count = Number(text);
+  if (!/^\d+$/.test(text) || count < 1 || count > 1024) {
+    throw new ConfigError(`WORKERS must be a number of processes or "auto", got "${text}"`);
+  }
+  return count;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const nonEmpty = (name: string): string | undefined => {
     const value = env[name]?.trim();
@@ -179,6 +208,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   if (port) overrides.port = parsePort(port, 'PORT');
   const dbFile = nonEmpty('DB_FILE');
   if (dbFile) overrides.dbFile = path.resolve(dbFile);
+  const databaseUrl = nonEmpty('DATABASE_URL');
+  if (databaseUrl) overrides.databaseUrl = parseDatabaseUrl(databaseUrl);
+  const workers = nonEmpty('WORKERS');
+  if (workers) overrides.workers = parseWorkers(workers);
   const outbox = nonEmpty('OUTBOX_DIR');
   if (outbox) overrides.outboxDir = path.resolve(outbox);
   const origins = nonEmpty('CORS_ORIGINS');

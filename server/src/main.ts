@@ -1,6 +1,8 @@
+import { isClusterWorker, runPrimary } from './cluster.ts';
 import { ConfigError, configFromEnv } from './config.ts';
 import { loadPlaces } from './geocode/places.ts';
 import { startServer } from './server.ts';
+import { DatabaseUnreachable } from './store/errors.ts';
 import { DatabaseDamagedError } from './store/sqlite.ts';
 
 async function main(): Promise<void> {
@@ -15,11 +17,13 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  if (config.workers > 1 && !isClusterWorker()) return runPrimary(config);
+
   let server;
   try {
     server = await startServer(config);
   } catch (err) {
-    if (err instanceof DatabaseDamagedError) {
+    if (err instanceof DatabaseUnreachable || err instanceof DatabaseDamagedError) {
       console.error(`Database error: ${err.message}`);
       process.exit(2);
     }
@@ -31,7 +35,8 @@ async function main(): Promise<void> {
     // Reading the place list takes a moment; do it now rather than during someone's sign-up.
     setImmediate(loadPlaces);
   }
-  console.log(`Ventaro server listening on ${server.url}`);
+  // With WORKERS the primary says where the server listens, once.
+  if (!isClusterWorker()) console.log(`Ventaro server listening on ${server.url}`);
 
   let stopping = false;
   const stop = (signal: string): void => {

@@ -14,8 +14,8 @@ import { geocodeRoutes } from './routes/geocode.ts';
 import { healthRoutes } from './routes/health.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { teamRoutes } from './routes/team.ts';
+import { openStore } from './store/open.ts';
 import { type FileWatch, watchDatabaseFile } from './store/fileWatch.ts';
-import { createSqliteStore } from './store/sqlite.ts';
 import type { Store } from './store/types.ts';
 
 declare module 'fastify' {
@@ -25,7 +25,7 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** Another store than the SQLite file the config names. */
+  /** Another store than the one the config names. */
   store?: Store;
 }
 
@@ -81,7 +81,9 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     },
     // Replies are checked against schemas by hand; coercing null to 0 would turn "no fix" into a position.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-    forceCloseConnections: true,
+    // On close, idle connections end at once and busy ones after their reply (sent with Connection:
+    // close), so SIGTERM lets every request in flight finish.
+    forceCloseConnections: 'idle',
     trustProxy: config.trustProxy,
     http: socketTimeouts,
     requestTimeout: config.requestTimeoutMs,
@@ -93,10 +95,10 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
   let fileWatch: FileWatch | undefined;
   const store =
     options.store ??
-    createSqliteStore(config.dbFile, {
+    (await openStore(config, {
       onCreated: (file) => app.log.warn({ file }, 'database file not found: a new, empty database was created'),
-    });
-  if (!options.store && config.dbFile !== ':memory:') {
+    }));
+  if (!options.store && !config.databaseUrl && config.dbFile !== ':memory:') {
     fileWatch = watchDatabaseFile(config.dbFile, () =>
       app.log.fatal({ file: config.dbFile }, 'THE DATABASE FILE WAS DELETED OR REPLACED WHILE IN USE: writes from now on are lost at restart; stop the server and restore the file'),
     );

@@ -74,6 +74,7 @@ export async function addShift(store: Store, user: User, inText: string, outText
     outLatitude: null,
     outLongitude: null,
     outStatus: null,
-  });
+    // An open clock-in left before this one counts as forgotten, as the server would judge it.
+  }, at(inText));
   if (outText !== null) await store.attendance.close(id, at(outText), user.latitude, user.longitude, 'Clocked out');
 }

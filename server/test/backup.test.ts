@@ -6,10 +6,14 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { DEFAULT_LIMITS } from '../src/config.ts';
 import { newId } from '../src/domain/ids.ts';
-import { pct, serverRoot, signUp, startTestServer, tempDir } from './helpers.ts';
+import { pct, serverRoot, signUp, startTestServer, tempDir, storeKind } from './helpers.ts';
 import { runScript } from './mainProcess.ts';
 
-describe('npm run backup', () => {
+
+// About the SQLite file itself; PostgreSQL keeps its own files, backups and disk.
+const sqliteOnly = storeKind === 'sqlite' ? false : 'SQLite only';
+
+describe('npm run backup', { skip: sqliteOnly }, () => {
   it('copies the live database consistently while the server keeps writing', { timeout: 120_000 }, async () => {
     // The writers below add far more tasks than one person's daily allowance.
     const t = await startTestServer({ limits: { ...DEFAULT_LIMITS, tasksPerDay: 1e9 } });

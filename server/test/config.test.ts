@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { ConfigError, configFromEnv, DEFAULT_CORS_ORIGINS } from '../src/config.ts';
@@ -19,6 +20,10 @@ describe('configuration from the environment', () => {
     ['SMTP with the secure port by default', { SMTP_HOST: 'mail.test', SMTP_SECURE: 'true', SMTP_USER: 'u', SMTP_PASSWORD: 'p' }, (c) => c.smtp, { host: 'mail.test', port: 465, secure: true, user: 'u', password: 'p' }],
     ['a database path relative to the working folder', { DB_FILE: 'x/y.db' }, (c) => c.dbFile, path.resolve('x/y.db')],
     ['port 0 for a free port', { PORT: '0' }, (c) => c.port, 0],
+    ['the SQLite file and one process when no database URL or worker count is set', {}, (c) => [c.databaseUrl, c.workers], [undefined, 1]],
+    ['a PostgreSQL URL', { DATABASE_URL: 'postgresql://u:p@db.test:5432/ventaro' }, (c) => c.databaseUrl, 'postgresql://u:p@db.test:5432/ventaro'],
+    ['a number of worker processes', { WORKERS: '3' }, (c) => c.workers, 3],
+    ['a worker for every core', { WORKERS: 'auto' }, (c) => c.workers, os.availableParallelism()],
   ];
   for (const [what, env, pick, expected] of cases) {
     it(`takes ${what}`, () => assert.deepEqual(pick(configFromEnv(env)), expected));
@@ -26,5 +31,15 @@ describe('configuration from the environment', () => {
 
   it('refuses a port that is not a number', () => {
     for (const PORT of ['80a', '70000', '-1']) assert.throws(() => configFromEnv({ PORT }), ConfigError);
+  });
+
+  it('refuses worker counts that are not a positive number or "auto"', () => {
+    for (const WORKERS of ['0', 'two', '-2', '1.5']) assert.throws(() => configFromEnv({ WORKERS }), ConfigError);
+  });
+
+  it('refuses a database URL of another kind without quoting its password', () => {
+    for (const DATABASE_URL of ['mysql://u:secret@db.test/x', 'secret', 'file:/tmp/secret.db']) {
+      assert.throws(() => configFromEnv({ DATABASE_URL }), (err: Error) => err instanceof ConfigError && !err.message.includes('secret'));
+    }
   });
 });

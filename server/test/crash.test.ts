@@ -6,8 +6,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { DEMO_ACCOUNTS, seedDemo } from '../src/demo.ts';
-import { createSqliteStore, openSqlite } from '../src/store/sqlite.ts';
-import { pct, startTestServer, tempDir } from './helpers.ts';
+import { openStore } from '../src/store/open.ts';
+import { openSqlite } from '../src/store/sqlite.ts';
+import { freshDatabase, pct, startTestServer, storeKind, tempDir } from './helpers.ts';
 
 const writer = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'crash-writer.ts');
 
@@ -16,12 +17,15 @@ describe('crash safety', () => {
     it(`keeps every acknowledged write when the writer is killed after ${acksBeforeKill} acknowledgements`, { timeout: 60_000 }, async () => {
       const dir = tempDir();
       const file = path.join(dir, 'crash.db');
-      const setup = createSqliteStore(file);
+      const database = storeKind === 'postgres' ? await freshDatabase() : undefined;
+      // The writer and the server after it open the same store: this file, or the fresh schema.
+      const where = { dbFile: file, databaseUrl: database?.url };
+      const setup = await openStore(where);
       await seedDemo(setup, Date.now(), 'UTC');
       const user = (await setup.users.byEmail(DEMO_ACCOUNTS.admin.email))!;
       await setup.close();
 
-      const child = spawn(process.execPath, ['--import', 'tsx', writer, file, user.id], { stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', writer, database?.url ?? file, user.id], { stdio: ['ignore', 'pipe', 'pipe'] });
       let acked = -1;
       let buffered = '';
       let stderr = '';
@@ -46,10 +50,16 @@ describe('crash safety', () => {
       }
       await once(child, 'exit').catch(() => {});
 
-      const db = openSqlite(file);
-      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      const rows = db.prepare("SELECT description FROM tasks WHERE description LIKE 'batch-%'").all() as { description: string }[];
-      db.close();
+      if (!database) {
+        const db = openSqlite(file);
+        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+        db.close();
+      }
+      const check = await openStore(where);
+      const rows = (await check.tasks.list({ scope: { kind: 'assignedTo', userId: user.id }, order: 'ascending' })).filter((r) =>
+        r.description.startsWith('batch-'),
+      );
+      await check.close();
       const perBatch = new Map<number, number>();
       for (const { description } of rows) {
         const batch = Number(description.split('-')[1]);
@@ -59,7 +69,7 @@ describe('crash safety', () => {
       for (const [batch, count] of perBatch) assert.equal(count, 3, `batch ${batch} is whole or absent`);
 
       // The server starts on the recovered file and serves what was written before the crash.
-      const t = await startTestServer({ dbFile: file });
+      const t = await startTestServer(where);
       try {
         const login = await t.get(`login/${pct(DEMO_ACCOUNTS.admin.email)}/${pct(DEMO_ACCOUNTS.admin.password)}/123`);
         assert.equal((login.body as { status: string }).status, 'Login Success');
@@ -67,6 +77,7 @@ describe('crash safety', () => {
         assert.equal((history.body as unknown[]).length, 50);
       } finally {
         await t.close();
+        await database?.drop();
         fs.rmSync(dir, { recursive: true, force: true });
       }
     });

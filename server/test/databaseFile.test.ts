@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../src/store/migrations.ts';
-import { outboxFiles, pct, signUp, startTestServer, tempDir, type TestServer } from './helpers.ts';
+import { outboxFiles, pct, signUp, startTestServer, tempDir, type TestServer, storeKind } from './helpers.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,7 +32,11 @@ function runServer(env: Record<string, string>, until: RegExp): Promise<{ code: 
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
-describe('the database file', () => {
+
+// About the SQLite file itself; PostgreSQL keeps its own files, backups and disk.
+const sqliteOnly = storeKind === 'sqlite' ? false : 'SQLite only';
+
+describe('the database file', { skip: sqliteOnly }, () => {
   it('and the outbox are readable by the server’s user alone', async () => {
     const dir = tempDir();
     const t = await startTestServer({ dbFile: path.join(dir, 'private', 'db.sqlite'), outboxDir: path.join(dir, 'box') });
@@ -95,7 +99,7 @@ async function runWatch(run: { output: string }, line: RegExp): Promise<boolean>
   return false;
 }
 
-describe('a database from before ids were handed out per viewer', () => {
+describe('a database from before ids were handed out per viewer', { skip: sqliteOnly }, () => {
   it('keeps every relation, task and clock-in, and its old ids act for nobody', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'old.sqlite');

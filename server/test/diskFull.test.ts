@@ -6,14 +6,18 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { tempDir } from './helpers.ts';
+import { tempDir, storeKind } from './helpers.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // A small tmpfs of its own is the only honest full disk; making one takes root and a mount namespace.
 const canMount = process.getuid?.() === 0 && spawnSync('unshare', ['--mount', 'true']).status === 0;
 
-describe('a full disk', () => {
+
+// About the SQLite file itself; PostgreSQL keeps its own files, backups and disk.
+const sqliteOnly = storeKind === 'sqlite' ? false : 'SQLite only';
+
+describe('a full disk', { skip: sqliteOnly }, () => {
   it('refuses the writes it cannot keep, and keeps every write it acknowledged', { skip: canMount ? false : 'needs root and unshare', timeout: 120_000 }, async () => {
     const inside = tempDir('ventaro-full-');
     const out = tempDir('ventaro-full-out-');

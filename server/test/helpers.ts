@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import type { Config } from '../src/config.ts';
 import type { RunningServer } from '../src/server.ts';
 
@@ -65,8 +66,35 @@ async function read(res: Response): Promise<Reply> {
   return { status: res.status, body, text, headers: res.headers };
 }
 
+/** The PostgreSQL the suite runs on, if any; `npm run test:postgres` sets it. */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
+export const storeKind = testDatabaseUrl ? 'postgres' : 'sqlite';
+
+let adminPool: pg.Pool | undefined;
+
+/** A schema of its own in the test database, for one test server; drop() removes it and its data. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!testDatabaseUrl) throw new Error('TEST_DATABASE_URL is not set');
+  adminPool ??= new pg.Pool({ connectionString: testDatabaseUrl, max: 2, allowExitOnIdle: true });
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  await adminPool.query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(testDatabaseUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await adminPool!.query(`DROP SCHEMA ${schema} CASCADE`);
+    },
+  };
+}
+
+/**
+ * Starts a server on the suite's store: a fresh SQLite file, or a fresh PostgreSQL schema when
+ * TEST_DATABASE_URL is set. Naming `dbFile` or `databaseUrl` in the overrides picks the store instead.
+ */
 export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
   const dir = tempDir();
+  const database = testDatabaseUrl && !('dbFile' in overrides) && !('databaseUrl' in overrides) ? await freshDatabase() : undefined;
   const geocodeKey = randomBytes(16).toString('hex');
   const clock = {
     now: Date.now(),
@@ -77,18 +105,25 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
       clock.now += ms;
     },
   };
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbFile: path.join(dir, 'test.db'),
-    outboxDir: path.join(dir, 'outbox'),
-    geocodeAccessKey: geocodeKey,
-    logLevel: 'silent',
-    clock: () => clock.now,
-    // The suite signs up many accounts from one address; the tests of per-source limits use another.
-    trustedSources: ['127.0.0.1'],
-    ...overrides,
-  });
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dbFile: path.join(dir, 'test.db'),
+      ...(database ? { databaseUrl: database.url } : {}),
+      outboxDir: path.join(dir, 'outbox'),
+      geocodeAccessKey: geocodeKey,
+      logLevel: 'silent',
+      clock: () => clock.now,
+      // The suite signs up many accounts from one address; the tests of per-source limits use another.
+      trustedSources: ['127.0.0.1'],
+      ...overrides,
+    });
+  } catch (err) {
+    await database?.drop();
+    throw err;
+  }
   const url = server.url;
   return {
     url,
@@ -109,6 +144,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     settle: () => server.app.ventaro.notifier.idle(),
     async close() {
       await server.close();
+      await database?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -3,10 +3,10 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { openSqlite, taskListStatement } from '../src/store/sqlite.ts';
 import type { TaskQuery } from '../src/store/types.ts';
-import { tempDir } from './helpers.ts';
+import { storeKind, tempDir } from './helpers.ts';
 
 // The board's lists run on every visit; none may read a person's whole history.
-describe('task list queries', () => {
+describe('task list queries', { skip: storeKind === 'postgres' && 'reads SQLite query plans, which the SQLite pass checks' }, () => {
   const db = openSqlite(path.join(tempDir(), 'plans.db'));
   const day = { from: 1_000, until: 2_000 };
   // Indexes that hold only some rows, e.g. pending "whenever" tasks.

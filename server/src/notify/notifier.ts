@@ -1,5 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store, User } from '../store/types.ts';
+import type { ClaimedPush, Store, User } from '../store/types.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
 import type { Pusher } from './push.ts';
 
@@ -8,32 +9,52 @@ export interface Notice {
   body: string;
 }
 
+/** How many notices one claim takes. */
+const CLAIM_BATCH = 50;
+/**
+ * How long a claimed notice is this process's to deliver. Only a process that dies mid-delivery
+ * lets it run out, and then another delivers the notice again: once, unless a process dies.
+ */
+const LEASE_MS = 5 * 60 * 1000;
+/** Notices that another process queued and then could not deliver are looked for this often. */
+const POLL_MS = 1_000;
+const KEEP_DONE_MS = 24 * 60 * 60 * 1000;
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
+
 /**
  * Sends push notices and mail after the reply has gone out: a slow mail server or FCM
  * must never hold up or fail the request that caused the message.
+ *
+ * Push notices go through the store's outbox, so they survive this process and are sent
+ * once when several processes serve one database: whichever dispatcher claims a notice
+ * delivers it. Leases run on the wall clock, never on the injectable clock of requests.
  */
 export class Notifier {
   private pending = new Set<Promise<unknown>>();
+  private readonly owner = randomUUID();
+  private dispatching: Promise<void> | undefined;
+  private dispatchAgain = false;
+  private closed = false;
+  private lastPrune = 0;
+  private readonly poll: NodeJS.Timeout;
 
   constructor(
     private readonly store: Store,
     private readonly pusher: Pusher,
     private readonly mailer: Mailer,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.poll = setInterval(() => this.dispatch(), POLL_MS).unref();
+  }
 
   /** Push to each user who has notifications on and a registered phone. */
   notify(users: Iterable<User>, notice: Notice): void {
-    for (const user of users) {
-      const token = user.pushToken;
-      if (!user.notifications || !token) continue;
-      this.track(
-        this.pusher.send({ token, ...notice }).then(async (result) => {
-          if (result === 'token-invalid') await this.store.users.clearPushToken(token);
-        }),
-        'push',
-      );
-    }
+    const queued = [...users].filter((u) => u.notifications && u.pushToken).map((u) => ({ token: u.pushToken!, ...notice }));
+    if (queued.length === 0) return;
+    this.track(
+      this.store.outbox.enqueue(queued, Date.now()).then(() => this.dispatch()),
+      'push',
+    );
   }
 
   /** Mail that the request's reply depends on: the caller awaits the outcome. */
@@ -43,17 +64,69 @@ export class Notifier {
 
   /** Resolves once every message started so far has been handed over (or has failed). */
   async idle(): Promise<void> {
-    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+    while (this.pending.size > 0 || this.dispatching) {
+      await Promise.allSettled([...this.pending, this.dispatching]);
+    }
   }
 
   close(): void {
+    this.closed = true;
+    clearInterval(this.poll);
     this.mailer.close();
+  }
+
+  /** Starts a dispatch round, or asks the running one to look again when it ends. */
+  private dispatch(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    if (this.dispatching) {
+      this.dispatchAgain = true;
+      return this.dispatching;
+    }
+    this.dispatching = this.deliverDue()
+      .catch((err: unknown) => {
+        // The database may be away for a moment; the next poll tries again.
+        this.log.warn({ kind: 'push', reason: err instanceof Error ? err.message : String(err) }, 'outbox not read');
+      })
+      .finally(() => {
+        this.dispatching = undefined;
+        if (this.dispatchAgain) {
+          this.dispatchAgain = false;
+          void this.dispatch();
+        }
+      });
+    return this.dispatching;
+  }
+
+  private async deliverDue(): Promise<void> {
+    for (;;) {
+      this.dispatchAgain = false;
+      const now = Date.now();
+      const claimed = await this.store.outbox.claim(this.owner, now, now + LEASE_MS, CLAIM_BATCH);
+      if (claimed.length === 0) break;
+      await Promise.all(claimed.sort((a, b) => a.seq - b.seq).map((notice) => this.deliver(notice)));
+    }
+    if (Date.now() - this.lastPrune > PRUNE_EVERY_MS) {
+      this.lastPrune = Date.now();
+      await this.store.outbox.prune(Date.now() - KEEP_DONE_MS);
+    }
+  }
+
+  private async deliver({ seq, ...message }: ClaimedPush): Promise<void> {
+    try {
+      const result = await this.pusher.send(message);
+      if (result === 'token-invalid') await this.store.users.clearPushToken(message.token);
+    } catch (err) {
+      // Message texts and tokens stay out of the log; the reason is enough to investigate.
+      // As before, a failed notice is not sent again: after an error whose outcome is unknown a
+      // second send could show it twice.
+      this.log.warn({ kind: 'push', reason: err instanceof Error ? err.message : String(err) }, 'notification not delivered');
+    }
+    await this.store.outbox.done(seq, Date.now());
   }
 
   private track(work: Promise<unknown>, kind: string): void {
     const p = work
       .catch((err: unknown) => {
-        // Message texts and tokens stay out of the log; the reason is enough to investigate.
         this.log.warn({ kind, reason: err instanceof Error ? err.message : String(err) }, 'notification not delivered');
       })
       .finally(() => this.pending.delete(p));

@@ -6,6 +6,7 @@ import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { isLatitude, isLongitude } from '../domain/geo.ts';
 import { isValidTimeZone } from '../domain/time.ts';
 import { isEmail, MAX_SECRET_LENGTH, MIN_PASSWORD_LENGTH, normaliseEmail, sendText } from '../http/input.ts';
+import { UniqueViolation } from '../store/errors.ts';
 import type { Gender, User } from '../store/types.ts';
 import { self, sourceKey } from './access.ts';
 import type { Context } from './context.ts';
@@ -164,7 +165,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       await store.users.create(user);
     } catch (err) {
       // Two sign-ups with one address can both pass the check above; the unique index decides.
-      if (err instanceof Error && /UNIQUE/.test(err.message)) return sendText(reply, SIGN_UP.exists);
+      if (err instanceof UniqueViolation) return sendText(reply, SIGN_UP.exists);
       throw err;
     }
     if (token && token !== NO_PUSH_TOKEN) await store.users.setPushToken(user.id, token);

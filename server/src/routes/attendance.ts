@@ -155,7 +155,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     if (!isWithinReach(user, latitude, longitude)) return sendText(reply, CHECK_IN.tooFar);
 
     const sameDayBefore = latest !== undefined && dayOf(latest.inAt, user.timezone) === dayOf(at, user.timezone);
-    await store.attendance.add({
+    const entry = {
       id: newId(),
       userId: user.id,
       inAt: at,
@@ -166,7 +166,9 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
       outLatitude: null,
       outLongitude: null,
       outStatus: null,
-    });
+    };
+    // A clock-in from another phone or process may have landed since the check above.
+    if (!(await store.attendance.add(entry, at - MAX_SHIFT_MS))) return sendText(reply, 'Already clocked in', 409);
     await tellAdmins(user, 'Clocked in', at);
     return sendText(reply, sameDayBefore ? CHECK_IN.again : CHECK_IN.first);
   });

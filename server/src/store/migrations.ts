@@ -7,6 +7,12 @@ export type Migration = string | ((db: Database.Database) => void);
 // A random id for rows that existed before ids were handed out per viewer.
 const RANDOM_ID = 'lower(hex(randomblob(16)))';
 
+/**
+ * The out-status of an open clock-in that a later one replaced: the person never clocked out.
+ * Such a row stays open (no out time) but no longer counts as the one open clock-in.
+ */
+export const FORGOTTEN_CLOCK_OUT = 'Not clocked out';
+
 // Applied in order at start-up; PRAGMA user_version records how many have run.
 // Append new steps, never edit one that has shipped.
 export const MIGRATIONS: readonly Migration[] = [
@@ -138,4 +144,28 @@ export const MIGRATIONS: readonly Migration[] = [
       setInvitation.run(normaliseEmail(inv.email), inv.id);
     }
   },
+  // One open clock-in a person: rows left open before this rule, other than each person's
+  // latest, were replaced by a later clock-in and are marked forgotten first.
+  `
+  UPDATE attendance SET out_status = 'Not clocked out'
+  WHERE out_at IS NULL AND out_status IS NULL
+    AND seq <> (SELECT l.seq FROM attendance l WHERE l.user_id = attendance.user_id ORDER BY l.in_at DESC, l.seq DESC LIMIT 1);
+  CREATE UNIQUE INDEX attendance_one_open ON attendance (user_id) WHERE out_at IS NULL AND out_status IS NULL;
+  `,
+  // Push notices wait here until one process's dispatcher claims and delivers them.
+  `
+  CREATE TABLE push_outbox (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    token TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    data TEXT,
+    created_at INTEGER NOT NULL,
+    claimed_by TEXT,
+    claimed_until INTEGER,
+    done_at INTEGER
+  ) STRICT;
+  CREATE INDEX push_outbox_due ON push_outbox (claimed_until, seq) WHERE done_at IS NULL;
+  CREATE INDEX push_outbox_done ON push_outbox (done_at) WHERE done_at IS NOT NULL;
+  `,
 ];

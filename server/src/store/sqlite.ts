@@ -2,13 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { newId } from '../domain/ids.ts';
-import { MIGRATIONS } from './migrations.ts';
+import { UniqueViolation } from './errors.ts';
+import { FORGOTTEN_CLOCK_OUT, MIGRATIONS } from './migrations.ts';
 import type {
   Attendance,
+  ClaimedPush,
   Gender,
   Invitation,
   KnownPerson,
   NewUser,
+  QueuedPush,
   Store,
   Task,
   TaskQuery,
@@ -21,7 +24,12 @@ import type {
 
 type Row = Record<string, unknown>;
 
-function toUser(r: Row): User {
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+export function toUser(r: Row): User {
   return {
     id: r.id as string,
     selfHandle: r.self_handle as string,
@@ -45,7 +53,7 @@ function toUser(r: Row): User {
   };
 }
 
-function toTask(r: Row): Task {
+export function toTask(r: Row): Task {
   return {
     id: r.id as string,
     assignorId: r.assignor_id as string,
@@ -67,7 +75,7 @@ const TASK_LIST_COLUMNS =
   't.id, t.assignor_id, t.assignee_id, t.description, t.scheduled_at, t.same_day, t.status, t.points, ' +
   't.completed_at, t.created_at, u.name, t.assignee_handle, t.assignor_handle, r.admin_handle, r.employee_handle';
 
-function toListedTask(r: unknown[]): TaskWithNames {
+export function toListedTask(r: unknown[]): TaskWithNames {
   return {
     id: r[0] as string,
     assignorId: r[1] as string,
@@ -87,7 +95,7 @@ function toListedTask(r: unknown[]): TaskWithNames {
   };
 }
 
-function toAttendance(r: Row): Attendance {
+export function toAttendance(r: Row): Attendance {
   return {
     id: r.id as string,
     userId: r.user_id as string,
@@ -99,6 +107,16 @@ function toAttendance(r: Row): Attendance {
     outLatitude: (r.out_latitude as number | null) ?? null,
     outLongitude: (r.out_longitude as number | null) ?? null,
     outStatus: (r.out_status as string | null) ?? null,
+  };
+}
+
+export function toClaimedPush(r: Row): ClaimedPush {
+  return {
+    seq: r.seq as number,
+    token: r.token as string,
+    title: r.title as string,
+    body: r.body as string,
+    ...(r.data ? { data: JSON.parse(r.data as string) as Record<string, string> } : {}),
   };
 }
 
@@ -259,6 +277,9 @@ export function createSqliteStore(file: string, options: OpenOptions = {}): Stor
     editTask: db.prepare('UPDATE tasks SET description = ?, same_day = ?, scheduled_at = ? WHERE id = ?'),
     removeTask: db.prepare('DELETE FROM tasks WHERE id = ?'),
 
+    forgetOpenAttendance: db.prepare(
+      'UPDATE attendance SET out_status = ? WHERE user_id = ? AND out_at IS NULL AND out_status IS NULL AND in_at <= ?',
+    ),
     insertAttendance: db.prepare(`
       INSERT INTO attendance (id, user_id, in_at, in_latitude, in_longitude, in_status,
         out_at, out_latitude, out_longitude, out_status)
@@ -287,6 +308,18 @@ export function createSqliteStore(file: string, options: OpenOptions = {}): Stor
         locked_until = excluded.locked_until, last_at = excluded.last_at`),
     throttleDelete: db.prepare('DELETE FROM throttles WHERE key = ?'),
     throttlePrune: db.prepare('DELETE FROM throttles WHERE last_at < ? AND locked_until < ?'),
+    enqueuePush: db.prepare('INSERT INTO push_outbox (token, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)'),
+    // Every process polls; looking first keeps an empty outbox from taking the write lock each time.
+    anyPushDue: db.prepare('SELECT 1 FROM push_outbox WHERE done_at IS NULL AND (claimed_until IS NULL OR claimed_until <= ?) LIMIT 1'),
+    // One statement, so SQLite's write lock makes the choice and the claim one step for all processes.
+    claimPush: db.prepare(`
+      UPDATE push_outbox SET claimed_by = ?, claimed_until = ?
+      WHERE seq IN (
+        SELECT seq FROM push_outbox WHERE done_at IS NULL AND (claimed_until IS NULL OR claimed_until <= ?)
+        ORDER BY seq LIMIT ?)
+      RETURNING seq, token, title, body, data`),
+    pushDone: db.prepare('UPDATE push_outbox SET done_at = ? WHERE seq = ?'),
+    prunePush: db.prepare('DELETE FROM push_outbox WHERE done_at IS NOT NULL AND done_at < ?'),
   };
 
   // One transaction: a read and its write can never be split by a parallel attempt.
@@ -320,6 +353,15 @@ export function createSqliteStore(file: string, options: OpenOptions = {}): Stor
     return removed;
   });
 
+  const clockIn = db.transaction((entry: Attendance, forgottenBefore: number) => {
+    q.forgetOpenAttendance.run(FORGOTTEN_CLOCK_OUT, entry.userId, forgottenBefore);
+    q.insertAttendance.run(entry);
+  });
+
+  const enqueuePushes = db.transaction((notices: QueuedPush[], at: number) => {
+    for (const n of notices) q.enqueuePush.run(n.token, n.title, n.body, n.data ? JSON.stringify(n.data) : null, at);
+  });
+
   const moveToken = db.transaction((id: string, token: string) => {
     q.clearToken.run(token);
     q.setToken.run(token, id);
@@ -350,7 +392,12 @@ export function createSqliteStore(file: string, options: OpenOptions = {}): Stor
   return {
     users: {
       async create(user: NewUser) {
-        q.insertUser.run({ ...user, notifications: user.notifications ? 1 : 0 });
+        try {
+          q.insertUser.run({ ...user, notifications: user.notifications ? 1 : 0 });
+        } catch (err) {
+          if (isUniqueViolation(err)) throw new UniqueViolation('users.email');
+          throw err;
+        }
       },
       async byId(id) {
         return get(q.userById, toUser, id);
@@ -449,8 +496,14 @@ export function createSqliteStore(file: string, options: OpenOptions = {}): Stor
       },
     },
     attendance: {
-      async add(entry) {
-        q.insertAttendance.run(entry);
+      async add(entry, forgottenBefore) {
+        try {
+          clockIn(entry, forgottenBefore);
+          return true;
+        } catch (err) {
+          if (isUniqueViolation(err)) return false;
+          throw err;
+        }
       },
       async latest(userId) {
         return get(q.latestAttendance, toAttendance, userId);
@@ -485,7 +538,9 @@ export function createSqliteStore(file: string, options: OpenOptions = {}): Stor
     },
     throttles: {
       async update(keys, decide) {
-        return updateThrottles(keys, decide) as ReturnType<typeof decide>['result'];
+        // IMMEDIATE: a transaction that reads before it writes would otherwise fail at once, not
+        // wait, when another process writes in between.
+        return updateThrottles.immediate(keys, decide) as ReturnType<typeof decide>['result'];
       },
       async clear(keys) {
         for (const key of keys) q.throttleDelete.run(key);
@@ -501,6 +556,21 @@ export function createSqliteStore(file: string, options: OpenOptions = {}): Stor
       } catch {
         return false;
       }
+    },
+    outbox: {
+      async enqueue(notices, at) {
+        enqueuePushes(notices, at);
+      },
+      async claim(owner, now, leaseUntil, limit) {
+        if (!q.anyPushDue.get(now)) return [];
+        return (q.claimPush.all(owner, leaseUntil, now, limit) as Row[]).map(toClaimedPush);
+      },
+      async done(seq, at) {
+        q.pushDone.run(at, seq);
+      },
+      async prune(before) {
+        q.prunePush.run(before);
+      },
     },
     async close() {
       db.close();

@@ -125,6 +125,7 @@ export interface Invitation {
 }
 
 export interface UserStore {
+  /** Throws UniqueViolation when the e-mail address already has an account. */
   create(user: NewUser): Promise<void>;
   byId(id: string): Promise<User | undefined>;
   bySelfHandle(handle: string): Promise<User | undefined>;
@@ -168,7 +169,11 @@ export interface TaskStore {
 }
 
 export interface AttendanceStore {
-  add(entry: Attendance): Promise<void>;
+  /**
+   * Clocks in: open clock-ins that began at or before `forgottenBefore` are marked forgotten,
+   * and the entry is added unless the person still has an open one (then false).
+   */
+  add(entry: Attendance, forgottenBefore: number): Promise<boolean>;
   latest(userId: string): Promise<Attendance | undefined>;
   close(id: string, outAt: number, latitude: number, longitude: number, status: string): Promise<boolean>;
   recent(userId: string, limit: number): Promise<Attendance[]>;
@@ -204,6 +209,30 @@ export interface ThrottleStore {
   prune(before: number): Promise<number>;
 }
 
+export interface QueuedPush {
+  token: string;
+  title: string;
+  body: string;
+  data?: Record<string, string>;
+}
+
+export interface ClaimedPush extends QueuedPush {
+  seq: number;
+}
+
+/** Push notices waiting for delivery, shared by every process that serves the database. */
+export interface PushOutboxStore {
+  enqueue(notices: QueuedPush[], at: number): Promise<void>;
+  /**
+   * Claims up to `limit` notices that nobody holds (or whose holder's lease ran out before
+   * `now`) for `owner` until `leaseUntil`, oldest first. Two claims never get the same notice.
+   */
+  claim(owner: string, now: number, leaseUntil: number, limit: number): Promise<ClaimedPush[]>;
+  done(seq: number, at: number): Promise<void>;
+  /** Forgets delivered notices older than `before`. */
+  prune(before: number): Promise<void>;
+}
+
 export interface Store {
   users: UserStore;
   relations: RelationStore;
@@ -213,5 +242,6 @@ export interface Store {
   throttles: ThrottleStore;
   /** True when the database answers a trivial query; never throws. */
   health(): Promise<boolean>;
+  outbox: PushOutboxStore;
   close(): Promise<void>;
 }

@@ -1,0 +1,71 @@
+import cluster, { type Worker } from 'node:cluster';
+import type { Config } from './config.ts';
+import { DatabaseUnreachable } from './store/errors.ts';
+import { describeStore, openStore } from './store/open.ts';
+
+/** A worker that dies sooner than this after its start waits a moment before its replacement. */
+const QUICK_DEATH_MS = 2_000;
+const RESPAWN_DELAY_MS = 1_000;
+/** How long SIGTERM waits for workers to finish their requests before it kills them. */
+const DRAIN_MS = 10_000;
+
+export const isClusterWorker = (): boolean => cluster.isWorker;
+
+/**
+ * The primary process of WORKERS=N: it serves nothing itself. It migrates the store once,
+ * forks N workers that share the port (the kernel hands connections to them in turn),
+ * replaces a worker that dies, and on SIGTERM or SIGINT passes the signal on and waits
+ * for every worker to drain.
+ */
+export async function runPrimary(config: Config): Promise<void> {
+  try {
+    // Each worker migrates too, under the store's own lock; doing it here first reports a bad
+    // database once, before any worker starts.
+    await (await openStore(config)).close();
+  } catch (err) {
+    if (!(err instanceof DatabaseUnreachable)) throw err;
+    console.error(`Database error: ${err.message}`);
+    process.exit(2);
+  }
+
+  let stopping = false;
+  const startedAt = new Map<Worker, number>();
+  const fork = (): void => {
+    startedAt.set(cluster.fork(), Date.now());
+  };
+
+  let listening = 0;
+  cluster.on('listening', (_worker, address) => {
+    listening += 1;
+    if (listening === config.workers) {
+      const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+      console.log(`Ventaro server listening on http://${host}:${address.port} (${config.workers} workers, ${describeStore(config)})`);
+    }
+  });
+
+  cluster.on('exit', (worker, code, signal) => {
+    const started = startedAt.get(worker) ?? 0;
+    startedAt.delete(worker);
+    if (stopping) {
+      if (startedAt.size === 0) process.exit(0);
+      return;
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`);
+    setTimeout(fork, Date.now() - started < QUICK_DEATH_MS ? RESPAWN_DELAY_MS : 0);
+  });
+
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) return;
+    stopping = true;
+    if (startedAt.size === 0) process.exit(0);
+    for (const worker of startedAt.keys()) worker.process.kill(signal);
+    setTimeout(() => {
+      for (const worker of startedAt.keys()) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, DRAIN_MS).unref();
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  for (let i = 0; i < config.workers; i++) fork();
+}

@@ -1,0 +1,138 @@
+// The PostgreSQL schema, step for step the same as the SQLite one (migrations.ts): instants are
+// UTC milliseconds in BIGINT, flags are 0/1 integers so both stores read rows alike.
+// Applied in order at start-up; schema_version records how many have run.
+// Append new steps, never edit one that has shipped.
+export const POSTGRES_MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    gender TEXT NOT NULL CHECK (gender IN ('Boy', 'Girl')),
+    password_hash TEXT NOT NULL,
+    temp_password_hash TEXT,
+    temp_password_expires_at BIGINT,
+    passcode TEXT NOT NULL,
+    location TEXT NOT NULL,
+    latitude DOUBLE PRECISION NOT NULL,
+    longitude DOUBLE PRECISION NOT NULL,
+    distance_km DOUBLE PRECISION NOT NULL,
+    start_time TEXT NOT NULL DEFAULT '',
+    end_time TEXT NOT NULL DEFAULT '',
+    timezone TEXT NOT NULL,
+    notifications INTEGER NOT NULL DEFAULT 1,
+    push_token TEXT,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX users_push_token ON users (push_token) WHERE push_token IS NOT NULL;
+
+  CREATE TABLE relations (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY,
+    admin_id TEXT NOT NULL REFERENCES users (id),
+    employee_id TEXT NOT NULL REFERENCES users (id),
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (admin_id, employee_id)
+  );
+  CREATE INDEX relations_employee ON relations (employee_id);
+
+  CREATE TABLE tasks (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    assignor_id TEXT NOT NULL REFERENCES users (id),
+    assignee_id TEXT NOT NULL REFERENCES users (id),
+    description TEXT NOT NULL,
+    scheduled_at BIGINT NOT NULL,
+    same_day INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('P', 'C')),
+    points INTEGER NOT NULL DEFAULT 0,
+    completed_at BIGINT,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX tasks_assignee ON tasks (assignee_id, scheduled_at);
+  CREATE INDEX tasks_pair ON tasks (assignor_id, assignee_id, scheduled_at);
+
+  CREATE TABLE attendance (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    in_at BIGINT NOT NULL,
+    in_latitude DOUBLE PRECISION NOT NULL,
+    in_longitude DOUBLE PRECISION NOT NULL,
+    in_status TEXT NOT NULL,
+    out_at BIGINT,
+    out_latitude DOUBLE PRECISION,
+    out_longitude DOUBLE PRECISION,
+    out_status TEXT
+  );
+  CREATE INDEX attendance_user ON attendance (user_id, in_at);
+
+  CREATE TABLE invitations (
+    id TEXT PRIMARY KEY,
+    inviter_id TEXT NOT NULL REFERENCES users (id),
+    email TEXT NOT NULL,
+    passcode TEXT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX invitations_email ON invitations (email);
+  `,
+  `
+  CREATE INDEX tasks_assignee_anytime ON tasks (assignee_id, scheduled_at) WHERE same_day = 0 AND status = 'P';
+  CREATE INDEX tasks_pair_anytime ON tasks (assignor_id, assignee_id, scheduled_at) WHERE same_day = 0 AND status = 'P';
+  `,
+  `
+  UPDATE attendance SET out_status = 'Not clocked out'
+  WHERE out_at IS NULL AND out_status IS NULL
+    AND seq <> (SELECT l.seq FROM attendance l WHERE l.user_id = attendance.user_id ORDER BY l.in_at DESC, l.seq DESC LIMIT 1);
+  CREATE UNIQUE INDEX attendance_one_open ON attendance (user_id) WHERE out_at IS NULL AND out_status IS NULL;
+  `,
+  `
+  CREATE TABLE push_outbox (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    token TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    data TEXT,
+    created_at BIGINT NOT NULL,
+    claimed_by TEXT,
+    claimed_until BIGINT,
+    done_at BIGINT
+  );
+  CREATE INDEX push_outbox_due ON push_outbox (claimed_until, seq) WHERE done_at IS NULL;
+  CREATE INDEX push_outbox_done ON push_outbox (done_at) WHERE done_at IS NOT NULL;
+  `,
+  // Ids handed out per viewer (see the SQLite step of the same name), and the throttles.
+  `
+  ALTER TABLE users ADD COLUMN self_handle TEXT;
+  UPDATE users SET self_handle = replace(gen_random_uuid()::text, '-', '');
+  ALTER TABLE users ALTER COLUMN self_handle SET NOT NULL;
+  CREATE UNIQUE INDEX users_self_handle ON users (self_handle);
+
+  ALTER TABLE relations ADD COLUMN admin_handle TEXT, ADD COLUMN employee_handle TEXT;
+  UPDATE relations SET admin_handle = replace(gen_random_uuid()::text, '-', ''), employee_handle = replace(gen_random_uuid()::text, '-', '');
+  ALTER TABLE relations ALTER COLUMN admin_handle SET NOT NULL, ALTER COLUMN employee_handle SET NOT NULL;
+  CREATE UNIQUE INDEX relations_admin_handle ON relations (admin_handle);
+  CREATE UNIQUE INDEX relations_employee_handle ON relations (employee_handle);
+
+  ALTER TABLE tasks ADD COLUMN assignee_handle TEXT, ADD COLUMN assignor_handle TEXT;
+  UPDATE tasks SET assignee_handle = replace(gen_random_uuid()::text, '-', ''), assignor_handle = replace(gen_random_uuid()::text, '-', '');
+  ALTER TABLE tasks ALTER COLUMN assignee_handle SET NOT NULL, ALTER COLUMN assignor_handle SET NOT NULL;
+  CREATE UNIQUE INDEX tasks_assignee_handle ON tasks (assignee_handle);
+  CREATE UNIQUE INDEX tasks_assignor_handle ON tasks (assignor_handle);
+
+  CREATE TABLE throttles (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_start BIGINT NOT NULL,
+    locked_until BIGINT NOT NULL,
+    last_at BIGINT NOT NULL
+  );
+  CREATE INDEX throttles_last_at ON throttles (last_at);
+
+  CREATE TABLE known_devices (
+    user_id TEXT NOT NULL REFERENCES users (id),
+    token_digest TEXT NOT NULL,
+    last_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, token_digest)
+  );
+  `,
+];
