@@ -154,18 +154,22 @@ export function taskListStatement(query: TaskQuery): { sql: string; params: unkn
 }
 
 export function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
-  }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    const step = MIGRATIONS[version]!;
-    db.transaction(() => {
-      if (typeof step === 'string') db.exec(step);
-      else step(db);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+  // Each step reads the version inside a write transaction (IMMEDIATE takes the lock first), so
+  // processes starting together on one file take turns instead of running a step twice.
+  const step = db.transaction((): boolean => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > MIGRATIONS.length) {
+      throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+    }
+    if (current === MIGRATIONS.length) return false;
+    const migration = MIGRATIONS[current]!;
+    if (typeof migration === 'string') db.exec(migration);
+    else migration(db);
+    db.pragma(`user_version = ${current + 1}`);
+    return true;
+  });
+  let hasMore = true;
+  while (hasMore) hasMore = step.immediate();
 }
 
 export class DatabaseDamagedError extends Error {}
@@ -195,6 +199,8 @@ export function openSqlite(file: string, options: OpenOptions = {}): Database.Da
   }
   if (created) options.onCreated?.(file);
   const db = new Database(file);
+  // First, so that switching to WAL and migrating wait for another process instead of failing.
+  db.pragma('busy_timeout = 5000');
   if (!created) {
     // A quick look at every page at start: serving from a damaged file would lose more data.
     let verdict: unknown;
@@ -213,7 +219,6 @@ export function openSqlite(file: string, options: OpenOptions = {}): Database.Da
   // FULL syncs the WAL at every commit, so a write that was acknowledged survives a power cut too.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
