@@ -11,14 +11,22 @@ import { tempDir, storeKind } from './helpers.ts';
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // A small tmpfs of its own is the only honest full disk; making one takes root and a mount namespace.
-const canMount = process.getuid?.() === 0 && spawnSync('unshare', ['--mount', 'true']).status === 0;
+function canMount(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  const probe = tempDir('ventaro-mount-probe-');
+  try {
+    return spawnSync('unshare', ['--mount', '--propagation', 'private', 'sh', '-c', 'mount -t tmpfs probe "$0"', probe]).status === 0;
+  } finally {
+    fs.rmSync(probe, { recursive: true, force: true });
+  }
+}
 
 
 // About the SQLite file itself; PostgreSQL keeps its own files, backups and disk.
 const sqliteOnly = storeKind === 'sqlite' ? false : 'SQLite only';
 
 describe('a full disk', { skip: sqliteOnly }, () => {
-  it('refuses the writes it cannot keep, and keeps every write it acknowledged', { skip: canMount ? false : 'needs root and unshare', timeout: 120_000 }, async () => {
+  it('refuses the writes it cannot keep, and keeps every write it acknowledged', { skip: canMount() ? false : 'needs root and a mount namespace', timeout: 120_000 }, async () => {
     const inside = tempDir('ventaro-full-');
     const out = tempDir('ventaro-full-out-');
     // The disk lives in the child's own mount namespace; its files are copied out when the server dies.
