@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import type { Decision } from '../domain/throttle.ts';
 
 export { isEmail, normaliseEmail } from '../domain/email.ts';
 
@@ -9,3 +10,12 @@ export function sendText(reply: FastifyReply, text: string, status = 200): Fasti
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_SECRET_LENGTH = 200;
+
+/** A refused attempt: 429 and when to try again. */
+export function tooMany(reply: FastifyReply, decision: Decision, body: unknown): FastifyReply {
+  const ms = decision.allowed ? 0 : decision.retryAfterMs;
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.max(1, Math.ceil(ms / 1000))))
+    .send(body);
+}

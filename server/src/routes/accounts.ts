@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { newId, newTemporaryPassword } from '../domain/ids.ts';
-import type { Decision } from '../domain/throttle.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { isLatitude, isLongitude } from '../domain/geo.ts';
 import { isValidTimeZone } from '../domain/time.ts';
-import { isEmail, MAX_SECRET_LENGTH, MIN_PASSWORD_LENGTH, normaliseEmail, sendText } from '../http/input.ts';
+import { isEmail, MAX_SECRET_LENGTH, MIN_PASSWORD_LENGTH, normaliseEmail, sendText, tooMany } from '../http/input.ts';
 import { UniqueViolation } from '../store/errors.ts';
 import type { Gender, User } from '../store/types.ts';
 import { self, sourceKey } from './access.ts';
@@ -73,14 +72,6 @@ async function passwordMatches(user: User, password: string, now: number): Promi
   if (await verifyPassword(password, user.passwordHash)) return true;
   const tempValid = user.tempPasswordHash && (user.tempPasswordExpiresAt ?? 0) > now;
   return Boolean(tempValid) && (await verifyPassword(password, user.tempPasswordHash));
-}
-
-export function tooMany(reply: FastifyReply, decision: Decision, body: unknown): FastifyReply {
-  const ms = decision.allowed ? 0 : decision.retryAfterMs;
-  return reply
-    .code(429)
-    .header('retry-after', String(Math.max(1, Math.ceil(ms / 1000))))
-    .send(body);
 }
 
 /** Phones are remembered by a digest of their push token, never the token itself. */

@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { newId } from '../domain/ids.ts';
 import { sameSecret } from '../domain/passwords.ts';
 import { epochToLocal, parseDay, startOfDay } from '../domain/time.ts';
-import { isEmail, MAX_SECRET_LENGTH, normaliseEmail, sendText } from '../http/input.ts';
+import { isEmail, MAX_SECRET_LENGTH, normaliseEmail, sendText, tooMany } from '../http/input.ts';
 import type { KnownPerson } from '../store/types.ts';
 import { seenBy, self, sourceKey } from './access.ts';
-import { tooMany } from './accounts.ts';
 import { personEntry } from './common.ts';
 import type { Context } from './context.ts';
 
