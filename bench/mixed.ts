@@ -28,18 +28,21 @@ function teams(day: string): Seed {
   for (let t = 0; t < TEAMS; t++) {
     for (let m = 0; m < TEAM_SIZE; m++) {
       const id = `m${t}-${m}`;
-      seed.users.push([id, `${id}@example.com`, `Member ${m}`, 'Girl', 'unused', `code-${id}`, 'London', WORK.latitude, WORK.longitude, 1, '', '', 'UTC', 1, null, now]);
-      if (m > 0) seed.relations.push([`m${t}-0`, id, now]);
+      // Each person's own id is their key here, and a task's id as its assignee sees it is its key.
+      seed.users.push([id, `${id}@example.com`, `Member ${m}`, 'Girl', 'unused', `code-${id}`, 'London', WORK.latitude, WORK.longitude, 1, '', '', 'UTC', 1, null, now, id]);
+      if (m > 0) seed.relations.push([`m${t}-0`, id, now, `a-${id}`, `e-${id}`]);
       for (let i = 0; i < TASKS_EACH; i++) {
-        seed.tasks.push([`t${t}-${m}-${i}`, `m${t}-0`, id, `Task ${i} of the day`, dayStart + (6 * 60 + i * 30) * 60_000, 1, 'P', 0, null, now]);
+        const task = `t${t}-${m}-${i}`;
+        seed.tasks.push([task, `m${t}-0`, id, `Task ${i} of the day`, dayStart + (6 * 60 + i * 30) * 60_000, 1, 'P', 0, null, now, task, `o${task}`]);
       }
     }
   }
   return seed;
 }
 
-const USER_COLUMNS = 'id, email, name, gender, password_hash, passcode, location, latitude, longitude, distance_km, start_time, end_time, timezone, notifications, push_token, created_at';
-const TASK_COLUMNS = 'id, assignor_id, assignee_id, description, scheduled_at, same_day, status, points, completed_at, created_at';
+const USER_COLUMNS = 'id, email, name, gender, password_hash, passcode, location, latitude, longitude, distance_km, start_time, end_time, timezone, notifications, push_token, created_at, self_handle';
+const RELATION_COLUMNS = 'admin_id, employee_id, created_at, admin_handle, employee_handle';
+const TASK_COLUMNS = 'id, assignor_id, assignee_id, description, scheduled_at, same_day, status, points, completed_at, created_at, assignee_handle, assignor_handle';
 
 function seedSqlite(file: string, seed: Seed): void {
   const Database = serverRequire('better-sqlite3') as new (file: string) => {
@@ -51,9 +54,9 @@ function seedSqlite(file: string, seed: Seed): void {
   const db = new Database(file);
   try {
     db.pragma('busy_timeout = 10000');
-    const user = db.prepare(`INSERT INTO users (${USER_COLUMNS}) VALUES (${Array(16).fill('?').join(', ')})`);
-    const relation = db.prepare('INSERT INTO relations (admin_id, employee_id, created_at) VALUES (?, ?, ?)');
-    const task = db.prepare(`INSERT INTO tasks (${TASK_COLUMNS}) VALUES (${Array(10).fill('?').join(', ')})`);
+    const user = db.prepare(`INSERT INTO users (${USER_COLUMNS}) VALUES (${Array(17).fill('?').join(', ')})`);
+    const relation = db.prepare(`INSERT INTO relations (${RELATION_COLUMNS}) VALUES (${Array(5).fill('?').join(', ')})`);
+    const task = db.prepare(`INSERT INTO tasks (${TASK_COLUMNS}) VALUES (${Array(12).fill('?').join(', ')})`);
     db.transaction(() => {
       for (const row of seed.users) user.run(...row);
       for (const row of seed.relations) relation.run(...row);
@@ -79,9 +82,9 @@ async function seedPostgres(url: string, seed: Seed): Promise<void> {
     }
   };
   try {
-    await insert('users', USER_COLUMNS, ['text', 'text', 'text', 'text', 'text', 'text', 'text', 'float8', 'float8', 'float8', 'text', 'text', 'text', 'int4', 'text', 'int8'], seed.users);
-    await insert('relations', 'admin_id, employee_id, created_at', ['text', 'text', 'int8'], seed.relations);
-    await insert('tasks', TASK_COLUMNS, ['text', 'text', 'text', 'text', 'int8', 'int4', 'text', 'int4', 'int8', 'int8'], seed.tasks);
+    await insert('users', USER_COLUMNS, ['text', 'text', 'text', 'text', 'text', 'text', 'text', 'float8', 'float8', 'float8', 'text', 'text', 'text', 'int4', 'text', 'int8', 'text'], seed.users);
+    await insert('relations', RELATION_COLUMNS, ['text', 'text', 'int8', 'text', 'text'], seed.relations);
+    await insert('tasks', TASK_COLUMNS, ['text', 'text', 'text', 'text', 'int8', 'int4', 'text', 'int4', 'int8', 'int8', 'text', 'text'], seed.tasks);
   } finally {
     await pool.end();
   }

@@ -31,6 +31,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+const PERSON = '(SELECT id FROM users WHERE self_handle = ?)';
+const PERSON_PG = '(SELECT id FROM users WHERE self_handle = $1)';
+
 function readStored(dbFile: string, workers: Worker[]): Map<string, Acked> {
   // The server's own SQLite binding, opened read-only after the server has closed the file.
   const Database = createRequire(join(ROOT, 'server/package.json'))('better-sqlite3') as new (
@@ -39,9 +42,10 @@ function readStored(dbFile: string, workers: Worker[]): Map<string, Acked> {
   ) => { prepare(sql: string): { get(...args: unknown[]): unknown }; close(): void };
   const db = new Database(dbFile, { readonly: true, fileMustExist: true });
   try {
-    const tasks = db.prepare('SELECT count(*) AS n FROM tasks WHERE assignee_id = ?');
-    const ins = db.prepare('SELECT count(*) AS n FROM attendance WHERE user_id = ?');
-    const outs = db.prepare('SELECT count(*) AS n FROM attendance WHERE user_id = ? AND out_at IS NOT NULL');
+    // The id the app holds is the person's own id, not the row's key.
+    const tasks = db.prepare(`SELECT count(*) AS n FROM tasks WHERE assignee_id = ${PERSON}`);
+    const ins = db.prepare(`SELECT count(*) AS n FROM attendance WHERE user_id = ${PERSON}`);
+    const outs = db.prepare(`SELECT count(*) AS n FROM attendance WHERE user_id = ${PERSON} AND out_at IS NOT NULL`);
     const count = (stmt: { get(...args: unknown[]): unknown }, id: string) => (stmt.get(id) as { n: number }).n;
     return new Map(
       workers.map((w) => [w.user.id, { tasks: count(tasks, w.user.id), clockIns: count(ins, w.user.id), clockOuts: count(outs, w.user.id) }]),
@@ -62,9 +66,9 @@ async function readStoredPostgres(url: string, workers: Worker[]): Promise<Map<s
     const stored = new Map<string, Acked>();
     for (const w of workers) {
       stored.set(w.user.id, {
-        tasks: await count('SELECT count(*) AS n FROM tasks WHERE assignee_id = $1', w.user.id),
-        clockIns: await count('SELECT count(*) AS n FROM attendance WHERE user_id = $1', w.user.id),
-        clockOuts: await count('SELECT count(*) AS n FROM attendance WHERE user_id = $1 AND out_at IS NOT NULL', w.user.id),
+        tasks: await count(`SELECT count(*) AS n FROM tasks WHERE assignee_id = ${PERSON_PG}`, w.user.id),
+        clockIns: await count(`SELECT count(*) AS n FROM attendance WHERE user_id = ${PERSON_PG}`, w.user.id),
+        clockOuts: await count(`SELECT count(*) AS n FROM attendance WHERE user_id = ${PERSON_PG} AND out_at IS NOT NULL`, w.user.id),
       });
     }
     return stored;

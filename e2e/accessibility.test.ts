@@ -255,8 +255,12 @@ async function openProfile(page: Page, walk: A11yWalk, admin: TestUser): Promise
   await button(page, 'Edit').click();
   await field(page, 'Shared Passcode').waitFor();
   await walk.visit(page, 'Profile, editing the passcode');
+  // Saving reloads the profile under the loading overlay, which takes every key until it goes.
+  const reloaded = page.waitForResponse((r) => r.url().includes('/getDetails/'));
   await button(page, 'Save').click();
   await button(page, 'Edit').waitFor();
+  await reloaded;
+  await page.getByRole('dialog', { name: 'Loading' }).waitFor({ state: 'hidden' });
 
   const notifications = page.getByRole('switch', { name: 'Notifications' });
   await pressKey(notifications, ' ');
