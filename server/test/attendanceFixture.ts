@@ -2,24 +2,38 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { newId } from '../src/domain/ids.ts';
 import { parseInstant } from '../src/domain/time.ts';
+import { createPostgresStore } from '../src/store/postgres.ts';
 import { createSqliteStore } from '../src/store/sqlite.ts';
 import type { Store, User } from '../src/store/types.ts';
-import { tempDir } from './helpers.ts';
+import { freshDatabase, storeKind, tempDir } from './helpers.ts';
 
 export interface FixtureStore {
   store: Store;
-  file: string;
+  /** What a command needs in its environment to open the same store. */
+  env: Record<string, string>;
   close(): Promise<void>;
 }
 
-/** A real SQLite store in a temporary folder. */
-export function openFixtureStore(): FixtureStore {
+/** A real store of the suite's kind: a SQLite file in a temporary folder, or a fresh PostgreSQL schema. */
+export async function openFixtureStore(): Promise<FixtureStore> {
+  if (storeKind === 'postgres') {
+    const database = await freshDatabase();
+    const store = await createPostgresStore(database.url);
+    return {
+      store,
+      env: { DATABASE_URL: database.url },
+      async close() {
+        await store.close();
+        await database.drop();
+      },
+    };
+  }
   const dir = tempDir('ventaro-timesheet-');
   const file = path.join(dir, 'test.db');
   const store = createSqliteStore(file);
   return {
     store,
-    file,
+    env: { DB_FILE: file },
     async close() {
       await store.close();
       fs.rmSync(dir, { recursive: true, force: true });

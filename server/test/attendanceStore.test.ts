@@ -7,7 +7,7 @@ import { addPerson, addShift, type FixtureStore, openFixtureStore } from './atte
 let fx: FixtureStore;
 let people: User[];
 before(async () => {
-  fx = openFixtureStore();
+  fx = await openFixtureStore();
   people = [];
   for (const name of ['Ann', 'Ben', 'Cy']) {
     people.push(await addPerson(fx.store, { name, email: `${name.toLowerCase()}@example.com`, timezone: 'UTC' }));

@@ -6,8 +6,8 @@ import type { TimesheetKind } from '../src/timesheet/options.ts';
 import { addPerson, addShift, type FixtureStore, openFixtureStore } from './attendanceFixture.ts';
 
 let fx: FixtureStore;
-before(() => {
-  fx = openFixtureStore();
+before(async () => {
+  fx = await openFixtureStore();
 });
 after(() => fx.close());
 

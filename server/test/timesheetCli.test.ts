@@ -15,10 +15,11 @@ interface Run {
   stderr: string;
 }
 
-function timesheet(args: string[], dbFile: string): Promise<Run> {
+function timesheet(args: string[], storeEnv: Record<string, string>): Promise<Run> {
+  const { DATABASE_URL: _url, DB_FILE: _file, ...inherited } = process.env;
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
-      env: { ...process.env, DB_FILE: dbFile },
+      env: { ...inherited, ...storeEnv },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -33,7 +34,7 @@ function timesheet(args: string[], dbFile: string): Promise<Run> {
 let fx: FixtureStore;
 let dir: string;
 before(async () => {
-  fx = openFixtureStore();
+  fx = await openFixtureStore();
   dir = tempDir('ventaro-timesheet-out-');
   const alex = await addPerson(fx.store, { name: 'Alex', email: 'alex@example.com', timezone: 'Europe/London' });
   const zoe = await addPerson(fx.store, { name: 'Zoë', email: 'zoe@example.com', timezone: 'Europe/Paris' }, alex);
@@ -51,19 +52,19 @@ const admin = ['--admin', 'alex@example.com'];
 describe('timesheet command', () => {
   it('writes the file in UTF-8 with a byte-order mark for spreadsheets, the admin found however it is typed', async () => {
     const out = path.join(dir, 'march.csv');
-    const run = await timesheet(['--admin', '  Alex@EXAMPLE.com ', '--from', '2026-03-01', '--to', '2026-03-31', '--out', out], fx.file);
+    const run = await timesheet(['--admin', '  Alex@EXAMPLE.com ', '--from', '2026-03-01', '--to', '2026-03-31', '--out', out], fx.env);
     assert.deepEqual(run, { code: 0, stdout: '', stderr: '' });
     assert.deepEqual(fs.readFileSync(out), Buffer.from(`\uFEFF${HEADER}\n${ZOE_ROW}\n`, 'utf8'));
     assert.deepEqual(fs.readdirSync(dir), ['march.csv']);
   });
 
   it('prints to standard output without the mark, for pipes', async () => {
-    const run = await timesheet([...admin, '--from', '2026-03-10', '--to', '2026-03-10'], fx.file);
+    const run = await timesheet([...admin, '--from', '2026-03-10', '--to', '2026-03-10'], fx.env);
     assert.deepEqual(run, { code: 0, stdout: `${HEADER}\n${ZOE_ROW}\n`, stderr: '' });
   });
 
   it('takes a whole leap year of 366 days', async () => {
-    const run = await timesheet([...admin, '--from', '2028-01-01', '--to', '2028-12-31', '--summary'], fx.file);
+    const run = await timesheet([...admin, '--from', '2028-01-01', '--to', '2028-12-31', '--summary'], fx.env);
     assert.equal(run.code, 0, run.stderr);
     assert.equal(run.stdout, 'name,email,timezone,hours,worked,days_worked,open_clock_ins\nAlex,alex@example.com,Europe/London,0.00,0:00,0,0\nZoë,zoe@example.com,Europe/Paris,0.00,0:00,0,0\n');
   });
@@ -86,7 +87,7 @@ describe('timesheet command on bad input', { concurrency: true }, () => {
     it(`refuses ${name} with one line and exit code 2, leaving --out untouched`, async () => {
       const out = path.join(dir, `${name.replace(/\W+/g, '-')}.csv`);
       fs.writeFileSync(out, 'earlier contents');
-      const run = await timesheet([...args, '--out', out], fx.file);
+      const run = await timesheet([...args, '--out', out], fx.env);
       assert.equal(run.code, 2);
       assert.equal(run.stdout, '');
       assert.match(run.stderr, stderr);

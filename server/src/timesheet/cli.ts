@@ -1,17 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { configFromEnv } from '../config.ts';
-import { createSqliteStore } from '../store/sqlite.ts';
+import { DatabaseUnreachable } from '../store/errors.ts';
+import { openStore as openConfiguredStore } from '../store/open.ts';
 import type { Store } from '../store/types.ts';
 import { readOptions, USAGE, UsageError } from './options.ts';
 import { buildTimesheet, toCsv } from './report.ts';
 
-/** The one place that picks the store; it honours DB_FILE as the server and the seed do. */
-function openStore(env: NodeJS.ProcessEnv): Store {
-  const file = configFromEnv(env).dbFile;
+/** The store the server would use: DATABASE_URL, else the DB_FILE it honours. */
+async function openStore(env: NodeJS.ProcessEnv): Promise<Store> {
+  const config = configFromEnv(env);
   // Opening creates a missing file; a mistyped DB_FILE would then read as "no such account".
-  if (!fs.existsSync(file)) throw new Error(`no database at ${file} (set DB_FILE)`);
-  return createSqliteStore(file);
+  if (!config.databaseUrl && !fs.existsSync(config.dbFile)) throw new Error(`no database at ${config.dbFile} (set DB_FILE)`);
+  return openConfiguredStore(config);
 }
 
 /** Writes beside the target and renames, so a failed run never leaves a half-written file. */
@@ -34,7 +35,7 @@ async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
       console.log(USAGE);
       return 0;
     }
-    const store = openStore(env);
+    const store = await openStore(env);
     let sheet;
     try {
       sheet = await buildTimesheet(store, request, Date.now());
@@ -47,7 +48,7 @@ async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
     else process.stdout.write(toCsv(sheet));
     return 0;
   } catch (e) {
-    if (e instanceof UsageError) {
+    if (e instanceof UsageError || e instanceof DatabaseUnreachable) {
       console.error(`timesheet: ${e.message}`);
       return 2;
     }
