@@ -80,6 +80,9 @@ export interface Limits {
   invitationsPerSource: Rule;
   /** Tasks one person may create in a day: bounds what one list can hold. */
   tasksPerDay: number;
+  /** Queries passed on to GEOCODER_UPSTREAM: the app's key is public, the upstream's patience is not. */
+  upstreamGeocodesPerSource: Rule;
+  upstreamGeocodesInAll: Rule;
 }
 
 const MINUTE = 60 * 1000;
@@ -102,6 +105,9 @@ export const DEFAULT_LIMITS: Limits = {
   invitationsPerRecipient: quota(3, DAY),
   invitationsPerSource: quota(40, HOUR),
   tasksPerDay: 1000,
+  upstreamGeocodesPerSource: quota(60, HOUR),
+  // The public Nominatim asks for at most one request a second.
+  upstreamGeocodesInAll: quota(60, MINUTE),
 };
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

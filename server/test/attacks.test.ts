@@ -6,7 +6,7 @@ import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_LIMITS } from '../src/config.ts';
 import { parseInstant } from '../src/domain/time.ts';
-import { type Account, idAs, pct, query, relate, type Reply, signUp, startTestServer, type TestServer } from './helpers.ts';
+import { type Account, idAs, outboxFiles, pct, pushMessages, query, relate, type Reply, signUp, startTestServer, type TestServer } from './helpers.ts';
 
 let t: TestServer;
 before(async () => {
@@ -355,7 +355,8 @@ describe('e-mail addresses', () => {
     assert.equal((await signUpWith(`zo\u00eb-${tag}@example.com`)).body, 'Account created');
     assert.equal((await signUpWith(`zoe\u0308-${tag}@example.com`)).body, 'user exists');
     assert.equal(((await login({ email: `ZOE\u0308-${tag}@example.com` }, 'secret-1')).body as { status: string }).status, 'Login Success');
-    for (const disguised of [`a\u202Emoc.elpmaxe@evil-${tag}.com`, `b\u200F${tag}@example.com`, `c${tag}\u0007@example.com`]) {
+    const disguises = ['\u202E', '\u200F', '\u0007', '\u200B', '\u200D', '\u2060', '\u00AD', '\u034F', '\u180E', '\u3164', '\uFE0F'];
+    for (const disguised of disguises.map((mark, i) => `boss${mark}${i}-${tag}@example.com`)) {
       assert.equal((await signUpWith(disguised)).body, 'Invalid email provided', JSON.stringify(disguised));
     }
   });
@@ -384,5 +385,59 @@ describe('a burst of sign-ups', () => {
     const loggedIn = login(a, a.password).then((r) => finished.push((r.body as { status: string }).status));
     await Promise.all([...signUps, loggedIn]);
     assert.ok(finished.indexOf('Login Success') < 32, `the login finished after ${finished.indexOf('Login Success')} sign-ups`);
+  });
+});
+
+describe('people behind one address', () => {
+  it('log in, change passwords and add employees rightly as often as they like', async () => {
+    const office = '127.0.0.11';
+    const statuses: string[] = [];
+    const boss = await signUp(t);
+    for (let i = 0; i < 40; i++) {
+      const a = await signUp(t);
+      statuses.push(((await from(office, `login/${pct(a.email)}/${pct(a.password)}/123`)).body as { status: string }).status);
+      statuses.push(((await from(office, `addRelation/${pct(boss.id)}/${pct(a.email)}/${pct(a.passcode)}`)).body as { status: string }).status);
+    }
+    assert.deepEqual(new Set(statuses), new Set(['Login Success', 'Save Successfull']));
+  });
+});
+
+describe('an owner a stranger has locked out', () => {
+  it('gets back in from a new phone with the temporary password mailed to them', async () => {
+    t.clock.set(at('2031-07-01 08:00:00'));
+    const owner = await signUp(t);
+    for (let i = 0; i < 5; i++) await from('127.0.0.12', `login/${pct(owner.email)}/wrong-${i}/123`);
+    assert.equal((await login(owner, owner.password, 'new-phone')).status, 429);
+    await t.get(`forgotPassword/${pct(owner.email)}`);
+    const mail = outboxFiles(t, 'mail').filter((f) => f.content.includes(`To: ${owner.email}`)).at(-1)!;
+    const temporary = /temporary password is: (\S+)/.exec(mail.content)![1]!;
+    // A stranger's guesses at the temporary password meet a limit of their own.
+    assert.equal(((await login(owner, temporary, 'new-phone')).body as { status: string }).status, 'Login Success');
+    assert.equal(((await login(owner, owner.password, 'new-phone')).body as { status: string }).status, 'Login Success', 'the lock is gone once the owner is in');
+  });
+
+  it('shakes off passcode guesses by changing the passcode', async () => {
+    const target = await signUp(t);
+    for (let i = 0; i < 5; i++) await from('127.0.0.13', `addRelation/${pct((await signUp(t)).id)}/${pct(target.email)}/guess-${i}`);
+    const boss = await signUp(t);
+    assert.equal((await t.get(`addRelation/${pct(boss.id)}/${pct(target.email)}/${pct(target.passcode)}`)).status, 429);
+    await t.get(`changePasscode/${pct(target.id)}/fresh-code`);
+    assert.deepEqual(((await t.get(`addRelation/${pct(boss.id)}/${pct(target.email)}/fresh-code`)).body as { status: string }).status, 'Save Successfull');
+  });
+});
+
+describe('a removed administrator', () => {
+  it('is not told when a task they once gave is completed', async () => {
+    t.clock.set(at('2031-07-02 09:00:00'));
+    const boss = await signUp(t);
+    const me = await signUp(t);
+    await relate(t, boss, me);
+    await login(boss, boss.password, 'boss-phone');
+    await t.post('addRewardDetails', { kID: await idAs(t, boss, me), pID: boss.id, task: 'old whenever', points: 0, timestamp: '2031-07-01 10:00:00', todo: 'N', status: false });
+    await t.get(`deleteRelation?${query({ kidID: me.id, pidID: await idAs(t, me, boss), who: 'k', date: '2031-07-02' })}`);
+    const [left] = ((await t.get(`getDailyList/${pct(me.id)}/${pct(me.id)}/2031-07-02`)).body as { taskList: { id: string }[] }).taskList;
+    assert.equal((await t.post('setRewardDetailStatus', { id: left!.id, status: 'C', timestamp: '2031-07-02 09:00:00' })).body, 'Task completed');
+    await t.settle();
+    assert.deepEqual(pushMessages(t).filter((m) => m.token === 'boss-phone' && m.title === 'Task completed'), []);
   });
 });

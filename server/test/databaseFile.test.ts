@@ -117,6 +117,9 @@ describe('a database from before ids were handed out per viewer', { skip: sqlite
         .run(id, email, name, 'x', t0);
     user('old-admin', 'boss@example.com', 'Boss');
     user('old-worker', 'Zoe\u0308@Example.com', 'Zoe');
+    // Two addresses the old server told apart that differ only in Unicode form.
+    user('old-decomposed', 'jose\u0301@example.com', 'Older');
+    user('old-composed', 'jos\u00e9@example.com', 'Newer');
     old.prepare('INSERT INTO relations (admin_id, employee_id, created_at) VALUES (?, ?, ?)').run('old-admin', 'old-worker', t0);
     old.prepare(
       `INSERT INTO tasks (id, assignor_id, assignee_id, description, scheduled_at, same_day, status, points, created_at)
@@ -139,6 +142,10 @@ describe('a database from before ids were handed out per viewer', { skip: sqlite
       const boss = (await t.get('login/boss%40example.com/secret-1/123')).body as { pid: string };
       const zoe = (await t.get(`login/${pct('zoë@example.com')}/secret-1/123`)).body as { pid: string; status: string };
       assert.equal(zoe.status, 'Login Success', 'the address was brought to its normal form');
+      for (const [typed, name] of [['jose\u0301@example.com', 'Older'], ['jos\u00e9@example.com', 'Newer']] as const) {
+        const reply = (await t.get(`login/${pct(typed)}/secret-1/123`)).body as { status: string; name: string };
+        assert.deepEqual([reply.status, reply.name], ['Login Success', name], `each keeps its own account: ${name}`);
+      }
       const staff = (await t.get(`getKidList?pidID=${pct(boss.pid)}`)).body as { kid: string; name: string }[];
       assert.deepEqual(staff.map((s) => s.name), ['Zoe']);
       const tasks = (await t.get(`getDailyList/${pct(zoe.pid)}/${pct(zoe.pid)}/2031-01-05`)).body as { taskList: { taskName: string }[] };

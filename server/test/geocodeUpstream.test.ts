@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { ConfigError, configFromEnv } from '../src/config.ts';
+import { ConfigError, configFromEnv, DEFAULT_LIMITS } from '../src/config.ts';
 import { pct, startTestServer, type TestServer } from './helpers.ts';
 
 // A search result as Nominatim's documentation shows it for format=jsonv2 with addressdetails=1.
@@ -134,6 +134,20 @@ describe('geocoding through an upstream Nominatim server', () => {
     const res = await fetch(`${t.url}/v1/forward?access_key=${'0'.repeat(32)}&query=London`);
     assert.equal(res.status, 401);
     assert.equal(nominatim.requests.length, before);
+  });
+
+  it('passes on at most its quota of lookups a minute, however many arrive', async () => {
+    const own = fakeNominatim();
+    const limited = await startTestServer({ geocoderUpstream: await own.start(), limits: { ...DEFAULT_LIMITS, upstreamGeocodesInAll: { kind: 'quota', limit: 5, windowMs: 60_000 } } });
+    try {
+      const statuses = await Promise.all(Array.from({ length: 20 }, (_, i) => forward(limited, `${i} Downing Street, London`).then((r) => r.status)));
+      assert.equal(statuses.filter((s) => s === 200).length, 5);
+      assert.equal(statuses.filter((s) => s === 429).length, 15, 'the app takes these as a failed lookup');
+      assert.equal(own.requests.length, 5);
+    } finally {
+      await limited.close();
+      await own.stop();
+    }
   });
 
   const failures: [string, Behaviour, number][] = [

@@ -1,8 +1,9 @@
 const EMAIL_RE = /^[^\s@,;<>"]+@[^\s@,;<>"]+\.[^\s@,;<>".]{2,}$/;
 
-// Control characters, and the marks that reorder text on screen: an address holding them
-// can look like someone else's.
-const UNSAFE = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+// Control characters, format characters (the marks that reorder text, zero-width joiners and
+// spaces, soft hyphens) and everything else a screen draws as nothing: an address holding them
+// can look exactly like someone else's.
+const UNSAFE = /[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/u;
 
 /**
  * E-mail addresses are unique regardless of letter case, surrounding blanks and Unicode form:

@@ -45,6 +45,17 @@ export function step(
   return { decision: { allowed: true }, next: { ...current, count: current.count + cost, lastAt: now } };
 }
 
+/**
+ * Gives back the slot an attempt took once the attempt has succeeded: a source's count is of
+ * failures, and many people behind one address log in rightly all day.
+ */
+export function refund(state: ThrottleState | undefined, rule: Rule, now: number): ThrottleState | undefined {
+  if (!state || rule.kind !== 'failures' || state.count <= 0) return undefined;
+  const count = state.count - 1;
+  const lockMs = count >= rule.free ? Math.min(rule.maxLockMs, rule.firstLockMs * 2 ** (count - rule.free)) : 0;
+  return { ...state, count, lockedUntil: lockMs ? Math.min(state.lockedUntil, now + lockMs) : 0 };
+}
+
 /** All slots or none: an attempt refused by one key takes nothing from the others. */
 export function stepAll(
   states: (ThrottleState | undefined)[],

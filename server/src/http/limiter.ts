@@ -1,4 +1,4 @@
-import { type Decision, type Slot, stepAll } from '../domain/throttle.ts';
+import { type Decision, refund, type Slot, stepAll } from '../domain/throttle.ts';
 import type { ThrottleStore } from '../store/types.ts';
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
@@ -33,6 +33,17 @@ export class Limiter {
     return this.store.update(
       live.map((s) => s.key),
       (states) => stepAll(states, live, now),
+    );
+  }
+
+  /** Gives back the slots a successful attempt took. */
+  async refund(slots: Slot[]): Promise<void> {
+    const live = slots.filter((s) => s.key !== '');
+    if (live.length === 0) return;
+    const now = this.clock();
+    await this.store.update(
+      live.map((s) => s.key),
+      (states) => ({ next: states.map((state, i) => refund(state, live[i]!.rule, now) ?? null), result: undefined }),
     );
   }
 

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { normaliseEmail } from '../domain/email.ts';
 import type { Task, User } from '../store/types.ts';
 import type { Context } from './context.ts';
 
@@ -56,4 +57,14 @@ export async function mayManage(ctx: Context, actorId: string, task: Task): Prom
 export function sourceKey(ctx: Context, kind: string, req: FastifyRequest): string {
   const ip = req.ip.startsWith('::ffff:') ? req.ip.slice(7) : req.ip;
   return ctx.config.trustedSources.includes(ip) ? '' : `${kind}-from:${ip}`;
+}
+
+/**
+ * The account an address names. Addresses are kept in one normal form; an account whose address
+ * could not take it (another account already had it) answers to exactly the form it was given.
+ */
+export async function accountByEmail(ctx: Context, typed: string): Promise<User | undefined> {
+  const asGiven = typed.trim().toLowerCase();
+  const normal = normaliseEmail(typed);
+  return (asGiven !== normal ? await ctx.store.users.byEmail(asGiven) : undefined) ?? ctx.store.users.byEmail(normal);
 }

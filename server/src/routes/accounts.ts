@@ -7,7 +7,7 @@ import { isValidTimeZone } from '../domain/time.ts';
 import { isEmail, MAX_SECRET_LENGTH, MIN_PASSWORD_LENGTH, normaliseEmail, sendText, tooMany } from '../http/input.ts';
 import { UniqueViolation } from '../store/errors.ts';
 import type { Gender, User } from '../store/types.ts';
-import { self, sourceKey } from './access.ts';
+import { accountByEmail, self, sourceKey } from './access.ts';
 import type { Context } from './context.ts';
 
 // The client compares these texts character for character.
@@ -68,10 +68,13 @@ export function worktime(user: User): string {
 }
 
 /** A valid temporary password from "forgot password" works like the real one until it expires. */
+function hasTemporaryPassword(user: User, now: number): boolean {
+  return Boolean(user.tempPasswordHash) && (user.tempPasswordExpiresAt ?? 0) > now;
+}
+
 async function passwordMatches(user: User, password: string, now: number): Promise<boolean> {
   if (await verifyPassword(password, user.passwordHash)) return true;
-  const tempValid = user.tempPasswordHash && (user.tempPasswordExpiresAt ?? 0) > now;
-  return Boolean(tempValid) && (await verifyPassword(password, user.tempPasswordHash));
+  return hasTemporaryPassword(user, now) && (await verifyPassword(password, user.tempPasswordHash));
 }
 
 /** Phones are remembered by a digest of their push token, never the token itself. */
@@ -83,28 +86,45 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, notifier, limiter } = ctx;
   const { limits } = ctx.config;
 
+
   app.get<{ Params: { email: string; password: string; token: string } }>(
     '/login/:email/:password/:token',
     async (req, reply) => {
       const email = normaliseEmail(req.params.email);
-      const user = await store.users.byEmail(email);
+      const user = await accountByEmail(ctx, req.params.email);
       const token = req.params.token.trim();
       const device = deviceDigest(token);
+      const now = ctx.now();
       // A phone that logged in to this account before has a count of its own, so a stranger's
       // failures elsewhere cannot lock the owner out of their own phone.
       const known = user !== undefined && device !== '' && (await store.users.isKnownDevice(user.id, device));
-      const accountKey = known ? `login:${user.id}:${device}` : `login:${user ? user.id : email}`;
-      const decision = await limiter.take([
-        { key: accountKey, rule: limits.loginPerAccount },
-        { key: known ? '' : sourceKey(ctx, 'login', req), rule: limits.loginPerSource },
-      ]);
-      if (!decision.allowed) return tooMany(reply, decision, { status: 'Too many failed attempts, try later' });
+      const accountSlot = { key: known ? `login:${user.id}:${device}` : `login:${user ? user.id : email}`, rule: limits.loginPerAccount };
+      const sourceSlot = { key: known ? '' : sourceKey(ctx, 'login', req), rule: limits.loginPerSource };
+      const decision = await limiter.take([accountSlot, sourceSlot]);
+
+      let matches: boolean;
+      if (decision.allowed) {
+        if (!user) return { status: LOGIN.invalidEmail };
+        matches = await passwordMatches(user, req.params.password, now);
+      } else {
+        // A locked account still opens to the temporary password mailed to its owner, which a
+        // stranger cannot guess: the way back in from a new phone while someone hammers it.
+        const recovering = user !== undefined && hasTemporaryPassword(user, now);
+        const tempSlot = { key: recovering ? `login-temporary:${user.id}` : '', rule: limits.loginPerAccount };
+        const retry = recovering ? await limiter.take([tempSlot, sourceSlot]) : decision;
+        if (!recovering || !retry.allowed) return tooMany(reply, retry, { status: 'Too many failed attempts, try later' });
+        matches = await verifyPassword(req.params.password, user.tempPasswordHash);
+        if (matches) await limiter.clear([tempSlot.key]);
+      }
       if (!user) return { status: LOGIN.invalidEmail };
-      if (!(await passwordMatches(user, req.params.password, ctx.now()))) return { status: LOGIN.invalidPassword };
-      await limiter.clear([accountKey]);
+      if (!matches) return { status: LOGIN.invalidPassword };
+      // The right password: the count it was checked under starts afresh (a known phone's own, so a
+      // stranger's count goes on), and the source gets its slot back.
+      await limiter.clear([accountSlot.key]);
+      await limiter.refund([sourceSlot]);
       if (device) {
         await store.users.setPushToken(user.id, token);
-        await store.users.rememberDevice(user.id, device, ctx.now());
+        await store.users.rememberDevice(user.id, device, now);
       }
       // One account acts and is viewed at first, so both ids are the user's own.
       return { status: LOGIN.success, kid: user.selfHandle, pid: user.selfHandle, name: user.name };
@@ -173,7 +193,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { email: string } }>('/forgotPassword/:email', async (req, reply) => {
     const email = normaliseEmail(req.params.email);
-    const user = email ? await store.users.byEmail(email) : undefined;
+    const user = email ? await accountByEmail(ctx, req.params.email) : undefined;
     if (!user) return sendText(reply, EMAIL_NOT_EXISTS);
     const decision = await limiter.take([
       { key: `reset:${user.id}`, rule: limits.resetMailsPerAccount },
@@ -229,6 +249,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // Without a passcode nobody could add this user as an employee.
     if (!passcode.trim() || passcode.length > MAX_SECRET_LENGTH) return sendText(reply, 'Invalid passcode', 400);
     await store.users.setPasscode(user.id, passcode);
+    // Guesses at the old passcode say nothing about the new one.
+    await limiter.clear([`passcode:${user.id}`]);
     notifier.notify([user], { title: 'Profile changed', body: 'Your shared passcode was changed.' });
     return sendText(reply, 'Passcode updated');
   });
@@ -258,13 +280,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const user = await self(ctx, req.params.pid);
       if (!user) return sendText(reply, 'Not found', 404);
       const key = `password:${user.id}`;
-      const decision = await limiter.take([
-        { key, rule: limits.passwordChangePerAccount },
-        { key: sourceKey(ctx, 'password', req), rule: limits.loginPerSource },
-      ]);
+      const sourceSlot = { key: sourceKey(ctx, 'password', req), rule: limits.loginPerSource };
+      const decision = await limiter.take([{ key, rule: limits.passwordChangePerAccount }, sourceSlot]);
       if (!decision.allowed) return tooMany(reply, decision, 'Too many failed attempts, try later');
       if (!(await passwordMatches(user, req.params.oldPassword, ctx.now()))) return sendText(reply, INCORRECT_OLD_PASSWORD);
       await limiter.clear([key]);
+      await limiter.refund([sourceSlot]);
       const next = req.params.newPassword;
       if (next.length < MIN_PASSWORD_LENGTH || next.length > MAX_SECRET_LENGTH) {
         return sendText(reply, `The new password needs at least ${MIN_PASSWORD_LENGTH} characters`, 400);

@@ -4,6 +4,7 @@ import { parseCoordinates } from '../geocode/coordinates.ts';
 import { coordinatesResult, type ForwardResult, placeResult } from '../geocode/forwardResult.ts';
 import { createNominatimGeocoder, UpstreamError } from '../geocode/nominatim.ts';
 import { searchPlaces } from '../geocode/places.ts';
+import { sourceKey } from './access.ts';
 import type { Context } from './context.ts';
 
 const MAX_QUERY_LENGTH = 500;
@@ -44,6 +45,18 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
     const typed = parseCoordinates(query);
     if (typed) return { data: [coordinatesResult(typed)] };
     if (!upstream) return { data: searchPlaces(query).map(placeResult) };
+
+    const { limits } = ctx.config;
+    const decision = await ctx.limiter.take([
+      { key: sourceKey(ctx, 'geocode', req), rule: limits.upstreamGeocodesPerSource },
+      { key: 'geocode-upstream', rule: limits.upstreamGeocodesInAll },
+    ]);
+    if (!decision.allowed) {
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.max(1, Math.ceil(decision.retryAfterMs / 1000))))
+        .send({ error: { code: 'rate_limit_reached', message: 'Too many lookups; try again later.' } });
+    }
 
     let data: ForwardResult[];
     try {

@@ -316,7 +316,8 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       }
       if (task.status === 'C') return sendText(reply, 'Task completed');
       await store.tasks.setStatus(task.id, 'C', at);
-      if (assignor.id !== assignee.id) {
+      // A former administrator hears nothing more of the person.
+      if (assignor.id !== assignee.id && (await store.relations.exists(assignor.id, assignee.id))) {
         notifier.notify([assignor], { title: 'Task completed', body: `${assignee.name} completed: ${task.description}` });
       }
       return sendText(reply, 'Task completed');

@@ -4,7 +4,7 @@ import { sameSecret } from '../domain/passwords.ts';
 import { epochToLocal, parseDay, startOfDay } from '../domain/time.ts';
 import { isEmail, MAX_SECRET_LENGTH, normaliseEmail, sendText, tooMany } from '../http/input.ts';
 import type { KnownPerson } from '../store/types.ts';
-import { seenBy, self, sourceKey } from './access.ts';
+import { accountByEmail, seenBy, self, sourceKey } from './access.ts';
 import { personEntry } from './common.ts';
 import type { Context } from './context.ts';
 
@@ -55,20 +55,19 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       if (!admin) return reply.code(404).send({ status: 'Not found' });
       // An address without an account is not a guess: it is how every invitation starts, and
       // login and reset tell the same anyway.
-      const employee = await store.users.byEmail(normaliseEmail(req.params.email));
+      const employee = await accountByEmail(ctx, req.params.email);
       if (!employee) return { status: ADD_RELATION.noAccount };
       // Guesses at one person's passcode are counted across every guesser, so fresh accounts
       // gain nothing; each guess takes its slot before the passcode is compared.
       const ownerKey = `passcode:${employee.id}`;
-      const decision = await limiter.take([
-        { key: ownerKey, rule: limits.passcodePerOwner },
-        { key: sourceKey(ctx, 'passcode', req), rule: limits.passcodePerSource },
-      ]);
+      const sourceSlot = { key: sourceKey(ctx, 'passcode', req), rule: limits.passcodePerSource };
+      const decision = await limiter.take([{ key: ownerKey, rule: limits.passcodePerOwner }, sourceSlot]);
       if (!decision.allowed) return tooMany(reply, decision, { status: 'Too many failed attempts, try later' });
       if (employee.id === admin.id || !sameSecret(req.params.passcode, employee.passcode)) {
         return { status: ADD_RELATION.invalid };
       }
       await limiter.clear([ownerKey]);
+      await limiter.refund([sourceSlot]);
       const handle = await store.relations.add(admin.id, employee.id, ctx.now());
       if (!handle) return { status: ADD_RELATION.exists };
       notifier.notify([employee], { title: 'New administrator', body: `${admin.name} can now assign you tasks.` });

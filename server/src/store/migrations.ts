@@ -127,8 +127,9 @@ export const MIGRATIONS: readonly Migration[] = [
     PRIMARY KEY (user_id, token_digest)
   ) STRICT, WITHOUT ROWID;
   `,
-  // Addresses in one normal form. Where two accounts' addresses differed only in form, the
-  // older account takes the normal form and the other keeps its text, so nobody is locked out.
+  // Addresses in one normal form. Where two accounts' addresses differed only in form, the one
+  // that reaches the normal form first keeps it and the other keeps its text, to which it still
+  // answers exactly (routes/access.ts, accountByEmail), so nobody is locked out.
   (db) => {
     const users = db.prepare('SELECT id, email FROM users ORDER BY created_at, rowid').all() as { id: string; email: string }[];
     const taken = new Set(users.map((u) => u.email));
