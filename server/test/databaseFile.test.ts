@@ -1,33 +1,19 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../src/store/migrations.ts';
+import { type SpawnedServer, spawnServer } from './spawned.ts';
 import { outboxFiles, pct, signUp, startTestServer, tempDir, type TestServer, storeKind } from './helpers.ts';
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Runs the server as `npm start` would until `until` matches its output or it exits. */
-function runServer(env: Record<string, string>, until: RegExp): Promise<{ code: number | null; output: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve) => {
-    const stop = () => child.kill('SIGKILL');
-    const run = (code: number | null) => ({ code, stop, get output() { return output; } });
-    const check = () => {
-      if (until.test(output)) resolve(run(null));
-    };
-    child.stdout.on('data', (d: Buffer) => ((output += d.toString()), check()));
-    child.stderr.on('data', (d: Buffer) => ((output += d.toString()), check()));
-    child.once('exit', (code) => resolve(run(code)));
-  });
+/** Waits for a line in a running server's output. */
+async function sees(server: SpawnedServer, line: RegExp): Promise<boolean> {
+  for (let i = 0; i < 100; i++) {
+    if (line.test(server.output())) return true;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return false;
 }
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
@@ -65,39 +51,31 @@ describe('the database file', { skip: sqliteOnly }, () => {
     const fd = fs.openSync(file, 'r+');
     fs.writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, 4096 * 3);
     fs.closeSync(fd);
-    const run = await runServer({ DB_FILE: file, OUTBOX_DIR: path.join(dir, 'outbox') }, /listening on/);
-    run.stop();
+    const server = await spawnServer({ PORT: '0', DB_FILE: file, OUTBOX_DIR: path.join(dir, 'outbox') });
+    const code = await server.exited;
     fs.rmSync(dir, { recursive: true, force: true });
-    assert.equal(run.code, 2, run.output);
-    const lines = run.output.trim().split('\n');
-    assert.equal(lines.length, 1, run.output);
+    assert.equal(server.url, '', 'it never listened');
+    assert.equal(code, 2, server.output());
+    const lines = server.stderr().trim().split('\n');
+    assert.equal(lines.length, 1, server.stderr());
     assert.match(lines[0]!, /^Database error: .*db\.sqlite/);
   });
 
   it('warns when it was missing and is made anew, and cries out when deleted while in use', { timeout: 30_000 }, async () => {
     const dir = tempDir();
     const file = path.join(dir, 'db.sqlite');
-    const run = await runServer({ DB_FILE: file, OUTBOX_DIR: path.join(dir, 'outbox') }, /listening on/);
+    const server = await spawnServer({ PORT: '0', DB_FILE: file, OUTBOX_DIR: path.join(dir, 'outbox') });
     try {
-      assert.match(run.output, /database file not found: a new, empty database was created/);
+      assert.ok(server.url, server.output());
+      assert.match(server.output(), /database file not found: a new, empty database was created/);
       fs.rmSync(file);
-      const gone = await runWatch(run, /DELETED OR REPLACED WHILE IN USE/);
-      assert.ok(gone, run.output);
+      assert.ok(await sees(server, /DELETED OR REPLACED WHILE IN USE/), server.output());
     } finally {
-      run.stop();
+      server.child.kill('SIGKILL');
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
-
-/** Waits for a line in a running server's output. */
-async function runWatch(run: { output: string }, line: RegExp): Promise<boolean> {
-  for (let i = 0; i < 100; i++) {
-    if (line.test(run.output)) return true;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return false;
-}
 
 describe('a database from before ids were handed out per viewer', { skip: sqliteOnly }, () => {
   it('keeps every relation, task and clock-in, and its old ids act for nobody', async () => {

@@ -12,6 +12,8 @@ export interface SpawnedServer {
   child: ChildProcess;
   url: string;
   stderr(): string;
+  /** Everything it has written so far, standard output and error together. */
+  output(): string;
   /** Resolves with the exit code, or the signal's name. */
   exited: Promise<number | string>;
 }
@@ -34,17 +36,22 @@ export async function spawnServer(env: Record<string, string>): Promise<SpawnedS
   });
   let stdout = '';
   let stderr = '';
-  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  let output = '';
+  child.stderr!.on('data', (d: Buffer) => {
+    stderr += d.toString();
+    output += d.toString();
+  });
   const exited = new Promise<number | string>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal ?? -1)));
   const url = await new Promise<string>((resolve) => {
     child.stdout!.on('data', (d: Buffer) => {
       stdout += d.toString();
+      output += d.toString();
       const match = /listening on (http:\/\/\S+)/.exec(stdout);
       if (match) resolve(match[1]!);
     });
     void exited.then(() => resolve(''));
   });
-  return { child, url, stderr: () => stderr, exited };
+  return { child, url, stderr: () => stderr, output: () => output, exited };
 }
 
 /** One request on a connection of its own, so a worker's death cannot spoil a kept-alive socket. */

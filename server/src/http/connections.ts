@@ -1,6 +1,11 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
+/** An IPv4 client on a dual-stack socket shows as ::ffff:a.b.c.d; limits and settings name a.b.c.d. */
+export function plainAddress(raw: string): string {
+  return raw.startsWith('::ffff:') ? raw.slice(7) : raw;
+}
+
 /**
  * One address may hold only so many open connections: sockets opened and left half-finished
  * by one client would otherwise take every connection the process can hold.
@@ -9,8 +14,7 @@ export function limitConnectionsPerSource(server: Server, max: number, exempt: s
   if (max <= 0) return;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const raw = socket.remoteAddress ?? '';
-    const address = raw.startsWith('::ffff:') ? raw.slice(7) : raw;
+    const address = plainAddress(socket.remoteAddress ?? '');
     if (exempt.includes(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { normaliseEmail } from '../domain/email.ts';
+import { plainAddress } from '../http/connections.ts';
 import type { Task, User } from '../store/types.ts';
 import type { Context } from './context.ts';
 
@@ -55,7 +56,7 @@ export async function mayManage(ctx: Context, actorId: string, task: Task): Prom
 
 /** The key of the per-source limits, or '' for an address that is exempt from them. */
 export function sourceKey(ctx: Context, kind: string, req: FastifyRequest): string {
-  const ip = req.ip.startsWith('::ffff:') ? req.ip.slice(7) : req.ip;
+  const ip = plainAddress(req.ip);
   return ctx.config.trustedSources.includes(ip) ? '' : `${kind}-from:${ip}`;
 }
 

@@ -4,6 +4,7 @@ import { parseCoordinates } from '../geocode/coordinates.ts';
 import { coordinatesResult, type ForwardResult, placeResult } from '../geocode/forwardResult.ts';
 import { createNominatimGeocoder, UpstreamError } from '../geocode/nominatim.ts';
 import { searchPlaces } from '../geocode/places.ts';
+import { tooMany } from '../http/input.ts';
 import { sourceKey } from './access.ts';
 import type { Context } from './context.ts';
 
@@ -52,10 +53,7 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
       { key: 'geocode-upstream', rule: limits.upstreamGeocodesInAll },
     ]);
     if (!decision.allowed) {
-      return reply
-        .code(429)
-        .header('retry-after', String(Math.max(1, Math.ceil(decision.retryAfterMs / 1000))))
-        .send({ error: { code: 'rate_limit_reached', message: 'Too many lookups; try again later.' } });
+      return tooMany(reply, decision, { error: { code: 'rate_limit_reached', message: 'Too many lookups; try again later.' } });
     }
 
     let data: ForwardResult[];

@@ -3,11 +3,10 @@ import { newId } from '../domain/ids.ts';
 import { DatabaseUnreachable, UniqueViolation } from './errors.ts';
 import { FORGOTTEN_CLOCK_OUT } from './migrations.ts';
 import { POSTGRES_MIGRATIONS } from './postgresMigrations.ts';
-import { taskListStatement, toAttendance, toClaimedPush, toListedTask, toTask, toUser } from './sqlite.ts';
+import { taskListStatement, toAttendance, toClaimedPush, toKnownPerson, toListedTask, toTask, toUser } from './sqlite.ts';
 import type {
   Attendance,
   Invitation,
-  KnownPerson,
   NewUser,
   QueuedPush,
   Store,
@@ -221,8 +220,6 @@ export async function createPostgresStore(url: string): Promise<Store> {
     throttlePrune: 'DELETE FROM throttles WHERE last_at < $1 AND locked_until < $1',
   };
 
-  const known = (r: Row): KnownPerson => ({ user: toUser(r), handle: r.handle as string });
-
   const updateThrottles = <T>(
     keys: string[],
     decide: (states: (ThrottleState | undefined)[]) => { next: (ThrottleState | null)[]; result: T },
@@ -380,10 +377,10 @@ export async function createPostgresStore(url: string): Promise<Store> {
         return removeRelation(adminId, employeeId, pendingFrom);
       },
       async employeesOf(adminId) {
-        return (await all(pool, q.employeesOf, [adminId])).map(known);
+        return (await all(pool, q.employeesOf, [adminId])).map(toKnownPerson);
       },
       async adminsOf(employeeId) {
-        return (await all(pool, q.adminsOf, [employeeId])).map(known);
+        return (await all(pool, q.adminsOf, [employeeId])).map(toKnownPerson);
       },
     },
     tasks: {

@@ -53,6 +53,11 @@ export function toUser(r: Row): User {
   };
 }
 
+/** A person with the id the viewer was handed for them (the `handle` column). */
+export function toKnownPerson(r: Row): KnownPerson {
+  return { user: toUser(r), handle: r.handle as string };
+}
+
 export function toTask(r: Row): Task {
   return {
     id: r.id as string,
@@ -344,7 +349,6 @@ export function createSqliteStore(file: string, options: OpenOptions = {}): Stor
     },
   );
 
-  const known = (r: Row): KnownPerson => ({ user: toUser(r), handle: r.handle as string });
 
   const addTasks = db.transaction((tasks: Task[]) => {
     for (const t of tasks) {
@@ -468,10 +472,10 @@ export function createSqliteStore(file: string, options: OpenOptions = {}): Stor
         return removeRelation(adminId, employeeId, pendingFrom);
       },
       async employeesOf(adminId) {
-        return (q.employeesOf.all(adminId) as Row[]).map(known);
+        return (q.employeesOf.all(adminId) as Row[]).map(toKnownPerson);
       },
       async adminsOf(employeeId) {
-        return (q.adminsOf.all(employeeId) as Row[]).map(known);
+        return (q.adminsOf.all(employeeId) as Row[]).map(toKnownPerson);
       },
     },
     tasks: {
