@@ -82,8 +82,10 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     // Replies are checked against schemas by hand; coercing null to 0 would turn "no fix" into a position.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     // On close, idle connections end at once and busy ones after their reply (sent with Connection:
-    // close), so SIGTERM lets every request in flight finish.
+    // close), so SIGTERM lets every request in flight finish. A request whose connection was already
+    // taken is in flight too: it is served, not refused with a 503 the phone would show as a failure.
     forceCloseConnections: 'idle',
+    return503OnClosing: false,
     trustProxy: config.trustProxy,
     http: socketTimeouts,
     requestTimeout: config.requestTimeoutMs,
