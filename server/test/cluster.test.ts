@@ -15,13 +15,11 @@ const tally = (replies: { status: number; text: string }[]) =>
 describe('several worker processes on one port', { timeout: 90_000 }, () => {
   let server: SpawnedServer;
   let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
+  let storeEnv: Record<string, string>;
   before(async () => {
     database = storeKind === 'postgres' ? await freshDatabase() : undefined;
-    server = await spawnServer({
-      WORKERS: '2',
-      PORT: String(await freePort()),
-      ...(database ? { DATABASE_URL: database.url } : { DB_FILE: path.join(tempDir(), 'cluster.db') }),
-    });
+    storeEnv = database ? { DATABASE_URL: database.url } : { DB_FILE: path.join(tempDir(), 'cluster.db') };
+    server = await spawnServer({ WORKERS: '2', PORT: String(await freePort()), ...storeEnv });
     assert.ok(server.url, `the server did not start: ${server.stderr()}`);
   });
   after(async () => {
@@ -67,24 +65,43 @@ describe('several worker processes on one port', { timeout: 90_000 }, () => {
     });
   });
 
-  it('lets every request in flight finish on SIGTERM, then ends every worker and exits cleanly', async () => {
+  it('lets every request it took up finish on SIGTERM, then ends every worker and exits cleanly', async () => {
     const workers = childPids(server.child.pid!);
     const stamp = Date.now();
+    const emails = Array.from({ length: 40 }, (_, i) => `drain${i}-${stamp}@example.com`);
     let killedAt = 0;
-    const answeredAfterKill: number[] = [];
-    // Sign-ups hash a password, so 40 of them keep both workers busy for a while.
-    const replies = Array.from({ length: 40 }, (_, i) =>
-      request(`${server.url}/setChildDetails`, 'POST', signUpBody(`drain${i}-${stamp}@example.com`)).then((r) => {
-        if (!killedAt) {
-          killedAt = Date.now();
-          server.child.kill('SIGTERM');
-        } else answeredAfterKill.push(i);
-        return `${r.status} ${r.text}`;
-      }),
+    let answeredAfterKill = 0;
+    // Sign-ups hash a password, so 40 of them keep both workers busy for a while. A connection the
+    // primary accepted but had not yet handed to a worker is reset when the last worker stops
+    // listening, as with any server's unread backlog: it must then have done nothing.
+    const outcomes = await Promise.all(
+      emails.map((email) =>
+        request(`${server.url}/setChildDetails`, 'POST', signUpBody(email)).then(
+          (r) => {
+            if (!killedAt) {
+              killedAt = Date.now();
+              server.child.kill('SIGTERM');
+            } else answeredAfterKill += 1;
+            return `${r.status} ${r.text}`;
+          },
+          (err: NodeJS.ErrnoException) => {
+            assert.ok(killedAt && ['ECONNRESET', 'ECONNREFUSED', 'EPIPE'].includes(err.code ?? ''), String(err));
+            return 'refused';
+          },
+        ),
+      ),
     );
-    assert.deepEqual(new Set(await Promise.all(replies)), new Set(['200 Account created']));
-    assert.ok(answeredAfterKill.length > 0, 'some requests were still being served when SIGTERM came');
+    assert.deepEqual(new Set(outcomes.filter((o) => o !== 'refused')), new Set(['200 Account created']));
+    assert.ok(answeredAfterKill > 0, 'some requests were still being served when SIGTERM came');
     assert.equal(await server.exited, 0, server.stderr());
     await waitFor('the workers to end', () => workers.every((w) => !isAlive(w)), 5_000);
+
+    server = await spawnServer({ PORT: String(await freePort()), ...storeEnv });
+    const again = await Promise.all(emails.map((email) => request(`${server.url}/setChildDetails`, 'POST', signUpBody(email))));
+    assert.deepEqual(
+      again.map((r) => r.text),
+      outcomes.map((o) => (o === 'refused' ? 'Account created' : 'user exists')),
+      'every answered sign-up was kept, and every refused one left no account',
+    );
   });
 });
