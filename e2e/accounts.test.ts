@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { screenshot, startHarness, type Harness } from './support/harness';
-import { alertDialog, answerAlert, field as anyField, newUser, signUpThroughApi } from './support/users';
+import { alertDialog, answerAlert, button, field, newUser, signUpThroughApi } from './support/users';
 
 const OLD_PASSWORD = 'Please enter your old password';
 const NEW_PASSWORD = 'Please enter your new password';
@@ -16,15 +16,6 @@ async function expectAlert(page: Page, title: string, message: string): Promise<
   await box.getByText(message, { exact: true }).waitFor();
   // Let the box finish fading in before anyone takes a picture of it.
   await page.waitForTimeout(400);
-}
-
-// Screens lower in the stack stay in the page, hidden; act on what is shown.
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-function field(page: Page, label: string) {
-  return anyField(page, label).filter({ visible: true });
 }
 
 /** The label of a field is drawn in the accent colour while it is marked. */

@@ -4,14 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { screenshot, startHarness, type Harness } from './support/harness';
-import { addEmployeeThroughApi, alertDialog, answerAlert, api, field, logInThroughApp, newUser, signUpThroughApi, type TestUser } from './support/users';
+import { addEmployeeThroughApi, alertDialog, answerAlert, api, button, field, logInThroughApp, newUser, signUpThroughApi, type TestUser } from './support/users';
 
 type Place = { latitude: number; longitude: number };
-
-// Screens lower in the stack stay in the page, hidden; act on what is shown.
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
 
 async function expectAlert(page: Page, title: string, message?: string): Promise<void> {
   const box = alertDialog(page);

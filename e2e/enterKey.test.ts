@@ -4,11 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { screenshot, startHarness, type Harness } from './support/harness';
-import { alertDialog, answerAlert, field, logInThroughApp, newUser, signUpThroughApi, type TestUser } from './support/users';
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
+import { alertDialog, answerAlert, button, field, logInThroughApp, newUser, openProfile, signUpThroughApi } from './support/users';
 
 async function expectMessage(page: Page, message: string): Promise<void> {
   await alertDialog(page).getByText(message, { exact: true }).waitFor();
@@ -19,12 +15,6 @@ async function typeAndEnter(page: Page, label: string, text: string): Promise<vo
   const input = field(page, label);
   await input.fill(text);
   await input.press('Enter');
-}
-
-async function openProfile(page: Page, user: TestUser): Promise<void> {
-  await button(page, 'Open menu').click();
-  await button(page, 'Profile').click();
-  await page.getByText(user.email, { exact: true }).filter({ visible: true }).waitFor();
 }
 
 describe('Enter in the last field of a form', () => {

@@ -4,12 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { screenshot, startHarness, type Harness } from './support/harness';
-import { alertDialog, answerAlert, logInThroughApp, newUser, signUpThroughApi, type TestUser } from './support/users';
-
-// Screens lower in the stack stay in the page, hidden; act on what is shown.
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
+import { alertDialog, answerAlert, button, logInThroughApp, newUser, openProfile as openProfileFromMenu, signUpThroughApi, type TestUser } from './support/users';
 
 function heading(page: Page, name: string) {
   return page.getByRole('heading', { name, exact: true }).filter({ visible: true });
@@ -36,10 +31,8 @@ const welcome = (page: Page) => button(page, 'Lets Login');
 
 /** From the board, through the menu; Back is the loader's until the details arrive. */
 async function openProfile(page: Page, user: TestUser): Promise<void> {
-  await button(page, 'Open menu').click();
-  await button(page, 'Profile').click();
+  await openProfileFromMenu(page, user);
   await waitForPath(page, '/profile');
-  await page.getByText(user.email, { exact: true }).filter({ visible: true }).waitFor();
 }
 
 describe('Browser history', () => {

@@ -34,6 +34,18 @@ export function field(page: Page, label: string) {
   return page.getByLabel(label, { exact: true }).filter({ visible: true });
 }
 
+/** A button on the screen in view. */
+export function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+/** Opens Profile from the menu and waits for the user's own address on it. */
+export async function openProfile(page: Page, user: TestUser): Promise<void> {
+  await button(page, 'Open menu').click();
+  await button(page, 'Profile').click();
+  await page.getByText(user.email, { exact: true }).filter({ visible: true }).waitFor();
+}
+
 export function alertDialog(page: Page) {
   return page.getByRole('alertdialog');
 }

@@ -1,5 +1,5 @@
 // Runs the server's scripts as separate processes, the way they are started in production.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { scriptArgs, serverRoot } from './helpers.ts';
 
@@ -30,6 +30,27 @@ export interface RunningMain {
   stop(): Promise<void>;
 }
 
+/**
+ * The address of a server process's "listening on" line, once it is written. Fails if the process
+ * exits first or stays silent for 30 s; `output` is what it has written so far, for the message.
+ */
+export function listeningUrl(child: ChildProcess, output: () => string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output()}`)), 30_000);
+    child.stdout!.on('data', () => {
+      const m = /listening on (https?:\/\/\S+)/.exec(output());
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output()}`));
+    });
+  });
+}
+
 /** Starts the server's main module and waits for its "listening on" line. */
 export async function startMain(env: NodeJS.ProcessEnv): Promise<RunningMain> {
   const child = spawn(process.execPath, scriptArgs('main'), {
@@ -46,21 +67,7 @@ export async function startMain(env: NodeJS.ProcessEnv): Promise<RunningMain> {
     await once(child, 'exit');
   };
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 30_000);
-      child.stdout.on('data', () => {
-        const m = /listening on (https?:\/\/\S+)/.exec(log);
-        if (m) {
-          clearTimeout(timer);
-          resolve(m[1]!);
-        }
-      });
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`server exited with ${code}:\n${log}`));
-      });
-    });
-    return { url, stop };
+    return { url: await listeningUrl(child, () => log), stop };
   } catch (err) {
     await stop();
     throw err;

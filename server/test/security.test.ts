@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { startServer } from '../src/server.ts';
 import type { Store } from '../src/store/types.ts';
 import { outboxFiles, pct, query, scriptArgs, signUp, startTestServer, tempDir, type TestServer } from './helpers.ts';
+import { listeningUrl } from './mainProcess.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -140,18 +141,7 @@ describe('the log', () => {
     child.stdout.on('data', (d: Buffer) => (log += d.toString()));
     child.stderr.on('data', (d: Buffer) => (log += d.toString()));
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 30_000);
-        const check = () => {
-          const m = /listening on (http:\/\/\S+)/.exec(log);
-          if (m) {
-            clearTimeout(timer);
-            resolve(m[1]!);
-          }
-        };
-        child.stdout.on('data', check);
-        child.once('exit', () => reject(new Error(`server exited:\n${log}`)));
-      });
+      const url = await listeningUrl(child, () => log);
       const get = (p: string) => fetch(`${url}/${p}`).then((r) => r.text());
       const post = (e: string, body: string) =>
         fetch(`${url}/${e}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then((r) => r.text());
