@@ -3,7 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Rule } from './domain/throttle.ts';
 import { readTlsPair, type TlsPair } from './http/tls.ts';
-import type { WebPushTransport } from './notify/webPush.ts';
+import type { VapidConfig, WebPushTransport } from './notify/pusher.ts';
+
+export type { VapidConfig } from './notify/pusher.ts';
 
 export interface SmtpConfig {
   host: string;
@@ -11,15 +13,6 @@ export interface SmtpConfig {
   secure: boolean;
   user?: string;
   password?: string;
-}
-
-export interface VapidConfig {
-  /** Base64url, uncompressed P-256 point (65 bytes); the web build's EXPO_PUBLIC_WEB_PUSH_KEY. */
-  publicKey: string;
-  /** Base64url, 32 bytes. */
-  privateKey: string;
-  /** mailto: or https: address push services may contact about this sender. */
-  subject: string;
 }
 
 export interface Config {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ClaimedPush, Store, User } from '../store/types.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
-import type { Pusher } from './push.ts';
+import type { Pusher } from './pusher.ts';
 
 export interface Notice {
   title: string;

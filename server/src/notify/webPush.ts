@@ -2,9 +2,10 @@ import dns from 'node:dns';
 import https from 'node:https';
 import net from 'node:net';
 import webpush from 'web-push';
-import type { VapidConfig } from '../config.ts';
 import { newId } from '../domain/ids.ts';
-import type { Pusher } from './push.ts';
+import type { Pusher, VapidConfig, WebPushTransport } from './pusher.ts';
+
+export type { WebPushTransport } from './pusher.ts';
 
 /** A browser's PushSubscription as the web client sends it for its token: JSON.stringify(subscription). */
 export interface WebPushSubscription {
@@ -33,12 +34,6 @@ export function parseSubscription(token: string): WebPushSubscription | undefine
   // RFC 8291: an uncompressed P-256 point and a 16-byte authentication secret.
   if (base64urlLength(keys.p256dh) !== 65 || base64urlLength(keys.auth) !== 16) return undefined;
   return { endpoint, keys: { p256dh: keys.p256dh as string, auth: keys.auth as string } };
-}
-
-/** How requests reach push services. The endpoint comes from the client, so it is checked. */
-export interface WebPushTransport {
-  agent: https.Agent;
-  allows(endpoint: URL): boolean;
 }
 
 // Loopback, private, link-local, shared, multicast and reserved ranges: never a push service.

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../domain/ids.ts';
-import { distanceKm, isLatitude, isLongitude } from '../domain/geo.ts';
-import { dayOf, formatInstant, formatTimeOfDay, isTimeOfDay } from '../domain/time.ts';
+import { arrivalStatus, departureStatus, isActive, isWithinReach, MAX_SHIFT_MS } from '../domain/attendance.ts';
+import { actionInstant } from '../domain/clock.ts';
+import { isLatitude, isLongitude } from '../domain/geo.ts';
+import { dayOf, formatInstant, isTimeOfDay } from '../domain/time.ts';
 import { sendText } from '../http/input.ts';
 import type { Attendance, User } from '../store/types.ts';
 import { actingThrough, seenBy, self } from './access.ts';
-import { actionInstant } from './common.ts';
 import type { Context } from './context.ts';
 
 // The client compares these texts character for character, misspellings included.
@@ -27,38 +28,9 @@ export const HISTORY_RESPONSE = {
 } as const;
 export const EDIT = { ok: 'Edit successful', failed: 'Edit failed' } as const;
 
-/** An open clock-in older than this is a forgotten clock-out, not a shift still running. */
-export const MAX_SHIFT_MS = 16 * 60 * 60 * 1000;
 const HISTORY_ROWS = 100;
 const MAX_RADIUS_KM = 1000;
 const NOT_OUT = '---';
-
-function isActive(entry: Attendance | undefined, at: number): boolean {
-  return entry !== undefined && entry.outAt === null && at - entry.inAt < MAX_SHIFT_MS;
-}
-
-/** A shift whose end is earlier than its start runs past midnight. */
-function isOvernight(user: User): boolean {
-  return Boolean(user.startTime && user.endTime) && user.endTime < user.startTime;
-}
-
-function arrivalStatus(user: User, at: number): string {
-  if (!user.startTime) return 'Clocked in';
-  const t = formatTimeOfDay(at, user.timezone);
-  const late = t > user.startTime || (isOvernight(user) && t < user.endTime);
-  return late ? 'Late' : 'On time';
-}
-
-function departureStatus(user: User, at: number): string {
-  if (!user.endTime) return 'Clocked out';
-  const t = formatTimeOfDay(at, user.timezone);
-  const early = t < user.endTime || (isOvernight(user) && t > user.startTime);
-  return early ? 'Left early' : 'On time';
-}
-
-function isWithinReach(user: User, latitude: number, longitude: number): boolean {
-  return distanceKm(user.latitude, user.longitude, latitude, longitude) <= user.distanceKm;
-}
 
 interface ClockBody {
   kid: string;

@@ -4,7 +4,7 @@ import { dayOf, formatInstant, type LocalDateTime, parseDay, parseInstant, start
 import { sendText } from '../http/input.ts';
 import type { Task, TaskQuery, TaskScope, TaskWithNames, User } from '../store/types.ts';
 import { mayManage, type Seen, seenBy, self, taskThrough } from './access.ts';
-import { actionInstant } from './common.ts';
+import { actionInstant } from '../domain/clock.ts';
 import type { Context } from './context.ts';
 
 export const STATUS_REFUSAL = {

@@ -7,11 +7,7 @@ export type Migration = string | ((db: Database.Database) => void);
 // A random id for rows that existed before ids were handed out per viewer.
 const RANDOM_ID = 'lower(hex(randomblob(16)))';
 
-/**
- * The out-status of an open clock-in that a later one replaced: the person never clocked out.
- * Such a row stays open (no out time) but no longer counts as the one open clock-in.
- */
-export const FORGOTTEN_CLOCK_OUT = 'Not clocked out';
+export { FORGOTTEN_CLOCK_OUT } from '../domain/attendance.ts';
 
 // Applied in order at start-up; PRAGMA user_version records how many have run.
 // Append new steps, never edit one that has shipped.
