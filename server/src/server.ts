@@ -42,6 +42,15 @@ const STATUS_TEXT: Record<number, string> = {
 const MAX_SEGMENT_LENGTH = 4096;
 
 /**
+ * The API's replies are data, never to be sniffed into something a browser runs; and some hold
+ * a passcode or come from a request that carried a password, so nothing keeps a copy.
+ */
+function apiHeaders(reply: FastifyReply): void {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('cache-control', 'no-store');
+}
+
+/**
  * Builds the HTTP server without listening. Logging is deliberately thin: method, route
  * pattern, status and time. Never the URL or the body, since the login, password and passcode
  * requests carry their secrets in the path.
@@ -77,6 +86,8 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
           : err.code === 'FST_ERR_BAD_URL'
             ? [400, 'The path is not validly percent-encoded']
             : [400, STATUS_TEXT[400]];
+      // Before routing, so no group's hooks run: these are the API's replies.
+      apiHeaders(reply as FastifyReply);
       return (reply as FastifyReply).code(status).send({ error });
     },
     // Replies are checked against schemas by hand; coercing null to 0 would turn "no fix" into a position.
@@ -111,40 +122,40 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
   const limiter = new Limiter(store.throttles, config.clock);
   const ctx: Context = { config, store, notifier, now: config.clock, limiter };
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    // Replies are data, never to be sniffed into something a browser runs; and some hold a
-    // passcode or come from a request that carried a password, so nothing keeps a copy.
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('cache-control', 'no-store');
-    return payload;
+  // The API is one route group with its own headers, error replies and 404; other groups
+  // registered beside it set theirs.
+  await app.register(async (api) => {
+    api.addHook('onSend', async (_req, reply, payload) => {
+      apiHeaders(reply);
+      return payload;
+    });
+    await api.register(cors, {
+      origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
+      methods: ['GET', 'POST'],
+    });
+
+    api.setErrorHandler((err: FastifyError, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+      if (status >= 500) {
+        req.log.error({ route: req.routeOptions.url, err }, 'request failed');
+        return reply.code(status).send({ error: 'Internal server error' });
+      }
+      // Schema messages name the field and the rule, never the value; other messages may quote the body.
+      const message = err.validation
+        ? `Invalid request: ${err.validationContext ?? 'input'}${err.validation[0]?.instancePath ?? ''} ${err.validation[0]?.message ?? ''}`.trim()
+        : (STATUS_TEXT[status] ?? 'Bad request');
+      return reply.code(status).send({ error: message });
+    });
+
+    api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
+
+    accountRoutes(api, ctx);
+    taskRoutes(api, ctx);
+    attendanceRoutes(api, ctx);
+    teamRoutes(api, ctx);
+    geocodeRoutes(api, ctx);
+    healthRoutes(api, ctx);
   });
-
-  await app.register(cors, {
-    origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
-    methods: ['GET', 'POST'],
-  });
-
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) {
-      req.log.error({ route: req.routeOptions.url, err }, 'request failed');
-      return reply.code(status).send({ error: 'Internal server error' });
-    }
-    // Schema messages name the field and the rule, never the value; other messages may quote the body.
-    const message = err.validation
-      ? `Invalid request: ${err.validationContext ?? 'input'}${err.validation[0]?.instancePath ?? ''} ${err.validation[0]?.message ?? ''}`.trim()
-      : (STATUS_TEXT[status] ?? 'Bad request');
-    return reply.code(status).send({ error: message });
-  });
-
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
-
-  accountRoutes(app, ctx);
-  taskRoutes(app, ctx);
-  attendanceRoutes(app, ctx);
-  teamRoutes(app, ctx);
-  geocodeRoutes(app, ctx);
-  healthRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
     fileWatch?.stop();

@@ -365,7 +365,7 @@ describe('e-mail addresses', () => {
 describe('reply headers', () => {
   it('forbid sniffing on every reply and keeping a copy of one that holds a passcode', async () => {
     const a = await signUp(t);
-    for (const path of [`getDetails/${pct(a.id)}`, 'no/such/route', `login/${pct(a.email)}/${pct(a.password)}/123`]) {
+    for (const path of [`getDetails/${pct(a.id)}`, 'no/such/route', `login/${pct(a.email)}/${pct(a.password)}/123`, 'getDetails/%zz']) {
       const res = await t.get(path);
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff', path);
       assert.equal(res.headers.get('cache-control'), 'no-store', path);
