@@ -2,8 +2,7 @@ import { isClusterWorker, runPrimary } from './cluster.ts';
 import { ConfigError, configFromEnv } from './config.ts';
 import { loadPlaces } from './geocode/places.ts';
 import { startServer } from './server.ts';
-import { DatabaseUnreachable } from './store/errors.ts';
-import { DatabaseDamagedError } from './store/sqlite.ts';
+import { DatabaseDamagedError, DatabaseUnreachable } from './store/errors.ts';
 
 async function main(): Promise<void> {
   let config;

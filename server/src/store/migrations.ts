@@ -7,7 +7,6 @@ export type Migration = string | ((db: Database.Database) => void);
 // A random id for rows that existed before ids were handed out per viewer.
 const RANDOM_ID = 'lower(hex(randomblob(16)))';
 
-export { FORGOTTEN_CLOCK_OUT } from '../domain/attendance.ts';
 
 // Applied in order at start-up; PRAGMA user_version records how many have run.
 // Append new steps, never edit one that has shipped.
@@ -164,5 +163,57 @@ export const MIGRATIONS: readonly Migration[] = [
   ) STRICT;
   CREATE INDEX push_outbox_due ON push_outbox (claimed_until, seq) WHERE done_at IS NULL;
   CREATE INDEX push_outbox_done ON push_outbox (done_at) WHERE done_at IS NOT NULL;
+  `,
+  // The same tables, columns and NOT NULL as the PostgreSQL schema. Columns cannot become NOT
+  // NULL through ALTER here, so relations and tasks are rebuilt, keeping every row; relations
+  // gain the seq that orders ties in creation time, numbered in the order the rows were made.
+  // Foreign keys are off while migrating (see migrate in sqlite.ts).
+  `
+  CREATE TABLE relations_rebuilt (
+    seq INTEGER NOT NULL PRIMARY KEY,
+    admin_id TEXT NOT NULL REFERENCES users (id),
+    employee_id TEXT NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    admin_handle TEXT NOT NULL,
+    employee_handle TEXT NOT NULL,
+    UNIQUE (admin_id, employee_id)
+  ) STRICT;
+  INSERT INTO relations_rebuilt (seq, admin_id, employee_id, created_at, admin_handle, employee_handle)
+    SELECT rowid, admin_id, employee_id, created_at, COALESCE(admin_handle, ${RANDOM_ID}), COALESCE(employee_handle, ${RANDOM_ID})
+    FROM relations ORDER BY rowid;
+  DROP TABLE relations;
+  ALTER TABLE relations_rebuilt RENAME TO relations;
+  CREATE INDEX relations_employee ON relations (employee_id);
+  CREATE UNIQUE INDEX relations_admin_handle ON relations (admin_handle);
+  CREATE UNIQUE INDEX relations_employee_handle ON relations (employee_handle);
+
+  CREATE TABLE tasks_rebuilt (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    assignor_id TEXT NOT NULL REFERENCES users (id),
+    assignee_id TEXT NOT NULL REFERENCES users (id),
+    description TEXT NOT NULL,
+    scheduled_at INTEGER NOT NULL,
+    same_day INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('P', 'C')),
+    points INTEGER NOT NULL DEFAULT 0,
+    completed_at INTEGER,
+    created_at INTEGER NOT NULL,
+    assignee_handle TEXT NOT NULL,
+    assignor_handle TEXT NOT NULL
+  ) STRICT;
+  INSERT INTO tasks_rebuilt (seq, id, assignor_id, assignee_id, description, scheduled_at, same_day, status, points,
+      completed_at, created_at, assignee_handle, assignor_handle)
+    SELECT seq, id, assignor_id, assignee_id, description, scheduled_at, same_day, status, points,
+      completed_at, created_at, COALESCE(assignee_handle, ${RANDOM_ID}), COALESCE(assignor_handle, ${RANDOM_ID})
+    FROM tasks ORDER BY seq;
+  DROP TABLE tasks;
+  ALTER TABLE tasks_rebuilt RENAME TO tasks;
+  CREATE INDEX tasks_assignee ON tasks (assignee_id, scheduled_at);
+  CREATE INDEX tasks_pair ON tasks (assignor_id, assignee_id, scheduled_at);
+  CREATE INDEX tasks_assignee_anytime ON tasks (assignee_id, scheduled_at) WHERE same_day = 0 AND status = 'P';
+  CREATE INDEX tasks_pair_anytime ON tasks (assignor_id, assignee_id, scheduled_at) WHERE same_day = 0 AND status = 'P';
+  CREATE UNIQUE INDEX tasks_assignee_handle ON tasks (assignee_handle);
+  CREATE UNIQUE INDEX tasks_assignor_handle ON tasks (assignor_handle);
   `,
 ];
