@@ -165,10 +165,42 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX push_outbox_done ON push_outbox (done_at) WHERE done_at IS NOT NULL;
   `,
   // The same tables, columns and NOT NULL as the PostgreSQL schema. Columns cannot become NOT
-  // NULL through ALTER here, so relations and tasks are rebuilt, keeping every row; relations
+  // NULL through ALTER here, so users, relations and tasks are rebuilt, keeping every row; relations
   // gain the seq that orders ties in creation time, numbered in the order the rows were made.
   // Foreign keys are off while migrating (see migrate in sqlite.ts).
   `
+  CREATE TABLE users_rebuilt (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    gender TEXT NOT NULL CHECK (gender IN ('Boy', 'Girl')),
+    password_hash TEXT NOT NULL,
+    temp_password_hash TEXT,
+    temp_password_expires_at INTEGER,
+    passcode TEXT NOT NULL,
+    location TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    distance_km REAL NOT NULL,
+    start_time TEXT NOT NULL DEFAULT '',
+    end_time TEXT NOT NULL DEFAULT '',
+    timezone TEXT NOT NULL,
+    notifications INTEGER NOT NULL DEFAULT 1,
+    push_token TEXT,
+    created_at INTEGER NOT NULL,
+    self_handle TEXT NOT NULL
+  ) STRICT;
+  INSERT INTO users_rebuilt (id, email, name, gender, password_hash, temp_password_hash, temp_password_expires_at, passcode,
+      location, latitude, longitude, distance_km, start_time, end_time, timezone, notifications, push_token, created_at, self_handle)
+    SELECT id, email, name, gender, password_hash, temp_password_hash, temp_password_expires_at, passcode,
+      location, latitude, longitude, distance_km, start_time, end_time, timezone, notifications, push_token, created_at,
+      COALESCE(self_handle, ${RANDOM_ID})
+    FROM users ORDER BY rowid;
+  DROP TABLE users;
+  ALTER TABLE users_rebuilt RENAME TO users;
+  CREATE INDEX users_push_token ON users (push_token) WHERE push_token IS NOT NULL;
+  CREATE UNIQUE INDEX users_self_handle ON users (self_handle);
+
   CREATE TABLE relations_rebuilt (
     seq INTEGER NOT NULL PRIMARY KEY,
     admin_id TEXT NOT NULL REFERENCES users (id),
