@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { may } from '../domain/access.ts';
 import { newId, newTemporaryPassword } from '../domain/ids.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { isLatitude, isLongitude } from '../domain/geo.ts';
@@ -183,7 +184,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
     // An invitation names the passcode its sender suggested: signing up with it links the two at once.
     for (const invitation of await store.invitations.forEmail(email)) {
-      if (invitation.passcode === body.providedId && invitation.inviterId !== user.id) {
+      if (invitation.passcode === body.providedId && may('joinByInvitation', { inviterId: invitation.inviterId, personId: user.id })) {
         await store.relations.add(invitation.inviterId, user.id, ctx.now());
       }
     }

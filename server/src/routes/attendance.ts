@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../domain/ids.ts';
+import { may } from '../domain/access.ts';
 import { arrivalStatus, departureStatus, isActive, isWithinReach, MAX_SHIFT_MS } from '../domain/attendance.ts';
 import { actionInstant } from '../domain/clock.ts';
 import { isLatitude, isLongitude } from '../domain/geo.ts';
@@ -94,7 +95,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       // One's own history, or an employee's as their administrator sees it.
       const seen = await actingThrough(ctx, req.query.kid);
-      if (!seen || seen.role === 'admin') return { checkInList: [], response: HISTORY_RESPONSE.none };
+      if (!seen || !may('seeAttendance', seen)) return { checkInList: [], response: HISTORY_RESPONSE.none };
       const user = seen.person;
       const at = actionInstant(req.query.timestamp, user.timezone, ctx.now());
       if (at === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
@@ -172,7 +173,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const seen = await actingThrough(ctx, req.query.kid);
-      if (!seen || seen.role === 'admin') return sendText(reply, 'Not found', 404);
+      if (!seen || !may('seeWorkDetails', seen)) return sendText(reply, 'Not found', 404);
       const user = seen.person;
       return {
         work: user.location,
@@ -206,7 +207,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
       // Only an administrator of the employee sets where and when the employee works.
       const admin = await self(ctx, body.pid);
       const seen = admin && (await seenBy(ctx, admin, body.kid));
-      if (!admin || !seen || seen.role !== 'employee') return sendText(reply, EDIT.failed);
+      if (!admin || !seen || !may('setWorkDetails', seen)) return sendText(reply, EDIT.failed);
       const employee = seen.person;
       const distanceKm = parseRadius(body.distance);
       const coordinates = body.work === 'empty' ? undefined : parseCoordinates(body.work);

@@ -4,6 +4,7 @@ import { sameSecret } from '../domain/passwords.ts';
 import { epochToLocal, parseDay, startOfDay } from '../domain/time.ts';
 import { isEmail, MAX_SECRET_LENGTH, normaliseEmail, sendText, tooMany } from '../http/input.ts';
 import type { KnownPerson } from '../store/types.ts';
+import { may } from '../domain/access.ts';
 import { accountByEmail, seenBy, self, sourceKey } from './access.ts';
 import { personEntry } from './common.ts';
 import type { Context } from './context.ts';
@@ -63,7 +64,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       const sourceSlot = { key: sourceKey(ctx, 'passcode', req), rule: limits.passcodePerSource };
       const decision = await limiter.take([{ key: ownerKey, rule: limits.passcodePerOwner }, sourceSlot]);
       if (!decision.allowed) return tooMany(reply, decision, { status: 'Too many failed attempts, try later' });
-      if (employee.id === admin.id || !sameSecret(req.params.passcode, employee.passcode)) {
+      if (!may('relate', { adminId: admin.id, employeeId: employee.id }) || !sameSecret(req.params.passcode, employee.passcode)) {
         return { status: ADD_RELATION.invalid };
       }
       await limiter.clear([ownerKey]);
@@ -144,7 +145,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       const actor = await self(ctx, who === 'p' ? pidID : kidID);
       const other = actor && (await seenBy(ctx, actor, who === 'p' ? kidID : pidID));
       // Either list reloads after any reply, so a relation already gone is answered, not failed.
-      if (!actor || !other || other.role !== (who === 'p' ? 'employee' : 'admin')) return sendText(reply, 'Relation not found');
+      if (!actor || !other || !may(who === 'p' ? 'removeEmployee' : 'removeAdministrator', other)) return sendText(reply, 'Relation not found');
       const [adminId, employeeId] = who === 'p' ? [actor.id, other.person.id] : [other.person.id, actor.id];
       // Pending work from the acting person's today on is withdrawn; what lies before stays as
       // history. Today is ours, not the phone's: `date` could otherwise reach back and wipe it.
