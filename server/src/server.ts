@@ -88,7 +88,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
             : [400, STATUS_TEXT[400]];
       // Before routing, so no group's hooks run: these are the API's replies.
       apiHeaders(reply as FastifyReply);
-      return (reply as FastifyReply).code(status).send({ error });
+      void (reply as FastifyReply).code(status).send({ error });
     },
     // Replies are checked against schemas by hand; coercing null to 0 would turn "no fix" into a position.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },

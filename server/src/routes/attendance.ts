@@ -6,7 +6,7 @@ import { actionInstant } from '../domain/clock.ts';
 import { isLatitude, isLongitude } from '../domain/geo.ts';
 import { dayOf, formatInstant, isTimeOfDay } from '../domain/time.ts';
 import { sendText } from '../http/input.ts';
-import type { Attendance, User } from '../store/types.ts';
+import type { User } from '../store/types.ts';
 import { actingThrough, seenBy, self } from './access.ts';
 import type { Context } from './context.ts';
 

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { DatabaseUnreachable, UniqueViolation } from './errors.ts';
+import { DatabaseUnreachable } from './errors.ts';
 import { aggregateStores } from './aggregates.ts';
 import { describeUrl } from './describeUrl.ts';
 import { POSTGRES_MIGRATIONS } from './postgresMigrations.ts';
