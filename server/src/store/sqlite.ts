@@ -82,8 +82,15 @@ function createPrivately(file: string): boolean {
 export function openSqlite(file: string, options: OpenOptions = {}): Database.Database {
   const created = file !== ':memory:' && createPrivately(file);
   if (file !== ':memory:') {
-    // SQLite gives the -wal and -shm files the database file's mode.
-    for (const suffix of ['-wal', '-shm']) if (fs.existsSync(file + suffix)) fs.chmodSync(file + suffix, 0o600);
+    // SQLite gives the -wal and -shm files the database file's mode. A sibling process closing
+    // its last connection may remove them at any moment, so one that is gone is no error.
+    for (const suffix of ['-wal', '-shm']) {
+      try {
+        fs.chmodSync(file + suffix, 0o600);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+    }
   }
   if (created) options.onCreated?.(file);
   const db = new Database(file);
