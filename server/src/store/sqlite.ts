@@ -136,34 +136,33 @@ function sqliteDb(db: Database.Database): Db {
     if (!stmt) statements.set(sql, (stmt = db.prepare(sql)));
     return stmt;
   };
+  // Waiting is written out where each statement runs: the check and the statement must fall in
+  // one turn, with no other request's code between them.
   let open: Promise<void> | undefined;
-  const idle = async () => {
-    while (open) await open;
-  };
 
   const on = (wait: boolean): Db => ({
     dialect: 'sqlite',
     async all(sql, params = []) {
-      if (wait) await idle();
+      if (wait) while (open) await open;
       return prepare(sql).all(...params) as Row[];
     },
     async get(sql, params = []) {
-      if (wait) await idle();
+      if (wait) while (open) await open;
       return prepare(sql).get(...params) as Row | undefined;
     },
     async run(sql, params = []) {
-      if (wait) await idle();
+      if (wait) while (open) await open;
       return prepare(sql).run(...params).changes;
     },
     async arrays(sql, params = []) {
-      if (wait) await idle();
+      if (wait) while (open) await open;
       let stmt = rawStatements.get(sql);
       if (!stmt) rawStatements.set(sql, (stmt = db.prepare(sql).raw(true)));
       return stmt.all(...params) as unknown[][];
     },
     async transaction(work) {
       if (!wait) throw new Error('transactions do not nest');
-      await idle();
+      while (open) await open;
       let release!: () => void;
       open = new Promise((resolve) => (release = resolve));
       try {
