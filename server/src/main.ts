@@ -4,6 +4,8 @@ import { loadPlaces } from './geocode/places.ts';
 import { startServer } from './server.ts';
 import { DatabaseUnreachable } from './store/errors.ts';
 import { DatabaseDamagedError } from './store/sqlite.ts';
+import { NewerDatabaseError } from './store/upgrade.ts';
+import { listeningLine } from './ops/listeningLine.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -23,7 +25,7 @@ async function main(): Promise<void> {
   try {
     server = await startServer(config);
   } catch (err) {
-    if (err instanceof DatabaseUnreachable || err instanceof DatabaseDamagedError) {
+    if (err instanceof DatabaseUnreachable || err instanceof DatabaseDamagedError || err instanceof NewerDatabaseError) {
       console.error(`Database error: ${err.message}`);
       process.exit(2);
     }
@@ -36,7 +38,7 @@ async function main(): Promise<void> {
     setImmediate(loadPlaces);
   }
   // With WORKERS the primary says where the server listens, once.
-  if (!isClusterWorker()) console.log(`Ventaro server listening on ${server.url}`);
+  if (!isClusterWorker()) console.log(listeningLine(config, server.port));
 
   let stopping = false;
   const stop = (signal: string): void => {

@@ -99,6 +99,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     options.store ??
     (await openStore(config, {
       onCreated: (file) => app.log.warn({ file }, 'database file not found: a new, empty database was created'),
+      log: app.log,
     }));
   if (!options.store && !config.databaseUrl && config.dbFile !== ':memory:') {
     fileWatch = watchDatabaseFile(config.dbFile, () =>
@@ -161,6 +162,7 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Base address, such as http://127.0.0.1:8086 */
   url: string;
+  port: number;
   close(): Promise<void>;
 }
 
@@ -176,5 +178,5 @@ export async function startServer(partial: Partial<Config> = {}, options: BuildO
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  return { app, url: `${config.tls ? 'https' : 'http'}://${host}:${port}`, close: () => app.close() };
+  return { app, url: `${config.tls ? 'https' : 'http'}://${host}:${port}`, port, close: () => app.close() };
 }

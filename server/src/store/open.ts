@@ -5,7 +5,7 @@ import type { Store } from './types.ts';
 
 /** The one place that picks the store: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export async function openStore(config: Pick<Config, 'databaseUrl' | 'dbFile'>, options: OpenOptions = {}): Promise<Store> {
-  return config.databaseUrl ? createPostgresStore(config.databaseUrl) : createSqliteStore(config.dbFile, options);
+  return config.databaseUrl ? createPostgresStore(config.databaseUrl, options.log) : createSqliteStore(config.dbFile, options);
 }
 
 /** Where the data lives, for start-up messages; never the URL itself, which may hold a password. */

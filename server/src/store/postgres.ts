@@ -3,6 +3,7 @@ import { newId } from '../domain/ids.ts';
 import { DatabaseUnreachable, UniqueViolation } from './errors.ts';
 import { FORGOTTEN_CLOCK_OUT } from './migrations.ts';
 import { POSTGRES_MIGRATIONS } from './postgresMigrations.ts';
+import { type MigrationLog, refuseNewer } from './upgrade.ts';
 import { taskListStatement, toAttendance, toClaimedPush, toKnownPerson, toListedTask, toTask, toUser } from './sqlite.ts';
 import type {
   Attendance,
@@ -54,7 +55,7 @@ export function describeUrl(url: string): string {
  * Brings the schema up to date on a connection of its own: without the pool's timeouts, since
  * building an index on a large table, or waiting for another process that does, takes a while.
  */
-export async function migratePostgres(url: string): Promise<void> {
+export async function migratePostgres(url: string, log?: MigrationLog): Promise<void> {
   const client = new pg.Client({ connectionString: url, types, connectionTimeoutMillis: POOL_SETTINGS.connectionTimeoutMillis });
   await client.connect();
   try {
@@ -64,15 +65,14 @@ export async function migratePostgres(url: string): Promise<void> {
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
     if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
     const current = rows[0]?.version ?? 0;
-    if (current > POSTGRES_MIGRATIONS.length) {
-      throw new Error(`database schema version ${current} is newer than this server (${POSTGRES_MIGRATIONS.length})`);
-    }
+    refuseNewer(`PostgreSQL at ${describeUrl(url)}`, current, POSTGRES_MIGRATIONS.length);
     for (let version = current; version < POSTGRES_MIGRATIONS.length; version++) {
       await client.query('BEGIN');
       try {
         await client.query(POSTGRES_MIGRATIONS[version]!);
         await client.query('UPDATE schema_version SET version = $1', [version + 1]);
         await client.query('COMMIT');
+        log?.info({ from: version, to: version + 1 }, 'database schema migrated');
       } catch (err) {
         await client.query('ROLLBACK');
         throw err;
@@ -92,7 +92,7 @@ export function openPostgresPool(url: string): pg.Pool {
   return pool;
 }
 
-export async function createPostgresStore(url: string): Promise<Store> {
+export async function createPostgresStore(url: string, log?: MigrationLog): Promise<Store> {
   const pool = openPostgresPool(url);
   try {
     await pool.query('SELECT 1');
@@ -101,7 +101,7 @@ export async function createPostgresStore(url: string): Promise<Store> {
     throw new DatabaseUnreachable(`cannot reach PostgreSQL at ${describeUrl(url)}: ${err instanceof Error ? err.message : String(err)}`);
   }
   try {
-    await migratePostgres(url);
+    await migratePostgres(url, log);
   } catch (err) {
     await pool.end();
     throw err;

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { newId } from '../domain/ids.ts';
 import { UniqueViolation } from './errors.ts';
 import { FORGOTTEN_CLOCK_OUT, MIGRATIONS } from './migrations.ts';
+import { backupBeforeMigrating, type MigrationLog, refuseNewer } from './upgrade.ts';
 import type {
   Attendance,
   ClaimedPush,
@@ -158,23 +159,25 @@ export function taskListStatement(query: TaskQuery): { sql: string; params: unkn
   return { sql, params };
 }
 
-export function migrate(db: Database.Database): void {
+export function migrate(db: Database.Database, file = ':memory:', log?: MigrationLog): void {
+  const before = db.pragma('user_version', { simple: true }) as number;
+  refuseNewer(file, before, MIGRATIONS.length);
+  if (before < MIGRATIONS.length) backupBeforeMigrating(db, file, before, log);
   // Each step reads the version inside a write transaction (IMMEDIATE takes the lock first), so
   // processes starting together on one file take turns instead of running a step twice.
-  const step = db.transaction((): boolean => {
+  const step = db.transaction((): number | undefined => {
     const current = db.pragma('user_version', { simple: true }) as number;
-    if (current > MIGRATIONS.length) {
-      throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
-    }
-    if (current === MIGRATIONS.length) return false;
+    refuseNewer(file, current, MIGRATIONS.length);
+    if (current === MIGRATIONS.length) return undefined;
     const migration = MIGRATIONS[current]!;
     if (typeof migration === 'string') db.exec(migration);
     else migration(db);
     db.pragma(`user_version = ${current + 1}`);
-    return true;
+    return current;
   });
-  let hasMore = true;
-  while (hasMore) hasMore = step.immediate();
+  for (let done = step.immediate(); done !== undefined; done = step.immediate()) {
+    log?.info({ from: done, to: done + 1 }, 'database schema migrated');
+  }
 }
 
 export class DatabaseDamagedError extends Error {}
@@ -182,6 +185,8 @@ export class DatabaseDamagedError extends Error {}
 export interface OpenOptions {
   /** Told when the file did not exist and a new, empty database was made. */
   onCreated?: (file: string) => void;
+  /** Told of the copy before migrating and of each migration step. */
+  log?: MigrationLog;
 }
 
 /** The database and its journal hold password hashes and passcodes: only the owner reads them. */
@@ -224,7 +229,7 @@ export function openSqlite(file: string, options: OpenOptions = {}): Database.Da
   // FULL syncs the WAL at every commit, so a write that was acknowledged survives a power cut too.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  migrate(db, file, options.log);
   return db;
 }
 
