@@ -17,10 +17,11 @@ import { teamRoutes } from './routes/team.ts';
 import { openStore } from './store/open.ts';
 import { type FileWatch, watchDatabaseFile } from './store/fileWatch.ts';
 import type { Store } from './store/types.ts';
+import { WriteHealth } from './ops/writeHealth.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    ventaro: { store: Store; notifier: Notifier; databaseGone: () => boolean };
+    ventaro: { store: Store; notifier: Notifier; databaseGone: () => boolean; writeHealth: WriteHealth };
   }
 }
 
@@ -107,7 +108,8 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     );
   }
   const notifier = new Notifier(store, createPusher(config), createMailer(config), app.log);
-  app.decorate('ventaro', { store, notifier, databaseGone: () => fileWatch?.isGone() ?? false });
+  const writeHealth = new WriteHealth(config.clock);
+  app.decorate('ventaro', { store, notifier, databaseGone: () => fileWatch?.isGone() ?? false, writeHealth });
 
   const limiter = new Limiter(store.throttles, config.clock);
   const ctx: Context = { config, store, notifier, now: config.clock, limiter };
@@ -128,6 +130,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
+      writeHealth.record(err);
       req.log.error({ route: req.routeOptions.url, err }, 'request failed');
       return reply.code(status).send({ error: 'Internal server error' });
     }
