@@ -6,6 +6,7 @@ import { openStore } from './store/open.ts';
 import { NewerDatabaseError } from './store/upgrade.ts';
 import { listeningLine } from './ops/listeningLine.ts';
 import { processLog } from './ops/processLog.ts';
+import { aggregateWorkerMetrics } from './ops/clusterMetrics.ts';
 
 /** A worker that dies sooner than this after its start waits a moment before its replacement. */
 const QUICK_DEATH_MS = 2_000;
@@ -71,5 +72,6 @@ export async function runPrimary(config: Config): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
+  aggregateWorkerMetrics();
   for (let i = 0; i < config.workers; i++) fork();
 }

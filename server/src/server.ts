@@ -18,6 +18,8 @@ import { openStore } from './store/open.ts';
 import { type FileWatch, watchDatabaseFile } from './store/fileWatch.ts';
 import type { Store } from './store/types.ts';
 import { WriteHealth } from './ops/writeHealth.ts';
+import { ServerMetrics, storeErrorCode } from './ops/metrics.ts';
+import { metricsRoutes } from './http/metrics.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -107,7 +109,8 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
       app.log.fatal({ file: config.dbFile }, 'THE DATABASE FILE WAS DELETED OR REPLACED WHILE IN USE: writes from now on are lost at restart; stop the server and restore the file'),
     );
   }
-  const notifier = new Notifier(store, createPusher(config), createMailer(config), app.log);
+  const metrics = new ServerMetrics(() => store.outbox.depth());
+  const notifier = new Notifier(store, createPusher(config), createMailer(config), app.log, metrics);
   const writeHealth = new WriteHealth(config.clock);
   app.decorate('ventaro', { store, notifier, databaseGone: () => fileWatch?.isGone() ?? false, writeHealth });
 
@@ -131,6 +134,8 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
       writeHealth.record(err);
+      const storeCode = storeErrorCode(err);
+      if (storeCode) metrics.storeErrors.inc({ code: storeCode });
       req.log.error({ route: req.routeOptions.url, err }, 'request failed');
       return reply.code(status).send({ error: 'Internal server error' });
     }
@@ -149,6 +154,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
   teamRoutes(app, ctx);
   geocodeRoutes(app, ctx);
   healthRoutes(app, ctx);
+  metricsRoutes(app, metrics, config.metricsSources);
 
   app.addHook('onClose', async () => {
     fileWatch?.stop();

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ClaimedPush, Store, User } from '../store/types.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
 import type { Pusher } from './push.ts';
+import type { ServerMetrics } from '../ops/metrics.ts';
 
 export interface Notice {
   title: string;
@@ -43,6 +44,7 @@ export class Notifier {
     private readonly pusher: Pusher,
     private readonly mailer: Mailer,
     private readonly log: FastifyBaseLogger,
+    private readonly metrics?: ServerMetrics,
   ) {
     this.poll = setInterval(() => this.dispatch(), POLL_MS).unref();
   }
@@ -114,8 +116,10 @@ export class Notifier {
   private async deliver({ seq, ...message }: ClaimedPush): Promise<void> {
     try {
       const result = await this.pusher.send(message);
+      this.metrics?.pushDeliveries.inc({ result: result === 'token-invalid' ? 'token-invalid' : 'sent' });
       if (result === 'token-invalid') await this.store.users.clearPushToken(message.token);
     } catch (err) {
+      this.metrics?.pushDeliveries.inc({ result: 'failed' });
       // Message texts and tokens stay out of the log; the reason is enough to investigate.
       // As before, a failed notice is not sent again: after an error whose outcome is unknown a
       // second send could show it twice.

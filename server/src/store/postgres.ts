@@ -463,6 +463,10 @@ export async function createPostgresStore(url: string, log?: MigrationLog): Prom
       async prune(before) {
         await run(pool, q.prunePush, [before]);
       },
+      async depth() {
+        const { rows } = await pool.query<{ n: number }>('SELECT count(*)::int AS n FROM push_outbox WHERE done_at IS NULL');
+        return rows[0]?.n ?? 0;
+      },
     },
     throttles: {
       async update(keys, decide) {

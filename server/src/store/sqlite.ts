@@ -585,6 +585,9 @@ export function createSqliteStore(file: string, options: OpenOptions = {}): Stor
       async prune(before) {
         q.prunePush.run(before);
       },
+      async depth() {
+        return (db.prepare('SELECT count(*) AS n FROM push_outbox WHERE done_at IS NULL').get() as { n: number }).n;
+      },
     },
     async close() {
       db.close();
