@@ -284,8 +284,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const metricsSources = nonEmpty('METRICS_SOURCES');
   if (metricsSources) overrides.metricsSources = parseSources(metricsSources, 'METRICS_SOURCES');
+  // By default the export beside the server, where `npm run build:all` leaves it.
   const webApp = nonEmpty('WEB_APP_DIR');
-  if (webApp) overrides.webAppDir = path.resolve(webApp);
+  overrides.webAppDir = webApp ? path.resolve(webApp) : path.join(serverRoot, '..', 'dist');
 
   const upstream = nonEmpty('GEOCODER_UPSTREAM');
   if (upstream) overrides.geocoderUpstream = parseBaseUrl(upstream, 'GEOCODER_UPSTREAM');

@@ -20,6 +20,7 @@ import type { Store } from './store/types.ts';
 import { WriteHealth } from './ops/writeHealth.ts';
 import { ServerMetrics, storeErrorCode } from './ops/metrics.ts';
 import { metricsRoutes } from './http/metrics.ts';
+import { isWebExport, webAppRoutes } from './http/webApp.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -121,7 +122,8 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     // Replies are data, never to be sniffed into something a browser runs; and some hold a
     // passcode or come from a request that carried a password, so nothing keeps a copy.
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('cache-control', 'no-store');
+    // A route group that chose its own caching (the web app's files) keeps it.
+    if (!reply.getHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
 
@@ -155,6 +157,8 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
   geocodeRoutes(app, ctx);
   healthRoutes(app, ctx);
   metricsRoutes(app, metrics, config.metricsSources);
+  if (isWebExport(config.webAppDir)) await webAppRoutes(app, config.webAppDir);
+  else if (config.webAppDir) app.log.warn({ dir: config.webAppDir }, 'WEB_APP_DIR holds no index.html: the web app is not served');
 
   app.addHook('onClose', async () => {
     fileWatch?.stop();
