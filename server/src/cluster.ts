@@ -27,7 +27,9 @@ export async function runPrimary(config: Config): Promise<void> {
   try {
     // Each worker migrates too, under the store's own lock; doing it here first reports a bad
     // database once, before any worker starts.
-    await (await openStore(config, { log })).close();
+    await (
+      await openStore(config, { log, onCreated: (file) => log.warn({ file }, 'database file not found: a new, empty database was created') })
+    ).close();
   } catch (err) {
     if (!(err instanceof DatabaseUnreachable || err instanceof NewerDatabaseError || err instanceof DatabaseDamagedError)) throw err;
     console.error(`Database error: ${err.message}`);

@@ -19,6 +19,7 @@ import { type FileWatch, watchDatabaseFile } from './store/fileWatch.ts';
 import type { Store } from './store/types.ts';
 import { WriteHealth } from './ops/writeHealth.ts';
 import { ServerMetrics, storeErrorCode } from './ops/metrics.ts';
+import { errorKey, RepeatedLines } from './ops/repeatedLines.ts';
 import { metricsRoutes } from './http/metrics.ts';
 import { isWebExport, webAppRoutes } from './http/webApp.ts';
 
@@ -111,7 +112,8 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     );
   }
   const metrics = new ServerMetrics(() => store.outbox.depth());
-  const notifier = new Notifier(store, createPusher(config), createMailer(config), app.log, metrics);
+  const repeated = new RepeatedLines(app.log);
+  const notifier = new Notifier(store, createPusher(config), createMailer(config), app.log, metrics, repeated);
   const writeHealth = new WriteHealth(config.clock);
   app.decorate('ventaro', { store, notifier, databaseGone: () => fileWatch?.isGone() ?? false, writeHealth });
 
@@ -138,7 +140,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
       writeHealth.record(err);
       const storeCode = storeErrorCode(err);
       if (storeCode) metrics.storeErrors.inc({ code: storeCode });
-      req.log.error({ route: req.routeOptions.url, err }, 'request failed');
+      repeated.write('error', errorKey('request failed', err), { route: req.routeOptions.url, err }, 'request failed');
       return reply.code(status).send({ error: 'Internal server error' });
     }
     // Schema messages name the field and the rule, never the value; other messages may quote the body.
@@ -165,6 +167,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     limiter.close();
     await notifier.idle();
     notifier.close();
+    repeated.flush();
     await store.close();
   });
 

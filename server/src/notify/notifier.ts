@@ -4,6 +4,7 @@ import type { ClaimedPush, Store, User } from '../store/types.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
 import type { Pusher } from './push.ts';
 import type { ServerMetrics } from '../ops/metrics.ts';
+import { errorKey, type RepeatedLines } from '../ops/repeatedLines.ts';
 
 export interface Notice {
   title: string;
@@ -45,6 +46,7 @@ export class Notifier {
     private readonly mailer: Mailer,
     private readonly log: FastifyBaseLogger,
     private readonly metrics?: ServerMetrics,
+    private readonly repeated?: RepeatedLines,
   ) {
     this.poll = setInterval(() => this.dispatch(), POLL_MS).unref();
   }
@@ -87,7 +89,9 @@ export class Notifier {
     this.dispatching = this.deliverDue()
       .catch((err: unknown) => {
         // The database may be away for a moment; the next poll tries again.
-        this.log.warn({ kind: 'push', reason: err instanceof Error ? err.message : String(err) }, 'outbox not read');
+        const fields = { kind: 'push', reason: err instanceof Error ? err.message : String(err) };
+        if (this.repeated) this.repeated.write('warn', errorKey('outbox not read', err), fields, 'outbox not read');
+        else this.log.warn(fields, 'outbox not read');
       })
       .finally(() => {
         this.dispatching = undefined;
