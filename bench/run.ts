@@ -14,6 +14,7 @@ import { runSoak, SOAK_CONNECTIONS } from './soak';
 import { renderTable, type Row } from './table';
 import { measureTaskBoard } from './taskBoard';
 import { FLOOD_FAILURES, measureThrottleFlood } from './throttleFlood';
+import { measureTownNames } from './townNames';
 
 const setting = (name: string, fallback: number) => {
   const value = Number(process.env[name] ?? fallback);

@@ -15,7 +15,7 @@ const median = (values: number[]): number => {
 };
 
 function loadOnce(variant: 'with' | 'baseline'): PlaceLoad {
-  const out = execFileSync(join(ROOT, 'server/node_modules/.bin/tsx'), [join(ROOT, 'bench/placeLoad.ts'), variant], { cwd: join(ROOT, 'server'), encoding: 'utf8' });
+  const out = execFileSync(join(ROOT, 'server/node_modules/.bin/tsx'), [join(ROOT, 'bench/placeLoad.mjs'), variant], { cwd: join(ROOT, 'server'), encoding: 'utf8' });
   return JSON.parse(out.trim().split('\n').at(-1)!) as PlaceLoad;
 }
 

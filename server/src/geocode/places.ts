@@ -127,7 +127,7 @@ function buildIndex(withOtherNames: boolean): Index {
 }
 
 /**
- * Loads the place list once (about 1 s with the other names); later calls are free. Without
+ * Loads the place list once (about a second with the other names); later calls are free. Without
  * `otherNames` only the towns' own names are known: the benchmark's baseline.
  */
 export function loadPlaces(options: { otherNames?: boolean } = {}): void {
