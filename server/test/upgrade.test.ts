@@ -5,12 +5,15 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { MIGRATIONS } from '../src/store/migrations.ts';
+import { POSTGRES_MIGRATIONS } from '../src/store/postgresMigrations.ts';
 import { openStore } from '../src/store/open.ts';
 import { KEPT_BACKUPS, listBackups } from '../src/store/upgrade.ts';
 import { freshDatabase, storeKind, tempDir } from './helpers.ts';
 import { spawnServer } from './spawned.ts';
 
 const latest = MIGRATIONS.length;
+// PostgreSQL has no counterpart of SQLite's code steps, so its count differs.
+const latestHere = storeKind === 'postgres' ? POSTGRES_MIGRATIONS.length : latest;
 
 /** A SQLite file as a server `version` steps old left it, with one account in it. */
 function oldDatabase(file: string, version: number): void {
@@ -44,7 +47,7 @@ describe('upgrading the database', () => {
         const file = path.join(dir, 'db.sqlite');
         await (await openStore({ dbFile: file })).close();
         const db = new Database(file);
-        db.pragma(`user_version = ${latest + 5}`);
+        db.pragma(`user_version = ${latestHere + 5}`);
         db.close();
         env.DB_FILE = file;
       }
@@ -55,7 +58,7 @@ describe('upgrading the database', () => {
         assert.equal(code, 2, server.output());
         const lines = server.stderr().trim().split('\n');
         assert.equal(lines.length, 1, server.stderr());
-        assert.match(lines[0]!, new RegExp(`^Database error: .*schema version ${latest + 5}, newer than this server's ${latest}`));
+        assert.match(lines[0]!, new RegExp(`^Database error: .*schema version ${latestHere + 5}, newer than this server's ${latestHere}`));
       }
     } finally {
       await database?.drop();

@@ -75,6 +75,8 @@ export function storeErrorCode(err: unknown): string | undefined {
   if (typeof code === 'string' && STORE_CODE.test(code)) return code;
   const message = err instanceof Error ? err.message : '';
   // node-postgres reports a lost or unobtainable connection without a code.
-  if (/^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(message) || /database connection is not open/.test(message)) return 'connection';
+  if (/^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Cannot use a pool after calling end/.test(message)) return 'connection';
+  // better-sqlite3's word for a closed database.
+  if (/database connection is not open/.test(message)) return 'connection';
   return undefined;
 }
