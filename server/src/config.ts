@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -284,9 +285,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const metricsSources = nonEmpty('METRICS_SOURCES');
   if (metricsSources) overrides.metricsSources = parseSources(metricsSources, 'METRICS_SOURCES');
-  // By default the export beside the server, where `npm run build:all` leaves it.
+  // By default the export beside the server, where `npm run build:all` leaves it, when there is one.
   const webApp = nonEmpty('WEB_APP_DIR');
-  overrides.webAppDir = webApp ? path.resolve(webApp) : path.join(serverRoot, '..', 'dist');
+  const builtWebApp = path.join(serverRoot, '..', 'dist');
+  if (webApp) overrides.webAppDir = path.resolve(webApp);
+  else if (fs.existsSync(path.join(builtWebApp, 'index.html'))) overrides.webAppDir = builtWebApp;
 
   const upstream = nonEmpty('GEOCODER_UPSTREAM');
   if (upstream) overrides.geocoderUpstream = parseBaseUrl(upstream, 'GEOCODER_UPSTREAM');
