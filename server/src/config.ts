@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -57,6 +59,10 @@ export interface Config {
   requestTimeoutMs: number;
   /** Certificate and key; present, the server speaks HTTPS only. */
   tls?: TlsPair;
+  /** Addresses or CIDR ranges besides loopback that may read GET /metrics. */
+  metricsSources: string[];
+  /** The exported web app (root dist/) served at /; absent or missing, only the API is served. */
+  webAppDir?: string;
 }
 
 export interface Limits {
@@ -127,6 +133,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     maxConnectionsPerSource: 256,
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 30_000,
+    metricsSources: [],
     ...overrides,
   };
 }
@@ -183,6 +190,20 @@ function parseDatabaseUrl(text: string): string {
     throw new ConfigError('DATABASE_URL must be a postgres:// URL');
   }
   return text;
+}
+
+function parseSources(text: string, name: string): string[] {
+  const entries = text.split(',').map((a) => a.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new ConfigError(`${name} must list addresses or ranges such as 10.0.0.5 or 10.1.0.0/16, got "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 function parseWorkers(text: string): number {
@@ -255,6 +276,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     if (!pair.ok) throw new ConfigError(pair.problem);
     overrides.tls = pair.tls;
   }
+  const metricsSources = nonEmpty('METRICS_SOURCES');
+  if (metricsSources) overrides.metricsSources = parseSources(metricsSources, 'METRICS_SOURCES');
+  // By default the export beside the server, where `npm run build:all` leaves it, when there is one.
+  const webApp = nonEmpty('WEB_APP_DIR');
+  const builtWebApp = path.join(serverRoot, '..', 'dist');
+  if (webApp) overrides.webAppDir = path.resolve(webApp);
+  else if (fs.existsSync(path.join(builtWebApp, 'index.html'))) overrides.webAppDir = builtWebApp;
+
   const upstream = nonEmpty('GEOCODER_UPSTREAM');
   if (upstream) overrides.geocoderUpstream = parseBaseUrl(upstream, 'GEOCODER_UPSTREAM');
 

@@ -17,10 +17,15 @@ import { teamRoutes } from './routes/team.ts';
 import { openStore } from './store/open.ts';
 import { type FileWatch, watchDatabaseFile } from './store/fileWatch.ts';
 import type { Store } from './store/types.ts';
+import { WriteHealth } from './ops/writeHealth.ts';
+import { ServerMetrics, storeErrorCode } from './ops/metrics.ts';
+import { errorKey, RepeatedLines } from './ops/repeatedLines.ts';
+import { metricsRoutes } from './http/metrics.ts';
+import { isWebExport, webAppRoutes } from './http/webApp.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    ventaro: { store: Store; notifier: Notifier; databaseGone: () => boolean };
+    ventaro: { store: Store; notifier: Notifier; databaseGone: () => boolean; writeHealth: WriteHealth };
   }
 }
 
@@ -110,20 +115,27 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     options.store ??
     (await openStore(config, {
       onCreated: (file) => app.log.warn({ file }, 'database file not found: a new, empty database was created'),
+      log: app.log,
     }));
   if (!options.store && !config.databaseUrl && config.dbFile !== ':memory:') {
     fileWatch = watchDatabaseFile(config.dbFile, () =>
       app.log.fatal({ file: config.dbFile }, 'THE DATABASE FILE WAS DELETED OR REPLACED WHILE IN USE: writes from now on are lost at restart; stop the server and restore the file'),
     );
   }
-  const notifier = new Notifier(store, createPusher(config), createMailer(config), app.log);
-  app.decorate('ventaro', { store, notifier, databaseGone: () => fileWatch?.isGone() ?? false });
+  const metrics = new ServerMetrics(() => store.outbox.depth());
+  const repeated = new RepeatedLines(app.log);
+  const notifier = new Notifier(store, createPusher(config), createMailer(config), app.log, metrics, repeated);
+  const writeHealth = new WriteHealth(config.clock);
+  app.decorate('ventaro', { store, notifier, databaseGone: () => fileWatch?.isGone() ?? false, writeHealth });
 
   const limiter = new Limiter(store.throttles, config.clock);
   const ctx: Context = { config, store, notifier, now: config.clock, limiter };
 
+  // Counts every reply of every group, so it comes before them.
+  metricsRoutes(app, metrics, config.metricsSources);
+
   // The API is one route group with its own headers, error replies and 404; other groups
-  // registered beside it set theirs.
+  // registered beside it (the web app's files) set theirs.
   await app.register(async (api) => {
     api.addHook('onSend', async (_req, reply, payload) => {
       apiHeaders(reply);
@@ -137,7 +149,10 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     api.setErrorHandler((err: FastifyError, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
       if (status >= 500) {
-        req.log.error({ route: req.routeOptions.url, err }, 'request failed');
+        writeHealth.record(err);
+        const storeCode = storeErrorCode(err);
+        if (storeCode) metrics.storeErrors.inc({ code: storeCode });
+        repeated.write('error', errorKey('request failed', err), { route: req.routeOptions.url, err }, 'request failed');
         return reply.code(status).send({ error: 'Internal server error' });
       }
       // Schema messages name the field and the rule, never the value; other messages may quote the body.
@@ -157,11 +172,15 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     healthRoutes(api, ctx);
   });
 
+  if (isWebExport(config.webAppDir)) await webAppRoutes(app, config.webAppDir);
+  else if (config.webAppDir) app.log.warn({ dir: config.webAppDir }, 'WEB_APP_DIR holds no index.html: the web app is not served');
+
   app.addHook('onClose', async () => {
     fileWatch?.stop();
     limiter.close();
     await notifier.idle();
     notifier.close();
+    repeated.flush();
     await store.close();
   });
 
@@ -172,6 +191,7 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Base address, such as http://127.0.0.1:8086 */
   url: string;
+  port: number;
   close(): Promise<void>;
 }
 
@@ -187,5 +207,5 @@ export async function startServer(partial: Partial<Config> = {}, options: BuildO
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  return { app, url: `${config.tls ? 'https' : 'http'}://${host}:${port}`, close: () => app.close() };
+  return { app, url: `${config.tls ? 'https' : 'http'}://${host}:${port}`, port, close: () => app.close() };
 }

@@ -44,22 +44,26 @@ before(() => {
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('HTTPS', () => {
-  it('serves HTTPS with the configured certificate, and nothing over plain HTTP', { timeout: 60_000 }, async () => {
-    const server = await startMain({
-      DB_FILE: path.join(dir, 'tls.db'),
-      OUTBOX_DIR: path.join(dir, 'outbox'),
-      TLS_CERT_FILE: good.cert,
-      TLS_KEY_FILE: good.key,
-    });
-    try {
-      assert.match(server.url, /^https:\/\/127\.0\.0\.1:\d+$/);
-      const ca = fs.readFileSync(good.cert, 'utf8');
-      const reply = await getTrusting(`${server.url}/healthz`, ca);
-      assert.deepEqual([reply.status, reply.body], [200, { status: 'ok' }]);
-      assert.equal(reply.fingerprint, new X509Certificate(ca).fingerprint256);
-      await assert.rejects(fetch(server.url.replace('https:', 'http:') + '/healthz'));
-    } finally {
-      await server.stop();
+  it('serves HTTPS with the configured certificate, and nothing over plain HTTP, in one process or several', { timeout: 60_000 }, async () => {
+    for (const workers of ['1', '2']) {
+      const server = await startMain({
+        DB_FILE: path.join(dir, 'tls.db'),
+        OUTBOX_DIR: path.join(dir, 'outbox'),
+        TLS_CERT_FILE: good.cert,
+        TLS_KEY_FILE: good.key,
+        WORKERS: workers,
+      });
+      try {
+        // The start-up line names the scheme the server really speaks.
+        assert.match(server.url, /^https:\/\/127\.0\.0\.1:\d+$/, `WORKERS=${workers}`);
+        const ca = fs.readFileSync(good.cert, 'utf8');
+        const reply = await getTrusting(`${server.url}/healthz`, ca);
+        assert.deepEqual([reply.status, (reply.body as { status: string }).status], [200, 'ok']);
+        assert.equal(reply.fingerprint, new X509Certificate(ca).fingerprint256);
+        await assert.rejects(fetch(server.url.replace('https:', 'http:') + '/healthz'));
+      } finally {
+        await server.stop();
+      }
     }
   });
 
