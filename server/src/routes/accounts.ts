@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { newId, newTemporaryPassword } from '../domain/ids.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
@@ -9,6 +8,7 @@ import { UniqueViolation } from '../store/errors.ts';
 import type { Gender, User } from '../store/types.ts';
 import { accountByEmail, self, sourceKey } from './access.ts';
 import type { Context } from './context.ts';
+import { deviceDigest, loginSlots, NO_PUSH_TOKEN } from './loginSlots.ts';
 
 // The client compares these texts character for character.
 export const LOGIN = {
@@ -25,8 +25,6 @@ export const SIGN_UP = {
 export const EMAIL_NOT_EXISTS = 'Email not exists';
 export const INCORRECT_OLD_PASSWORD = 'Incorrect old Password';
 
-/** Sent by phones that have no push token yet. */
-const NO_PUSH_TOKEN = '123';
 const DEFAULT_RADIUS_KM = 1;
 const TEMPORARY_PASSWORD_LIFETIME_MS = 60 * 60 * 1000;
 const MAX_NAME_LENGTH = 50;
@@ -72,14 +70,16 @@ function hasTemporaryPassword(user: User, now: number): boolean {
   return Boolean(user.tempPasswordHash) && (user.tempPasswordExpiresAt ?? 0) > now;
 }
 
+let dummy: Promise<string> | undefined;
+/** A hash no password matches, made once, checked against on the unknown-address path. */
+function dummyHash(): Promise<string> {
+  dummy ??= hashPassword(newTemporaryPassword(32));
+  return dummy;
+}
+
 async function passwordMatches(user: User, password: string, now: number): Promise<boolean> {
   if (await verifyPassword(password, user.passwordHash)) return true;
   return hasTemporaryPassword(user, now) && (await verifyPassword(password, user.tempPasswordHash));
-}
-
-/** Phones are remembered by a digest of their push token, never the token itself. */
-function deviceDigest(token: string): string {
-  return token && token !== NO_PUSH_TOKEN ? createHash('sha256').update(token).digest('base64url') : '';
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
@@ -95,37 +95,36 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const token = req.params.token.trim();
       const device = deviceDigest(token);
       const now = ctx.now();
-      // A phone that logged in to this account before has a count of its own, so a stranger's
-      // failures elsewhere cannot lock the owner out of their own phone.
-      const known = user !== undefined && device !== '' && (await store.users.isKnownDevice(user.id, device));
-      const accountSlot = { key: known ? `login:${user.id}:${device}` : `login:${user ? user.id : email}`, rule: limits.loginPerAccount };
-      const sourceSlot = { key: known ? '' : sourceKey(ctx, 'login', req), rule: limits.loginPerSource };
-      const decision = await limiter.take([accountSlot, sourceSlot]);
+      const slots = await loginSlots(ctx, user, email, req, device);
+      const decision = await limiter.take(slots.check);
 
-      let matches: boolean;
+      let matches = false;
+      let usedTemporary = false;
       if (decision.allowed) {
-        if (!user) return { status: LOGIN.invalidEmail };
-        matches = await passwordMatches(user, req.params.password, now);
+        if (!user) {
+          // As long as a real check, so the time taken does not tell which addresses have accounts.
+          await verifyPassword(req.params.password, await dummyHash());
+          return { status: LOGIN.invalidEmail };
+        }
+        matches = await verifyPassword(req.params.password, user.passwordHash);
+        if (!matches && hasTemporaryPassword(user, now)) {
+          matches = usedTemporary = await verifyPassword(req.params.password, user.tempPasswordHash);
+        }
       } else {
         // A locked account still opens to the temporary password mailed to its owner, which a
-        // stranger cannot guess: the way back in from a new phone while someone hammers it.
+        // stranger cannot guess, under a count of its own per address: the way back in from a
+        // new phone while someone hammers it.
         const recovering = user !== undefined && hasTemporaryPassword(user, now);
-        const tempSlot = { key: recovering ? `login-temporary:${user.id}` : '', rule: limits.loginPerAccount };
-        const retry = recovering ? await limiter.take([tempSlot, sourceSlot]) : decision;
+        const retry = recovering ? await limiter.take(slots.temporary) : decision;
         if (!recovering || !retry.allowed) return tooMany(reply, retry, { status: 'Too many failed attempts, try later' });
-        matches = await verifyPassword(req.params.password, user.tempPasswordHash);
-        if (matches) await limiter.clear([tempSlot.key]);
+        matches = usedTemporary = await verifyPassword(req.params.password, user.tempPasswordHash);
       }
       if (!user) return { status: LOGIN.invalidEmail };
       if (!matches) return { status: LOGIN.invalidPassword };
-      // The right password: the count it was checked under starts afresh (a known phone's own, so a
-      // stranger's count goes on), and the source gets its slot back.
-      await limiter.clear([accountSlot.key]);
-      await limiter.refund([sourceSlot]);
-      if (device) {
-        await store.users.setPushToken(user.id, token);
-        await store.users.rememberDevice(user.id, device, now);
-      }
+      // The mailed password opens once.
+      if (usedTemporary) await store.users.setTemporaryPassword(user.id, '', 0);
+      await slots.succeeded();
+      if (device) await store.users.setPushToken(user.id, token);
       // One account acts and is viewed at first, so both ids are the user's own.
       return { status: LOGIN.success, kid: user.selfHandle, pid: user.selfHandle, name: user.name };
     },
