@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Rule } from './domain/throttle.ts';
+import { parseTrustProxy, TrustProxyError } from './http/proxy.ts';
 import { readTlsPair, type TlsPair } from './http/tls.ts';
 import type { WebPushTransport } from './notify/webPush.ts';
 
@@ -55,8 +56,10 @@ export interface Config {
   limits: Limits;
   /** Addresses whose requests skip the per-source limits: a trusted proxy, a test harness. */
   trustedSources: string[];
-  /** Read the client's address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /** Addresses and CIDR ranges of proxies whose X-Forwarded-For names the client (TRUST_PROXY). */
+  trustProxy: string[];
+  /** Said once at start-up: settings in an old form that now mean something safer. */
+  warnings: string[];
   /** Open connections one address may hold; more are closed at once. 0: no limit. */
   maxConnectionsPerSource: number;
   /** Time a client has to send its request headers, and the whole request. */
@@ -130,7 +133,8 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     bodyLimitBytes: 16 * 1024,
     limits: DEFAULT_LIMITS,
     trustedSources: [],
-    trustProxy: false,
+    trustProxy: [],
+    warnings: [],
     maxConnectionsPerSource: 256,
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 30_000,
@@ -242,7 +246,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
 
   const trusted = nonEmpty('TRUSTED_SOURCES');
   if (trusted) overrides.trustedSources = trusted.split(',').map((a) => a.trim()).filter(Boolean);
-  overrides.trustProxy = (nonEmpty('TRUST_PROXY') ?? '').toLowerCase() === 'true';
+  try {
+    const proxy = parseTrustProxy(env.TRUST_PROXY);
+    overrides.trustProxy = proxy.proxies;
+    if (proxy.warning) overrides.warnings = [proxy.warning];
+  } catch (err) {
+    if (err instanceof TrustProxyError) throw new ConfigError(err.message);
+    throw err;
+  }
   const perSource = nonEmpty('MAX_CONNECTIONS_PER_SOURCE');
   if (perSource) overrides.maxConnectionsPerSource = parseCount(perSource, 'MAX_CONNECTIONS_PER_SOURCE');
   const tasksPerDay = nonEmpty('MAX_TASKS_PER_DAY');

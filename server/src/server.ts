@@ -86,7 +86,8 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     // taken is in flight too: it is served, not refused with a 503 the phone would show as a failure.
     forceCloseConnections: 'idle',
     return503OnClosing: false,
-    trustProxy: config.trustProxy,
+    // Fastify's proxy-addr takes the right-most X-Forwarded-For entry not sent by a listed proxy.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     http: socketTimeouts,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
