@@ -60,8 +60,10 @@ export interface Config {
   trustProxy: string[];
   /** Said once at start-up: settings in an old form that now mean something safer. */
   warnings: string[];
-  /** Open connections one address may hold; more are closed at once. 0: no limit. */
+  /** Open connections one address may hold in the whole server; more are closed at once. 0: no limit. */
   maxConnectionsPerSource: number;
+  /** Open connections one process holds at most (kept below its file limit); a newcomer then replaces the oldest idle one. */
+  maxConnections: number;
   /** Time a client has to send its request headers, and the whole request. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -136,6 +138,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     trustProxy: [],
     warnings: [],
     maxConnectionsPerSource: 256,
+    maxConnections: 8192,
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 30_000,
     ...overrides,
@@ -256,6 +259,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const perSource = nonEmpty('MAX_CONNECTIONS_PER_SOURCE');
   if (perSource) overrides.maxConnectionsPerSource = parseCount(perSource, 'MAX_CONNECTIONS_PER_SOURCE');
+  const total = nonEmpty('MAX_CONNECTIONS');
+  if (total) overrides.maxConnections = Math.max(1, parseCount(total, 'MAX_CONNECTIONS'));
   const tasksPerDay = nonEmpty('MAX_TASKS_PER_DAY');
   if (tasksPerDay) overrides.limits = { ...DEFAULT_LIMITS, tasksPerDay: parseCount(tasksPerDay, 'MAX_TASKS_PER_DAY') };
 

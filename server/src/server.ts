@@ -1,7 +1,9 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import { type Config, defaultConfig } from './config.ts';
-import { limitConnectionsPerSource } from './http/connections.ts';
+import cluster from 'node:cluster';
+import { primaryGate } from './http/clusterGate.ts';
+import { guardConnections } from './http/connections.ts';
 import { Limiter } from './http/limiter.ts';
 import { SafeLogController } from './http/logging.ts';
 import { createMailer } from './notify/mailer.ts';
@@ -93,7 +95,14 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     connectionTimeout: config.requestTimeoutMs,
     keepAliveTimeout: 5000,
   });
-  limitConnectionsPerSource(app.server, config.maxConnectionsPerSource, config.trustedSources);
+  guardConnections(app.server, {
+    perSource: config.maxConnectionsPerSource,
+    exempt: config.trustedSources,
+    total: config.maxConnections,
+    firstRequestMs: config.headersTimeoutMs,
+    // One count for the whole server: a worker of WORKERS=N asks the primary.
+    ...(cluster.isWorker && config.maxConnectionsPerSource > 0 ? { gate: primaryGate() } : {}),
+  });
 
   let fileWatch: FileWatch | undefined;
   const store =

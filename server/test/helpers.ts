@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -237,9 +238,10 @@ export function fromAddress(
   options: { body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Reply> {
   const { body, headers = {} } = options;
+  const url = new URL(`${baseUrl}/${pathAndQuery}`);
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      new URL(`${baseUrl}/${pathAndQuery}`),
+    const req = (url.protocol === 'https:' ? https : http).request(
+      url,
       {
         localAddress,
         method: body === undefined ? 'GET' : 'POST',
