@@ -51,7 +51,7 @@ describe('a connection that never sends a byte', () => {
 describe('trickling headers from many addresses', () => {
   it('does not keep ordinary requests from being served', { timeout: 60_000 }, async () => {
     const database = storeKind === 'postgres' ? await freshDatabase() : undefined;
-    const store = database ? { DATABASE_URL: database.url } : { DB_FILE: path.join(tempDir(), 'trickle.db') };
+    const store: Record<string, string> = database ? { DATABASE_URL: database.url } : { DB_FILE: path.join(tempDir(), 'trickle.db') };
     const server = await spawnServer({ PORT: String(await freePort()), TRUSTED_SOURCES: '', MAX_CONNECTIONS_PER_SOURCE: '40', MAX_CONNECTIONS: '400', ...store });
     const held: net.Socket[] = [];
     try {
@@ -87,7 +87,7 @@ describe('trickling headers from many addresses', () => {
 describe('one address opening connections to WORKERS=4', () => {
   it('holds at most the per-source cap in the whole server, and others are served', { timeout: 60_000 }, async () => {
     const database = storeKind === 'postgres' ? await freshDatabase() : undefined;
-    const store = database ? { DATABASE_URL: database.url } : { DB_FILE: path.join(tempDir(), 'cap.db') };
+    const store: Record<string, string> = database ? { DATABASE_URL: database.url } : { DB_FILE: path.join(tempDir(), 'cap.db') };
     const server = await spawnServer({ WORKERS: '4', PORT: String(await freePort()), MAX_CONNECTIONS_PER_SOURCE: '30', ...store });
     const held: ReturnType<typeof hold>[] = [];
     try {
