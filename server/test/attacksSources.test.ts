@@ -3,7 +3,11 @@
 // that the owner is still served.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { fromAddress, pct, type Reply, signUp, startTestServer, type TestServer } from './helpers.ts';
+import { fromAddress, outboxFiles, pct, type Reply, signUp, startTestServer, type TestServer } from './helpers.ts';
+
+/** A mail as its reader sees it: quoted-printable undone. */
+const quotedPrintable = (text: string): string =>
+  Buffer.from(text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))), 'latin1').toString('utf8');
 
 const status = (r: Reply) => (r.body as { status?: string }).status;
 
@@ -31,5 +35,51 @@ describe('a forged X-Forwarded-For', () => {
     const owner = await signUp(t);
     const own = await fromAddress(t.url, '127.0.0.20', `login/${pct(owner.email)}/${pct(owner.password)}/123`, { headers: { 'x-forwarded-for': '10.7.0.2' } });
     assert.equal(status(own), 'Login Success', 'another client behind the proxy is served');
+  });
+});
+
+describe('attacker text in mail', () => {
+  let t: TestServer;
+  before(async () => (t = await startTestServer()));
+  after(() => t.close());
+
+  it('quotes an inviter’s name as a name: no link, one bounded line, no hidden characters', async () => {
+    const lure = 'Your account is suspended: https://evil.example/reset\u202e\u0007';
+    const inviter = await signUp(t, { name: lure.slice(0, 50) });
+    const owner = await signUp(t, { name: 'Ana Boss' });
+    const to = (i: number) => `invitee-${i}-${Date.now()}@example.com`;
+    for (let i = 0; i < 3; i++) {
+      await t.get(`inviteUser?${new URLSearchParams({ email: to(i), passcode: i === 2 ? 'see https://evil.example' : 'code-77', kid: inviter.id })}`);
+    }
+    await t.get(`inviteUser?${new URLSearchParams({ email: 'colleague@example.com', passcode: 'team-42', kid: owner.id })}`);
+    const mails = outboxFiles(t, 'mail').map((f) => quotedPrintable(f.content));
+    const lured = mails.filter((m) => m.includes(inviter.email));
+    assert.equal(lured.length, 3);
+    for (const mail of lured) {
+      assert.doesNotMatch(mail, /https?:|evil\.example|\u202e|\u0007/);
+      const quoted = /“([^”]*)” \(/.exec(mail)?.[1] ?? '';
+      assert.ok(quoted.length > 0 && [...quoted].length <= 40, `quoted as “${quoted}”`);
+    }
+    assert.match(lured[0]!, /shared passcode when you sign up: code-77/);
+    const ownMail = mails.find((m) => m.includes('To: colleague@example.com'))!;
+    assert.match(ownMail, /“Ana Boss” \(.*would like to assign you tasks[\s\S]*passcode when you sign up: team-42/);
+  });
+});
+
+describe('a Web Push subscription naming the server itself', () => {
+  let t: TestServer;
+  before(async () => (t = await startTestServer({ vapid: { publicKey: 'BDd3_hVL9fZi9Ybo2UUzA284WG5FZR30_95YeZJsiApwXKpNcF1rRPF3foIiBHXRdJI2Qhumhf6_LFTeZaNndIo', privateKey: 'xKZKYRNdFFn8iQIF2MH54KTfUHwH105zBdzMR7SI3xI', subject: 'mailto:team@example.com' } })));
+  after(() => t.close());
+
+  it('is sent nothing and dropped, whatever way the loopback address is disguised', async () => {
+    const keys = { p256dh: Buffer.alloc(65, 4).toString('base64url'), auth: Buffer.alloc(16, 1).toString('base64url') };
+    for (const endpoint of ['https://127.0.0.1%2eevil.example/push/x', 'https://[::ffff:7f00:1]/push/x', 'https://0x7f.1/push/x']) {
+      const a = await signUp(t, { token: JSON.stringify({ endpoint, keys }) });
+      await t.get(`changePasscode/${pct(a.id)}/fresh-code`);
+      await t.settle();
+      assert.equal((await t.server.app.ventaro.store.users.bySelfHandle(a.id))?.pushToken, null, endpoint);
+    }
+    const owner = await signUp(t);
+    assert.equal((await t.get(`changePasscode/${pct(owner.id)}/own-code`)).text, 'Passcode updated');
   });
 });

@@ -9,6 +9,7 @@ import type { Gender, User } from '../store/types.ts';
 import { accountByEmail, self, sourceKey } from './access.ts';
 import type { Context } from './context.ts';
 import { deviceDigest, loginSlots, NO_PUSH_TOKEN } from './loginSlots.ts';
+import { quotedName } from '../notify/names.ts';
 
 // The client compares these texts character for character.
 export const LOGIN = {
@@ -208,7 +209,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         to: user.email,
         subject: 'Your temporary Corbellin Pro password',
         text:
-          `Hello ${user.name},\n\nYour temporary password is: ${temporary}\n\n` +
+          `Hello ${quotedName(user.name)},\n\nYour temporary password is: ${temporary}\n\n` +
           'It works for one hour. Log in with it and choose a new password under Profile, Change Password.\n' +
           'If you did not ask for it, ignore this message: your password is unchanged.\n',
       });

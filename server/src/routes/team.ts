@@ -7,6 +7,7 @@ import type { KnownPerson } from '../store/types.ts';
 import { accountByEmail, seenBy, self, sourceKey } from './access.ts';
 import { personEntry } from './common.ts';
 import type { Context } from './context.ts';
+import { quotedName } from '../notify/names.ts';
 
 // The client compares these texts character for character, misspellings included.
 export const ADD_RELATION = {
@@ -18,6 +19,16 @@ export const ADD_RELATION = {
 export const INVITE = { sent: 'Email sent', failed: 'Exception occurred in sending email' } as const;
 
 const entries = (people: KnownPerson[]) => people.map((p) => personEntry(p.user, p.handle));
+
+/**
+ * The inviter chooses the passcode, so it is quoted only when it is a plain word: anything else
+ * (a link, a sentence) would put the inviter's words in the service's mouth.
+ */
+function passcodeLine(passcode: string, inviterName: string): string {
+  return /^[\p{L}\p{N}_-]{1,40}$/u.test(passcode)
+    ? `Use this shared passcode when you sign up: ${passcode}`
+    : `Ask ${quotedName(inviterName)} for the shared passcode to use when you sign up.`;
+}
 
 export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, notifier, limiter } = ctx;
@@ -70,7 +81,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       await limiter.refund([sourceSlot]);
       const handle = await store.relations.add(admin.id, employee.id, ctx.now());
       if (!handle) return { status: ADD_RELATION.exists };
-      notifier.notify([employee], { title: 'New administrator', body: `${admin.name} can now assign you tasks.` });
+      notifier.notify([employee], { title: 'New administrator', body: `${quotedName(admin.name)} can now assign you tasks.` });
       return { status: ADD_RELATION.saved, kid: handle, kname: employee.name };
     },
   );
@@ -107,11 +118,11 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       try {
         await notifier.mail({
           to: email,
-          subject: `${inviter.name} invites you to Corbellin Pro`,
+          subject: `${quotedName(inviter.name)} invites you to Corbellin Pro`,
           text:
-            `Hello,\n\n${inviter.name} (${inviter.email}) would like to assign you tasks in Corbellin Pro.\n\n` +
-            `Install the app and sign up with this e-mail address. Use this shared passcode when you sign up: ${passcode}\n` +
-            `With it, ${inviter.name} can add you as an employee straight away.\n`,
+            `Hello,\n\n${quotedName(inviter.name)} (${inviter.email}) would like to assign you tasks in Corbellin Pro.\n\n` +
+            `Install the app and sign up with this e-mail address. ${passcodeLine(passcode, inviter.name)}\n` +
+            `With it, ${quotedName(inviter.name)} can add you as an employee straight away.\n`,
         });
       } catch (err) {
         req.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'invitation not mailed');
