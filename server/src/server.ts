@@ -4,6 +4,7 @@ import { type Config, defaultConfig } from './config.ts';
 import cluster from 'node:cluster';
 import { primaryGate } from './http/clusterGate.ts';
 import { guardConnections } from './http/connections.ts';
+import { withoutNul } from './http/input.ts';
 import { Limiter } from './http/limiter.ts';
 import { SafeLogController } from './http/logging.ts';
 import { createMailer } from './notify/mailer.ts';
@@ -145,6 +146,20 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
       ? `Invalid request: ${err.validationContext ?? 'input'}${err.validation[0]?.instancePath ?? ''} ${err.validation[0]?.message ?? ''}`.trim()
       : (STATUS_TEXT[status] ?? 'Bad request');
     return reply.code(status).send({ error: message });
+  });
+
+  // Writes to a database file no longer at its path are lost at restart: refuse them rather than
+  // answer "Account created" for an account that will vanish. /healthz still says what is wrong.
+  app.addHook('onRequest', async (req, reply) => {
+    if (fileWatch?.isGone() && req.routeOptions.url !== '/healthz') {
+      return reply.code(503).header('retry-after', '60').send({ error: 'The database is unavailable; try again later' });
+    }
+  });
+
+  app.addHook('preValidation', async (req) => {
+    req.params = withoutNul(req.params);
+    req.query = withoutNul(req.query);
+    req.body = withoutNul(req.body);
   });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));

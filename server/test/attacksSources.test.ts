@@ -83,3 +83,36 @@ describe('a Web Push subscription naming the server itself', () => {
     assert.equal((await t.get(`changePasscode/${pct(owner.id)}/own-code`)).text, 'Passcode updated');
   });
 });
+
+describe('NUL bytes in ids, addresses and bodies', () => {
+  let t: TestServer;
+  before(async () => (t = await startTestServer()));
+  after(() => t.close());
+
+  it('get the endpoint’s ordinary failure on either store, and the owner is served', async () => {
+    const owner = await signUp(t);
+    const signUpBody = (email: string, name = 'Nul') => ({
+      name, providedId: 'code-1', latitude: 51.5, longitude: -0.12, location: 'London', email, timezone: 'UTC', gender: 'Girl', password: 'password-1',
+    });
+    // Each request with a NUL, and the same request with an ordinary wrong value instead.
+    const pairs: [string, (v: string) => Promise<Reply>][] = [
+      ['login address', (v) => t.get(`login/${v}/wrong/123`)],
+      ['login token', (v) => t.get(`login/${pct(owner.email)}/${pct(owner.password)}/${v}`)],
+      ['own id', (v) => t.get(`getDetails/${v}`)],
+      ['query id', (v) => t.get(`editNotifications?kidID=${v}&notification=true`)],
+      ['reset address', (v) => t.get(`forgotPassword/${v}`)],
+      ['relation address', (v) => t.get(`addRelation/${pct(owner.id)}/${v}/code`)],
+      ['sign-up address', (v) => t.post('setChildDetails', signUpBody(decodeURIComponent(v)))],
+      ['clock-in id', (v) => t.post('addCheckInDetails', { kid: decodeURIComponent(v), timestamp: '2031-01-01 09:00:00', latitude: 51.5, longitude: -0.12 })],
+    ];
+    for (const [what, send] of pairs) {
+      const nul = await send(pct('nobody\0@example.com'));
+      const plain = await send(pct('nobody-x@example'));
+      assert.notEqual(nul.status, 500, what);
+      assert.deepEqual([nul.status, nul.body], [plain.status, plain.body], what);
+    }
+    const name = await t.post('setChildDetails', signUpBody(`nul-name-${Date.now()}@example.com`, 'Nu\0l'));
+    assert.equal(name.body, 'Account created');
+    assert.equal((await t.get(`getDetails/${pct(owner.id)}`)).status, 200);
+  });
+});
