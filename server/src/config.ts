@@ -277,6 +277,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     const pair = readTlsPair(tlsCert, tlsKey);
     if (!pair.ok) throw new ConfigError(pair.problem);
     overrides.tls = pair.tls;
+    if (pair.warning) overrides.warnings = [...(overrides.warnings ?? []), pair.warning];
   }
   const upstream = nonEmpty('GEOCODER_UPSTREAM');
   if (upstream) overrides.geocoderUpstream = parseBaseUrl(upstream, 'GEOCODER_UPSTREAM');

@@ -6,6 +6,7 @@ import { primaryGate } from './http/clusterGate.ts';
 import { guardConnections } from './http/connections.ts';
 import { withoutNul } from './http/input.ts';
 import { Limiter } from './http/limiter.ts';
+import { TLS_OPTIONS } from './http/tls.ts';
 import { SafeLogController } from './http/logging.ts';
 import { createMailer } from './notify/mailer.ts';
 import { Notifier } from './notify/notifier.ts';
@@ -58,7 +59,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     connectionsCheckingInterval: 1000,
   };
   const app = Fastify({
-    ...(config.tls ? { https: { ...config.tls, ...socketTimeouts } } : {}),
+    ...(config.tls ? { https: { ...config.tls, ...TLS_OPTIONS, ...socketTimeouts } } : {}),
     logger: {
       level: config.logLevel,
       ...(config.logStream ? { stream: config.logStream } : {}),
