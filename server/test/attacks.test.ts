@@ -388,6 +388,24 @@ describe('e-mail addresses', () => {
       assert.equal((await signUpWith(disguised)).body, 'Invalid email provided', JSON.stringify(disguised));
     }
   });
+
+  it('make no second account beside an ASCII look-alike, and keep non-Latin and accented ones', async () => {
+    const tag = Date.now();
+    assert.equal((await signUpWith(`office-${tag}@example.com`)).body, 'Account created');
+    const lookAlikes = [
+      `оffice-${tag}@example.com`, // Cyrillic о
+      `οffice-${tag}@example.com`, // Greek ο
+      `ｏffice-${tag}@example.com`, // full-width ｏ
+      `oﬁce-${tag}@example.com`.replace('oﬁce', 'ofﬁce'), // the ligature ﬁ
+      `office-${tag}@examplе.com`, // Cyrillic е in the domain
+      `offıce-${tag}@example.com`, // dotless ı
+    ];
+    for (const email of lookAlikes) assert.equal((await signUpWith(email)).body, 'Invalid email provided', JSON.stringify(email));
+    for (const email of [`иван-${tag}@почта.рф`, `zoë-s-${tag}@exemple.fr`]) {
+      assert.equal((await signUpWith(email)).body, 'Account created', email);
+    }
+    assert.equal(((await login({ email: `office-${tag}@example.com` }, 'secret-1')).body as { status: string }).status, 'Login Success');
+  });
 });
 
 describe('reply headers', () => {

@@ -1,3 +1,5 @@
+import { passesForAscii } from './confusables.ts';
+
 const EMAIL_RE = /^[^\s@,;<>"]+@[^\s@,;<>"]+\.[^\s@,;<>".]{2,}$/;
 
 // Control characters, format characters (the marks that reorder text, zero-width joiners and
@@ -15,5 +17,5 @@ export function normaliseEmail(text: string): string {
 
 /** For a normalised address: well formed, and free of characters that disguise it. */
 export function isEmail(normalised: string): boolean {
-  return normalised.length <= 254 && !UNSAFE.test(normalised) && EMAIL_RE.test(normalised);
+  return normalised.length <= 254 && !UNSAFE.test(normalised) && EMAIL_RE.test(normalised) && !passesForAscii(normalised);
 }
