@@ -78,6 +78,10 @@ export interface Limits {
   passcodePerOwner: Rule;
   passcodePerSource: Rule;
   signUpsPerSource: Rule;
+  /** Sign-ups from every untrusted source together: a ceiling on floods from rotating addresses. */
+  signUpsInAll: Rule;
+  /** Addresses one source looks up through addRelation without finding an account or the passcode. */
+  relationLookupsPerSource: Rule;
   resetMailsPerAccount: Rule;
   resetMailsPerSource: Rule;
   invitationsPerInviter: Rule;
@@ -88,6 +92,8 @@ export interface Limits {
   /** Queries passed on to GEOCODER_UPSTREAM: the app's key is public, the upstream's patience is not. */
   upstreamGeocodesPerSource: Rule;
   upstreamGeocodesInAll: Rule;
+  /** One source's share of the shared minute, so one client cannot take all of it. */
+  upstreamGeocodesPerSourceMinute: Rule;
 }
 
 const MINUTE = 60 * 1000;
@@ -103,6 +109,8 @@ export const DEFAULT_LIMITS: Limits = {
   passcodePerOwner: guesses(5),
   passcodePerSource: guesses(30),
   signUpsPerSource: quota(20, HOUR),
+  signUpsInAll: quota(600, HOUR),
+  relationLookupsPerSource: guesses(30),
   // Each of these mails someone: low ceilings stop the server being used to flood an inbox.
   resetMailsPerAccount: quota(3, HOUR),
   resetMailsPerSource: quota(20, HOUR),
@@ -113,6 +121,7 @@ export const DEFAULT_LIMITS: Limits = {
   upstreamGeocodesPerSource: quota(60, HOUR),
   // The public Nominatim asks for at most one request a second.
   upstreamGeocodesInAll: quota(60, MINUTE),
+  upstreamGeocodesPerSourceMinute: quota(10, MINUTE),
 };
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

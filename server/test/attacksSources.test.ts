@@ -3,6 +3,7 @@
 // that the owner is still served.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { DEFAULT_LIMITS } from '../src/config.ts';
 import { fromAddress, outboxFiles, pct, type Reply, signUp, startTestServer, type TestServer } from './helpers.ts';
 
 /** A mail as its reader sees it: quoted-printable undone. */
@@ -114,5 +115,36 @@ describe('NUL bytes in ids, addresses and bodies', () => {
     const name = await t.post('setChildDetails', signUpBody(`nul-name-${Date.now()}@example.com`, 'Nu\0l'));
     assert.equal(name.body, 'Account created');
     assert.equal((await t.get(`getDetails/${pct(owner.id)}`)).status, 200);
+  });
+});
+
+describe('floods from many addresses', () => {
+  let t: TestServer;
+  before(async () => (t = await startTestServer({ limits: { ...DEFAULT_LIMITS, signUpsInAll: { kind: 'quota', limit: 10, windowMs: 60 * 60 * 1000 } } })));
+  after(() => t.close());
+
+  it('meet one ceiling for sign-ups, with a clear 429, which trusted sources do not', async () => {
+    const body = (i: number) => ({
+      name: 'Flood', providedId: 'code-1', latitude: 51.5, longitude: -0.12, location: 'London', email: `flood-${i}-${Date.now()}@example.com`,
+      timezone: 'UTC', gender: 'Girl', password: 'password-1',
+    });
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => fromAddress(t.url, `127.0.3.${i + 1}`, 'setChildDetails', { body: body(i) })));
+    assert.equal(replies.filter((r) => r.body === 'Account created').length, 10);
+    const refused = replies.filter((r) => r.status === 429);
+    assert.equal(refused.length, 20);
+    assert.match(refused[0]!.text, /Too many sign-ups on the service just now/);
+    assert.ok(Number(refused[0]!.headers.get('retry-after')) > 0);
+    // 127.0.0.1 is the test's trusted source.
+    assert.equal((await t.post('setChildDetails', body(99))).body, 'Account created');
+  });
+
+  it('stop one address probing for accounts through addRelation, and others are served', async () => {
+    const prober = await signUp(t);
+    const replies = [];
+    for (let i = 0; i < 60; i++) replies.push(await fromAddress(t.url, '127.0.0.61', `addRelation/${pct(prober.id)}/${pct(`probe-${i}@example.com`)}/x`));
+    assert.equal(replies.filter((r) => r.status !== 429).length, 30);
+    const [boss, employee] = [await signUp(t), await signUp(t)];
+    const saved = await fromAddress(t.url, '127.0.0.62', `addRelation/${pct(boss.id)}/${pct(employee.email)}/${pct(employee.passcode)}`);
+    assert.equal(status(saved), 'Save Successfull');
   });
 });

@@ -135,8 +135,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = req.body;
     const email = normaliseEmail(body.email);
     if (!isEmail(email)) return sendText(reply, SIGN_UP.invalidEmail);
-    const decision = await limiter.take([{ key: sourceKey(ctx, 'sign-up', req), rule: limits.signUpsPerSource }]);
+    const source = sourceKey(ctx, 'sign-up', req);
+    const decision = await limiter.take([{ key: source, rule: limits.signUpsPerSource }]);
     if (!decision.allowed) return tooMany(reply, decision, 'Too many sign-ups, try later');
+    // Trusted sources (a harness, a declared proxy's own checks) are spared the ceiling for all.
+    const ceiling = await limiter.take([{ key: source ? 'sign-up-all' : '', rule: limits.signUpsInAll }]);
+    if (!ceiling.allowed) return tooMany(reply, ceiling, 'Too many sign-ups on the service just now, try later');
     if (await store.users.byEmail(email)) return sendText(reply, SIGN_UP.exists);
 
     const name = body.name.trim();

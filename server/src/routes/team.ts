@@ -66,6 +66,10 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       if (!admin) return reply.code(404).send({ status: 'Not found' });
       // An address without an account is not a guess: it is how every invitation starts, and
       // login and reset tell the same anyway.
+      // Yet one source trying address after address is looking for accounts: its misses are counted.
+      const lookupSlot = { key: sourceKey(ctx, 'relation-lookup', req), rule: limits.relationLookupsPerSource };
+      const lookup = await limiter.take([lookupSlot]);
+      if (!lookup.allowed) return tooMany(reply, lookup, { status: 'Too many failed attempts, try later' });
       const employee = await accountByEmail(ctx, req.params.email);
       if (!employee) return { status: ADD_RELATION.noAccount };
       // Guesses at one person's passcode are counted across every guesser, so fresh accounts
@@ -78,7 +82,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
         return { status: ADD_RELATION.invalid };
       }
       await limiter.clear([ownerKey]);
-      await limiter.refund([sourceSlot]);
+      await limiter.refund([sourceSlot, lookupSlot]);
       const handle = await store.relations.add(admin.id, employee.id, ctx.now());
       if (!handle) return { status: ADD_RELATION.exists };
       notifier.notify([employee], { title: 'New administrator', body: `${quotedName(admin.name)} can now assign you tasks.` });
