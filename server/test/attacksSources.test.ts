@@ -58,12 +58,12 @@ describe('attacker text in mail', () => {
     assert.equal(lured.length, 3);
     for (const mail of lured) {
       assert.doesNotMatch(mail, /https?:|evil\.example|\u202e|\u0007/);
-      const quoted = /“([^”]*)” \(/.exec(mail)?.[1] ?? '';
-      assert.ok(quoted.length > 0 && [...quoted].length <= 40, `quoted as “${quoted}”`);
+      const quoted = /"([^"]*)" \(/.exec(mail)?.[1] ?? '';
+      assert.ok(quoted.length > 0 && [...quoted].length <= 40, `quoted as "${quoted}"`);
     }
     assert.match(lured[0]!, /shared passcode when you sign up: code-77/);
     const ownMail = mails.find((m) => m.includes('To: colleague@example.com'))!;
-    assert.match(ownMail, /“Ana Boss” \(.*would like to assign you tasks[\s\S]*passcode when you sign up: team-42/);
+    assert.match(ownMail, /"Ana Boss" \(.*would like to assign you tasks[\s\S]*passcode when you sign up: team-42/);
   });
 });
 

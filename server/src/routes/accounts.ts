@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { newId, newTemporaryPassword } from '../domain/ids.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
@@ -88,6 +89,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { limits } = ctx.config;
 
 
+  /** Marks a temporary password as having let someone in, beside the account's known phones. */
+  const temporaryUsedMark = (user: User): string => `temporary-used:${createHash('sha256').update(user.tempPasswordHash ?? '').digest('base64url')}`;
+  const temporaryOpens = async (user: User, now: number): Promise<boolean> =>
+    hasTemporaryPassword(user, now) && !(await store.users.isKnownDevice(user.id, temporaryUsedMark(user)));
+
   app.get<{ Params: { email: string; password: string; token: string } }>(
     '/login/:email/:password/:token',
     async (req, reply) => {
@@ -108,22 +114,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           return { status: LOGIN.invalidEmail };
         }
         matches = await verifyPassword(req.params.password, user.passwordHash);
-        if (!matches && hasTemporaryPassword(user, now)) {
+        if (!matches && (await temporaryOpens(user, now))) {
           matches = usedTemporary = await verifyPassword(req.params.password, user.tempPasswordHash);
         }
       } else {
         // A locked account still opens to the temporary password mailed to its owner, which a
         // stranger cannot guess, under a count of its own per address: the way back in from a
         // new phone while someone hammers it.
-        const recovering = user !== undefined && hasTemporaryPassword(user, now);
+        const recovering = user !== undefined && (await temporaryOpens(user, now));
         const retry = recovering ? await limiter.take(slots.temporary) : decision;
         if (!recovering || !retry.allowed) return tooMany(reply, retry, { status: 'Too many failed attempts, try later' });
         matches = usedTemporary = await verifyPassword(req.params.password, user.tempPasswordHash);
       }
       if (!user) return { status: LOGIN.invalidEmail };
       if (!matches) return { status: LOGIN.invalidPassword };
-      // The mailed password opens once.
-      if (usedTemporary) await store.users.setTemporaryPassword(user.id, '', 0);
+      // The mailed password opens once; it stays good as the old password of the change it is for.
+      if (usedTemporary) await store.users.rememberDevice(user.id, temporaryUsedMark(user), now);
       await slots.succeeded();
       if (device) await store.users.setPushToken(user.id, token);
       // One account acts and is viewed at first, so both ids are the user's own.

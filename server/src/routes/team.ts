@@ -7,7 +7,7 @@ import type { KnownPerson } from '../store/types.ts';
 import { accountByEmail, seenBy, self, sourceKey } from './access.ts';
 import { personEntry } from './common.ts';
 import type { Context } from './context.ts';
-import { quotedName } from '../notify/names.ts';
+import { quotedName, safeName } from '../notify/names.ts';
 
 // The client compares these texts character for character, misspellings included.
 export const ADD_RELATION = {
@@ -122,7 +122,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       try {
         await notifier.mail({
           to: email,
-          subject: `${quotedName(inviter.name)} invites you to Corbellin Pro`,
+          subject: `${safeName(inviter.name)} invites you to Corbellin Pro`,
           text:
             `Hello,\n\n${quotedName(inviter.name)} (${inviter.email}) would like to assign you tasks in Corbellin Pro.\n\n` +
             `Install the app and sign up with this e-mail address. ${passcodeLine(passcode, inviter.name)}\n` +
