@@ -198,14 +198,20 @@ describe('another team', () => {
 });
 
 describe('guesses in parallel', () => {
-  it('checks at most five of 200 login guesses sent at once, the right one last', async () => {
-    const owner = await signUp(t);
-    const guesses = Array.from({ length: 200 }, (_, i) => (i === 199 ? owner.password : `wrong-${i}`));
-    const replies = await Promise.all(guesses.map((g) => from('127.0.0.3', `login/${pct(owner.email)}/${pct(g)}/123`)));
-    const checked = replies.filter((r) => r.status !== 429);
-    assert.ok(checked.length <= 5, `${checked.length} guesses were checked`);
-    assert.equal(replies.filter((r) => (r.body as { status?: string }).status === 'Login Success').length, 0);
-  });
+  const spreads: [string, (i: number) => string][] = [
+    ['one address', () => '127.0.0.3'],
+    ['50 fresh addresses', (i) => `127.0.5.${(i % 50) + 1}`],
+  ];
+  for (const [what, address] of spreads) {
+    it(`checks at most five of 200 login guesses sent at once from ${what}, the right one last`, async () => {
+      const owner = await signUp(t);
+      const guesses = Array.from({ length: 200 }, (_, i) => (i === 199 ? owner.password : `wrong-${i}`));
+      const replies = await Promise.all(guesses.map((g, i) => from(address(i), `login/${pct(owner.email)}/${pct(g)}/123`)));
+      const checked = replies.filter((r) => r.status !== 429);
+      assert.ok(checked.length <= 5, `${checked.length} guesses were checked`);
+      assert.equal(replies.filter((r) => (r.body as { status?: string }).status === 'Login Success').length, 0);
+    });
+  }
 
   it('checks at most five of 100 old-password guesses sent at once', async () => {
     const owner = await signUp(t);
