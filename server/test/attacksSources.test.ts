@@ -148,3 +148,19 @@ describe('floods from many addresses', () => {
     assert.equal(status(saved), 'Save Successfull');
   });
 });
+
+describe('the mailed temporary password sent twice at once', () => {
+  let t: TestServer;
+  before(async () => (t = await startTestServer()));
+  after(() => t.close());
+
+  it('opens one login, and the owner still changes the password with it', async () => {
+    const owner = await signUp(t);
+    await t.get(`forgotPassword/${pct(owner.email)}`);
+    const mail = outboxFiles(t, 'mail').filter((f) => f.content.includes(`To: ${owner.email}`)).at(-1)!;
+    const temporary = /temporary password is: (\S+)/.exec(mail.content)![1]!;
+    const logins = await Promise.all(Array.from({ length: 10 }, (_, i) => fromAddress(t.url, `127.0.0.${90 + i}`, `login/${pct(owner.email)}/${pct(temporary)}/123`)));
+    assert.equal(logins.filter((r) => status(r) === 'Login Success').length, 1);
+    assert.equal((await t.get(`updatePassword/${pct(owner.id)}/${pct(temporary)}/brand-new-1`)).text, 'Password updated');
+  });
+});

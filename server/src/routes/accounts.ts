@@ -127,9 +127,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         matches = usedTemporary = await verifyPassword(req.params.password, user.tempPasswordHash);
       }
       if (!user) return { status: LOGIN.invalidEmail };
+      // The mailed password opens once, even to two logins at the same moment (the slot is taken
+      // atomically); it stays good as the old password of the change it is for.
+      if (matches && usedTemporary) {
+        const once = await limiter.take([{ key: temporaryUsedMark(user), rule: { kind: 'quota', limit: 1, windowMs: TEMPORARY_PASSWORD_LIFETIME_MS } }]);
+        matches = once.allowed;
+        if (matches) await store.users.rememberDevice(user.id, temporaryUsedMark(user), now);
+      }
       if (!matches) return { status: LOGIN.invalidPassword };
-      // The mailed password opens once; it stays good as the old password of the change it is for.
-      if (usedTemporary) await store.users.rememberDevice(user.id, temporaryUsedMark(user), now);
       await slots.succeeded();
       if (device) await store.users.setPushToken(user.id, token);
       // One account acts and is viewed at first, so both ids are the user's own.
