@@ -33,7 +33,7 @@ export interface LoginSlots {
  * stranger's failures do not lock the owner out. The mailed temporary password has its own count
  * per account and address. Failures at accounts that do not exist count apart, so one person
  * mistyping addresses behind an office's shared address cannot lock colleagues out.
- * The web console's login takes the same slots, so it meets the same throttles.
+ * Any other login to these accounts (a web console's) takes its slots here, so it meets the same throttles.
  */
 export async function loginSlots(
   ctx: Context,
