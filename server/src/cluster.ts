@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.ts';
+import { serveConnectionGate } from './http/clusterGate.ts';
 import { DatabaseUnreachable } from './store/errors.ts';
 import { DatabaseDamagedError } from './store/sqlite.ts';
 import { openStore } from './store/open.ts';
@@ -35,6 +36,8 @@ export async function runPrimary(config: Config): Promise<void> {
     console.error(`Database error: ${err.message}`);
     process.exit(2);
   }
+
+  if (config.maxConnectionsPerSource > 0) serveConnectionGate(config.maxConnectionsPerSource);
 
   let stopping = false;
   const startedAt = new Map<Worker, number>();

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Rule } from './domain/throttle.ts';
+import { parseTrustProxy, TrustProxyError } from './http/proxy.ts';
 import { readTlsPair, type TlsPair } from './http/tls.ts';
 import type { VapidConfig, WebPushTransport } from './notify/pusher.ts';
 
@@ -50,10 +51,14 @@ export interface Config {
   limits: Limits;
   /** Addresses whose requests skip the per-source limits: a trusted proxy, a test harness. */
   trustedSources: string[];
-  /** Read the client's address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
-  /** Open connections one address may hold; more are closed at once. 0: no limit. */
+  /** Addresses and CIDR ranges of proxies whose X-Forwarded-For names the client (TRUST_PROXY). */
+  trustProxy: string[];
+  /** Said once at start-up: settings in an old form that now mean something safer. */
+  warnings: string[];
+  /** Open connections one address may hold in the whole server; more are closed at once. 0: no limit. */
   maxConnectionsPerSource: number;
+  /** Open connections one process holds at most (kept below its file limit); a newcomer then replaces the oldest idle one. */
+  maxConnections: number;
   /** Time a client has to send its request headers, and the whole request. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -72,6 +77,10 @@ export interface Limits {
   passcodePerOwner: Rule;
   passcodePerSource: Rule;
   signUpsPerSource: Rule;
+  /** Sign-ups from every untrusted source together: a ceiling on floods from rotating addresses. */
+  signUpsInAll: Rule;
+  /** Addresses one source looks up through addRelation without finding an account or the passcode. */
+  relationLookupsPerSource: Rule;
   resetMailsPerAccount: Rule;
   resetMailsPerSource: Rule;
   invitationsPerInviter: Rule;
@@ -82,6 +91,8 @@ export interface Limits {
   /** Queries passed on to GEOCODER_UPSTREAM: the app's key is public, the upstream's patience is not. */
   upstreamGeocodesPerSource: Rule;
   upstreamGeocodesInAll: Rule;
+  /** One source's share of the shared minute, so one client cannot take all of it. */
+  upstreamGeocodesPerSourceMinute: Rule;
 }
 
 const MINUTE = 60 * 1000;
@@ -97,6 +108,8 @@ export const DEFAULT_LIMITS: Limits = {
   passcodePerOwner: guesses(5),
   passcodePerSource: guesses(30),
   signUpsPerSource: quota(20, HOUR),
+  signUpsInAll: quota(600, HOUR),
+  relationLookupsPerSource: guesses(30),
   // Each of these mails someone: low ceilings stop the server being used to flood an inbox.
   resetMailsPerAccount: quota(3, HOUR),
   resetMailsPerSource: quota(20, HOUR),
@@ -107,6 +120,7 @@ export const DEFAULT_LIMITS: Limits = {
   upstreamGeocodesPerSource: quota(60, HOUR),
   // The public Nominatim asks for at most one request a second.
   upstreamGeocodesInAll: quota(60, MINUTE),
+  upstreamGeocodesPerSourceMinute: quota(10, MINUTE),
 };
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -129,8 +143,10 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     bodyLimitBytes: 16 * 1024,
     limits: DEFAULT_LIMITS,
     trustedSources: [],
-    trustProxy: false,
+    trustProxy: [],
+    warnings: [],
     maxConnectionsPerSource: 256,
+    maxConnections: 8192,
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 30_000,
     metricsSources: [],
@@ -256,9 +272,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
 
   const trusted = nonEmpty('TRUSTED_SOURCES');
   if (trusted) overrides.trustedSources = trusted.split(',').map((a) => a.trim()).filter(Boolean);
-  overrides.trustProxy = (nonEmpty('TRUST_PROXY') ?? '').toLowerCase() === 'true';
+  try {
+    const proxy = parseTrustProxy(env.TRUST_PROXY);
+    overrides.trustProxy = proxy.proxies;
+    if (proxy.warning) overrides.warnings = [proxy.warning];
+  } catch (err) {
+    if (err instanceof TrustProxyError) throw new ConfigError(err.message);
+    throw err;
+  }
   const perSource = nonEmpty('MAX_CONNECTIONS_PER_SOURCE');
   if (perSource) overrides.maxConnectionsPerSource = parseCount(perSource, 'MAX_CONNECTIONS_PER_SOURCE');
+  const total = nonEmpty('MAX_CONNECTIONS');
+  if (total) overrides.maxConnections = Math.max(1, parseCount(total, 'MAX_CONNECTIONS'));
   const tasksPerDay = nonEmpty('MAX_TASKS_PER_DAY');
   if (tasksPerDay) overrides.limits = { ...DEFAULT_LIMITS, tasksPerDay: parseCount(tasksPerDay, 'MAX_TASKS_PER_DAY') };
 
@@ -275,6 +300,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     const pair = readTlsPair(tlsCert, tlsKey);
     if (!pair.ok) throw new ConfigError(pair.problem);
     overrides.tls = pair.tls;
+    if (pair.warning) overrides.warnings = [...(overrides.warnings ?? []), pair.warning];
   }
   const metricsSources = nonEmpty('METRICS_SOURCES');
   if (metricsSources) overrides.metricsSources = parseSources(metricsSources, 'METRICS_SOURCES');

@@ -18,6 +18,8 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  // Said once: by the primary of WORKERS=N, or by the single process.
+  if (!isClusterWorker()) for (const warning of config.warnings) console.error(`Warning: ${warning}`);
   if (config.workers > 1 && !isClusterWorker()) return runPrimary(config);
 
   let server;

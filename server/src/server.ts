@@ -1,8 +1,12 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import { type Config, defaultConfig } from './config.ts';
-import { limitConnectionsPerSource } from './http/connections.ts';
+import cluster from 'node:cluster';
+import { primaryGate } from './http/clusterGate.ts';
+import { guardConnections } from './http/connections.ts';
+import { withoutNul } from './http/input.ts';
 import { Limiter } from './http/limiter.ts';
+import { TLS_OPTIONS } from './http/tls.ts';
 import { SafeLogController } from './http/logging.ts';
 import { createMailer } from './notify/mailer.ts';
 import { Notifier } from './notify/notifier.ts';
@@ -69,7 +73,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     connectionsCheckingInterval: 1000,
   };
   const app = Fastify({
-    ...(config.tls ? { https: { ...config.tls, ...socketTimeouts } } : {}),
+    ...(config.tls ? { https: { ...config.tls, ...TLS_OPTIONS, ...socketTimeouts } } : {}),
     logger: {
       level: config.logLevel,
       ...(config.logStream ? { stream: config.logStream } : {}),
@@ -102,13 +106,21 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     // taken is in flight too: it is served, not refused with a 503 the phone would show as a failure.
     forceCloseConnections: 'idle',
     return503OnClosing: false,
-    trustProxy: config.trustProxy,
+    // Fastify's proxy-addr takes the right-most X-Forwarded-For entry not sent by a listed proxy.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     http: socketTimeouts,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
     keepAliveTimeout: 5000,
   });
-  limitConnectionsPerSource(app.server, config.maxConnectionsPerSource, config.trustedSources);
+  guardConnections(app.server, {
+    perSource: config.maxConnectionsPerSource,
+    exempt: config.trustedSources,
+    total: config.maxConnections,
+    firstRequestMs: config.headersTimeoutMs,
+    // One count for the whole server: a worker of WORKERS=N asks the primary.
+    ...(cluster.isWorker && config.maxConnectionsPerSource > 0 ? { gate: primaryGate() } : {}),
+  });
 
   let fileWatch: FileWatch | undefined;
   const store =
@@ -133,6 +145,20 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
 
   // Counts every reply of every group, so it comes before them.
   metricsRoutes(app, metrics, config.metricsSources);
+
+  // Writes to a database file no longer at its path are lost at restart: refuse them rather than
+  // answer "Account created" for an account that will vanish. /healthz still says what is wrong.
+  app.addHook('onRequest', async (req, reply) => {
+    if (fileWatch?.isGone() && req.routeOptions.url !== '/healthz') {
+      return reply.code(503).header('retry-after', '60').send({ error: 'The database is unavailable; try again later' });
+    }
+  });
+
+  app.addHook('preValidation', async (req) => {
+    req.params = withoutNul(req.params);
+    req.query = withoutNul(req.query);
+    req.body = withoutNul(req.body);
+  });
 
   // The API is one route group with its own headers, error replies and 404; other groups
   // registered beside it (the web app's files) set theirs.

@@ -61,7 +61,7 @@ describe('GET /metrics', () => {
     ];
     for (const c of cases) {
       // Behind a proxy the client's address is the one that counts, not the proxy's loopback.
-      const t = await startTestServer({ trustProxy: true, metricsSources: c.sources });
+      const t = await startTestServer({ trustProxy: ['127.0.0.1'], metricsSources: c.sources });
       try {
         const res = await t.get('metrics', { 'x-forwarded-for': c.from });
         assert.equal(res.status, c.status, `${c.from} with ${JSON.stringify(c.sources)}`);
