@@ -47,6 +47,8 @@ export interface Config {
   logStream?: NodeJS.WritableStream;
   /** Milliseconds since the epoch; injectable so tests can stand at midnight. */
   clock: () => number;
+  /** How often each process looks for missed clock-outs, on the clock above. */
+  sweepEveryMs: number;
   bodyLimitBytes: number;
   limits: Limits;
   /** Addresses whose requests skip the per-source limits: a trusted proxy, a test harness. */
@@ -140,6 +142,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     geocoderTimeoutMs: 4000,
     logLevel: 'info',
     clock: Date.now,
+    sweepEveryMs: 60_000,
     bodyLimitBytes: 16 * 1024,
     limits: DEFAULT_LIMITS,
     trustedSources: [],
@@ -321,5 +324,29 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const vapid = parseVapid(publicKey, privateKey, nonEmpty('VAPID_SUBJECT') ?? `mailto:${senderAddress ?? 'no-reply@ventaro.local'}`);
   if (vapid) overrides.vapid = vapid;
 
+  const testClock = nonEmpty('TEST_CLOCK_FILE');
+  if (testClock) {
+    // Moving the server's time is how tests reach the end of a shift; a live server never may.
+    if (env.NODE_ENV !== 'test') throw new ConfigError('TEST_CLOCK_FILE moves the server\'s clock and is refused unless NODE_ENV=test');
+    overrides.clock = testClockFrom(path.resolve(testClock));
+    overrides.sweepEveryMs = 200;
+  }
+
   return defaultConfig(overrides);
+}
+
+/**
+ * The wall clock moved by the milliseconds written in `file`, read at each reading, so that a
+ * test moves the time of every process of a server at once. No file (or an empty one) is no move.
+ */
+function testClockFrom(file: string): () => number {
+  return () => {
+    let text = '';
+    try {
+      text = fs.readFileSync(file, 'utf8').trim();
+    } catch {
+      // Not written yet.
+    }
+    return Date.now() + (Number(text) || 0);
+  };
 }

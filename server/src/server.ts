@@ -10,6 +10,7 @@ import { TLS_OPTIONS } from './http/tls.ts';
 import { SafeLogController } from './http/logging.ts';
 import { createMailer } from './notify/mailer.ts';
 import { Notifier } from './notify/notifier.ts';
+import { startSweeping } from './jobs/missedClockOuts.ts';
 import { createPusher } from './notify/push.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { attendanceRoutes } from './routes/attendance.ts';
@@ -142,6 +143,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
 
   const limiter = new Limiter(store.throttles, config.clock);
   const ctx: Context = { config, store, notifier, now: config.clock, limiter };
+  const stopSweeping = startSweeping(store, notifier, config.clock, config.sweepEveryMs, app.log);
 
   // Counts every reply of every group, so it comes before them.
   metricsRoutes(app, metrics, config.metricsSources);
@@ -204,6 +206,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
   app.addHook('onClose', async () => {
     fileWatch?.stop();
     limiter.close();
+    await stopSweeping();
     await notifier.idle();
     notifier.close();
     repeated.flush();

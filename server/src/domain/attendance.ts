@@ -3,18 +3,18 @@ import type { Attendance, User } from '../store/types.ts';
 import { distanceKm } from './geo.ts';
 import { formatTimeOfDay } from './time.ts';
 
-/** An open clock-in older than this is a forgotten clock-out, not a shift still running. */
-export const MAX_SHIFT_MS = 16 * 60 * 60 * 1000;
-
 /**
  * The out-status of an open clock-in that a later one replaced: the person never clocked out.
  * Such a row stays open (no out time) but no longer counts as the one open clock-in.
  */
 export const FORGOTTEN_CLOCK_OUT = 'Not clocked out';
 
-/** The entry is a shift still running at `at`. */
-export function isActive(entry: Attendance | undefined, at: number): boolean {
-  return entry !== undefined && entry.outAt === null && at - entry.inAt < MAX_SHIFT_MS;
+/**
+ * The entry is a shift still running at `at`: an open clock-in older than the maximum shift
+ * is a forgotten clock-out, even before the server's sweep has clocked it out.
+ */
+export function isActive(entry: Attendance | undefined, at: number, maxShiftMs: number): boolean {
+  return entry !== undefined && entry.outAt === null && entry.outStatus === null && at - entry.inAt < maxShiftMs;
 }
 
 /** A shift whose end is earlier than its start runs past midnight. */

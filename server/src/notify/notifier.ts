@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ClaimedPush, Store, User } from '../store/types.ts';
+import type { ClaimedPush, QueuedPush, Store, User } from '../store/types.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
 import type { Pusher } from './pusher.ts';
 import type { ServerMetrics } from '../ops/metrics.ts';
@@ -9,6 +9,11 @@ import { errorKey, type RepeatedLines } from '../ops/repeatedLines.ts';
 export interface Notice {
   title: string;
   body: string;
+}
+
+/** The outbox rows that push `notice` to each user who has notifications on and a registered phone. */
+export function pushesFor(users: Iterable<User>, notice: Notice): QueuedPush[] {
+  return [...users].filter((u) => u.notifications && u.pushToken).map((u) => ({ token: u.pushToken!, ...notice }));
 }
 
 /** How many notices one claim takes. */
@@ -53,12 +58,17 @@ export class Notifier {
 
   /** Push to each user who has notifications on and a registered phone. */
   notify(users: Iterable<User>, notice: Notice): void {
-    const queued = [...users].filter((u) => u.notifications && u.pushToken).map((u) => ({ token: u.pushToken!, ...notice }));
+    const queued = pushesFor(users, notice);
     if (queued.length === 0) return;
     this.track(
       this.store.outbox.enqueue(queued, Date.now()).then(() => this.dispatch()),
       'push',
     );
+  }
+
+  /** Delivers what another writer queued in the outbox, without waiting for the next poll. */
+  deliverQueued(): void {
+    this.track(this.dispatch(), 'push');
   }
 
   /** Mail that the request's reply depends on: the caller awaits the outcome. */

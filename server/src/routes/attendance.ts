@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../domain/ids.ts';
 import { may } from '../domain/access.ts';
-import { arrivalStatus, departureStatus, isActive, isWithinReach, MAX_SHIFT_MS } from '../domain/attendance.ts';
+import { arrivalStatus, departureStatus, isActive, isWithinReach } from '../domain/attendance.ts';
 import { actionInstant } from '../domain/clock.ts';
 import { isLatitude, isLongitude } from '../domain/geo.ts';
 import { dayOf, formatInstant, isTimeOfDay } from '../domain/time.ts';
@@ -102,7 +102,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
       if (at === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
       const rows = await store.attendance.recent(user.id, HISTORY_ROWS);
       const latest = rows[0];
-      const active = isActive(latest, at);
+      const active = isActive(latest, at, (await store.shifts.judging(user.id)).maxShiftMs);
       return {
         checkInList: rows.map((r) => ({
           timestamp: formatInstant(r.inAt, user.timezone),
@@ -125,7 +125,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     if (at === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
 
     const latest = await store.attendance.latest(user.id);
-    if (isActive(latest, at)) return sendText(reply, 'Already clocked in', 409);
+    const { maxShiftMs } = await store.shifts.judging(user.id);
+    if (isActive(latest, at, maxShiftMs)) return sendText(reply, 'Already clocked in', 409);
     if (!isWithinReach(user, latitude, longitude)) return sendText(reply, CHECK_IN.tooFar);
 
     const sameDayBefore = latest !== undefined && dayOf(latest.inAt, user.timezone) === dayOf(at, user.timezone);
@@ -142,7 +143,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
       outStatus: null,
     };
     // A clock-in from another phone or process may have landed since the check above.
-    if (!(await store.attendance.add(entry, at - MAX_SHIFT_MS))) return sendText(reply, 'Already clocked in', 409);
+    if (!(await store.attendance.add(entry, at - maxShiftMs))) return sendText(reply, 'Already clocked in', 409);
     await tellAdmins(user, 'Clocked in', at);
     return sendText(reply, sameDayBefore ? CHECK_IN.again : CHECK_IN.first);
   });
@@ -157,7 +158,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     if (at === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
 
     const latest = await store.attendance.latest(user.id);
-    if (!latest || !isActive(latest, at)) return sendText(reply, CHECK_OUT.failed);
+    if (!latest || !isActive(latest, at, (await store.shifts.judging(user.id)).maxShiftMs)) return sendText(reply, CHECK_OUT.failed);
     if (!isWithinReach(user, latitude, longitude)) return sendText(reply, CHECK_OUT.tooFar);
     const closed = await store.attendance.close(latest.id, at, latitude, longitude, departureStatus(user, at));
     if (!closed) return sendText(reply, CHECK_OUT.failed);

@@ -248,4 +248,22 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE UNIQUE INDEX tasks_assignee_handle ON tasks (assignee_handle);
   CREATE UNIQUE INDEX tasks_assignor_handle ON tasks (assignor_handle);
   `,
+  // Missed clock-outs: each administrator's reminder delay and maximum shift, and one row per
+  // clock-in and kind of notice, so that a reminder or an automatic clock-out happens once
+  // whichever process's sweep gets there first.
+  `
+  CREATE TABLE shift_settings (
+    admin_id TEXT PRIMARY KEY REFERENCES users (id),
+    reminder_delay_ms INTEGER NOT NULL,
+    max_shift_ms INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE shift_notices (
+    attendance_id TEXT NOT NULL REFERENCES attendance (id),
+    kind TEXT NOT NULL CHECK (kind IN ('reminder', 'auto-clock-out')),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (attendance_id, kind)
+  ) STRICT;
+  `,
 ];

@@ -11,6 +11,11 @@ const NOTICE = columnsOf<QueuedPush & { createdAt: number }>('push_outbox', {
   created_at: (n) => n.createdAt,
 });
 
+/** Queues notices inside the caller's transaction, so they are sent if and only if its writes stay. */
+export async function queueNotices(tx: Db, notices: QueuedPush[], at: number): Promise<void> {
+  for (const notice of notices) await tx.run(NOTICE.insert, NOTICE.values({ ...notice, createdAt: at }));
+}
+
 const DUE = 'done_at IS NULL AND (claimed_until IS NULL OR claimed_until <= ?)';
 
 export function outboxStore(db: Db): PushOutboxStore {
@@ -23,9 +28,7 @@ export function outboxStore(db: Db): PushOutboxStore {
     RETURNING seq, token, title, body, data`;
   return {
     async enqueue(notices, at) {
-      await db.transaction(async (tx) => {
-        for (const notice of notices) await tx.run(NOTICE.insert, NOTICE.values({ ...notice, createdAt: at }));
-      });
+      await db.transaction((tx) => queueNotices(tx, notices, at));
     },
     async claim(owner, now, leaseUntil, limit) {
       // Every process polls; on SQLite, looking first keeps an empty outbox from taking the write lock each time.

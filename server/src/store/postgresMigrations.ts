@@ -136,4 +136,20 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, token_digest)
   );
   `,
+  // Missed clock-outs (see the SQLite step of the same name).
+  `
+  CREATE TABLE shift_settings (
+    admin_id TEXT PRIMARY KEY REFERENCES users (id),
+    reminder_delay_ms BIGINT NOT NULL,
+    max_shift_ms BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+
+  CREATE TABLE shift_notices (
+    attendance_id TEXT NOT NULL REFERENCES attendance (id),
+    kind TEXT NOT NULL CHECK (kind IN ('reminder', 'auto-clock-out')),
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (attendance_id, kind)
+  );
+  `,
 ];

@@ -1,6 +1,7 @@
 // The contract every storage back end implements. Methods are asynchronous so that a
 // networked store (PostgreSQL) fits behind the same interface as the embedded SQLite one;
 // each method is atomic on its own, which is why multi-row changes are single methods.
+import type { ShiftNoticeKind, ShiftSettings } from '../domain/missedClockOut.ts';
 
 export type Gender = 'Boy' | 'Girl';
 export type TaskStatus = 'P' | 'C';
@@ -181,6 +182,31 @@ export interface AttendanceStore {
   between(userIds: string[], from: number, until: number): Promise<Attendance[]>;
 }
 
+/** An open clock-in and the settings that judge it. */
+export interface OpenShift {
+  entry: Attendance;
+  settings: ShiftSettings;
+}
+
+export interface ShiftStore {
+  /** An administrator's own settings, the defaults until they choose. */
+  settingsOf(adminId: string): Promise<ShiftSettings>;
+  setSettings(adminId: string, settings: ShiftSettings, at: number): Promise<void>;
+  /** The settings that judge this person's clock-ins. */
+  judging(userId: string): Promise<ShiftSettings>;
+  /** Every open clock-in, with its settings. */
+  open(): Promise<OpenShift[]>;
+  /**
+   * Records the reminder of a clock-in still open and queues its notices, in one transaction;
+   * false when it was already reminded (by any process) or is closed.
+   */
+  remind(entry: Attendance, notices: QueuedPush[], at: number): Promise<boolean>;
+  /** Clocks out a clock-in still open, records it and queues its notices, in one transaction. */
+  autoClockOut(entry: Attendance, outAt: number, status: string, notices: QueuedPush[], at: number): Promise<boolean>;
+  /** The kinds of notice recorded for a clock-in. */
+  noticesOf(attendanceId: string): Promise<ShiftNoticeKind[]>;
+}
+
 export interface InvitationStore {
   add(invitation: Invitation): Promise<void>;
   forEmail(email: string): Promise<Invitation[]>;
@@ -245,5 +271,6 @@ export interface Store {
   /** True when the database answers a trivial query; never throws. */
   health(): Promise<boolean>;
   outbox: PushOutboxStore;
+  shifts: ShiftStore;
   close(): Promise<void>;
 }

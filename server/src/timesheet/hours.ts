@@ -1,5 +1,5 @@
+import { isActive } from '../domain/attendance.ts';
 import { dayOf } from '../domain/time.ts';
-import { MAX_SHIFT_MS } from '../domain/attendance.ts';
 import type { Attendance } from '../store/types.ts';
 
 /** One person's clock-ins of one day, the day a clock-in happened in that person's zone. */
@@ -41,10 +41,9 @@ export function workedDays(entries: Attendance[], zone: string): WorkedDay[] {
 }
 
 /** The start of the shift running at `now`, judged as the clock-in routes judge it. */
-export function clockedInSince(entries: Attendance[], now: number): number | undefined {
+export function clockedInSince(entries: Attendance[], now: number, maxShiftMs: number): number | undefined {
   const latest = entries[entries.length - 1];
-  if (!latest || latest.outAt !== null || now - latest.inAt >= MAX_SHIFT_MS) return undefined;
-  return latest.inAt;
+  return isActive(latest, now, maxShiftMs) ? latest!.inAt : undefined;
 }
 
 /** Hours with two decimals. Minutes × 5 / 3 never ends in exactly .5, so rounding has no ties. */

@@ -2,7 +2,6 @@ import { stringify } from 'csv-stringify/sync';
 import { formatInstant, startOfDay } from '../domain/time.ts';
 import { normaliseEmail } from '../domain/email.ts';
 import { CLOCK_TOLERANCE_MS } from '../domain/clock.ts';
-import { MAX_SHIFT_MS } from '../domain/attendance.ts';
 import type { Attendance, Store, User } from '../store/types.ts';
 import { clockedInSince, decimalHours, hoursAndMinutes, type WorkedDay, workedDays } from './hours.ts';
 import { type DayRange, type TimesheetKind, type TimesheetRequest, UsageError } from './options.ts';
@@ -88,9 +87,12 @@ async function rangeRows(store: Store, people: User[], range: DayRange, isSummar
 
 async function nowRows(store: Store, people: User[], now: number): Promise<Row[]> {
   // A clock-in may carry the phone's reading, a little ahead of the server's clock.
-  const recent = await store.attendance.between(people.map((p) => p.id), now - MAX_SHIFT_MS, now + CLOCK_TOLERANCE_MS + 1);
+  const maxShift = new Map<string, number>();
+  for (const p of people) maxShift.set(p.id, (await store.shifts.judging(p.id)).maxShiftMs);
+  const longest = Math.max(0, ...maxShift.values());
+  const recent = await store.attendance.between(people.map((p) => p.id), now - longest, now + CLOCK_TOLERANCE_MS + 1);
   return people.flatMap((p) => {
-    const since = clockedInSince(recent.filter((e) => e.userId === p.id), now);
+    const since = clockedInSince(recent.filter((e) => e.userId === p.id), now, maxShift.get(p.id)!);
     if (since === undefined) return [];
     const minutes = Math.floor(Math.max(0, now - since) / 60_000);
     return [{ ...person(p), clocked_in_since: localTime(since, p.timezone), hours: decimalHours(minutes), worked: hoursAndMinutes(minutes) }];

@@ -1,0 +1,74 @@
+// When a person who forgot to clock out is reminded, and when the server clocks them out.
+import type { Attendance, User } from '../store/types.ts';
+import { addDays, epochToLocal, localToEpoch } from './time.ts';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** An administrator's choices for the clock-ins judged against their place. */
+export interface ShiftSettings {
+  /** How long after the end of the hours a person still clocked in is reminded. */
+  reminderDelayMs: number;
+  /** An open clock-in this old is clocked out by the server, and no longer a running shift. */
+  maxShiftMs: number;
+}
+
+export const DEFAULT_SHIFT_SETTINGS: ShiftSettings = { reminderDelayMs: 30 * MINUTE, maxShiftMs: 12 * HOUR };
+/** People without hours have no end to be late from: they are reminded this long after clocking in. */
+export const REMINDER_WITHOUT_HOURS_MS = 10 * HOUR;
+
+/** Bounds the console accepts, so a typo cannot clock everyone out at once or never. */
+export const SETTING_BOUNDS = {
+  reminderDelayMs: { min: 5 * MINUTE, max: 12 * HOUR },
+  maxShiftMs: { min: 1 * HOUR, max: 24 * HOUR },
+} as const;
+
+/** The out-status the server writes; the app shows it as it is. */
+export const AUTO_CLOCK_OUT = 'Auto clock-out';
+export const REMINDER = { title: 'You are still clocked in', body: 'Clock out in the app when you leave work.' } as const;
+
+export type ShiftNoticeKind = 'reminder' | 'auto-clock-out';
+
+function at(day: { year: number; month: number; day: number }, time: string, zone: string): number {
+  const [hour, minute] = time.split(':').map(Number);
+  return localToEpoch({ year: day.year, month: day.month, day: day.day, hour: hour!, minute: minute!, second: 0 }, zone);
+}
+
+/**
+ * The end of the hours of the shift a clock-in belongs to: the shift whose start lies nearest
+ * the clock-in (so a late arrival and an early one both find their own), ending at the first
+ * end of the hours after that start. Undefined for a person without hours.
+ */
+export function endOfHours(user: User, inAt: number): number | undefined {
+  if (!user.startTime || !user.endTime) return undefined;
+  const today = epochToLocal(inAt, user.timezone);
+  const starts = [-1, 0, 1].map((d) => at(addDays(today, d), user.startTime, user.timezone));
+  const start = starts.reduce((best, s) => (Math.abs(s - inAt) < Math.abs(best - inAt) ? s : best));
+  const startDay = epochToLocal(start, user.timezone);
+  const end = at(startDay, user.endTime, user.timezone);
+  return end > start ? end : at(addDays(startDay, 1), user.endTime, user.timezone);
+}
+
+/** When the person still clocked in is reminded. */
+export function reminderAt(user: User, entry: Attendance, settings: ShiftSettings): number {
+  const end = endOfHours(user, entry.inAt);
+  if (end === undefined) return entry.inAt + REMINDER_WITHOUT_HOURS_MS;
+  return Math.max(end, entry.inAt) + settings.reminderDelayMs;
+}
+
+/** When the server clocks the person out: once the shift has run the maximum. */
+export function autoClockOutAt(entry: Attendance, settings: ShiftSettings): number {
+  return entry.inAt + settings.maxShiftMs;
+}
+
+/**
+ * The clock-out time written: the end of the hours; a minute after the clock-in when that came
+ * after them; the maximum when there are no hours (or the hours end later than it).
+ */
+export function autoClockOutTime(user: User, entry: Attendance, settings: ShiftSettings): number {
+  const max = autoClockOutAt(entry, settings);
+  const end = endOfHours(user, entry.inAt);
+  if (end === undefined) return max;
+  if (entry.inAt >= end) return entry.inAt + MINUTE;
+  return Math.min(end, max);
+}

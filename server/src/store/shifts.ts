@@ -1,0 +1,81 @@
+// Missed clock-outs: the settings that judge a clock-in, and the reminders and automatic
+// clock-outs of the sweep, each written once with the push notices it sends.
+import { DEFAULT_SHIFT_SETTINGS, type ShiftNoticeKind, type ShiftSettings } from '../domain/missedClockOut.ts';
+import { queueNotices } from './outbox.ts';
+import { toAttendance } from './rows.ts';
+import type { Db, Row } from './sql.ts';
+import type { Attendance, QueuedPush, ShiftStore } from './types.ts';
+
+/**
+ * The administrator whose settings judge the clock-ins of the person `userColumn` names.
+ * Work details live on the person today, so one administrator judges all of a person's
+ * clock-ins: the one longest related to them. Once clock-ins record the place they met, this
+ * becomes that place's administrator.
+ */
+export function judgingAdmin(userColumn: string): string {
+  return `(SELECT r.admin_id FROM relations r WHERE r.employee_id = ${userColumn} ORDER BY r.created_at, r.seq LIMIT 1)`;
+}
+
+const SETTINGS_OF_PERSON = `SELECT s.reminder_delay_ms, s.max_shift_ms FROM shift_settings s WHERE s.admin_id = ${judgingAdmin('?')}`;
+
+const OPEN_CLOCK_INS = `
+  SELECT a.*, s.reminder_delay_ms, s.max_shift_ms FROM attendance a
+  LEFT JOIN shift_settings s ON s.admin_id = ${judgingAdmin('a.user_id')}
+  WHERE a.out_at IS NULL AND a.out_status IS NULL`;
+
+// Only an open clock-in is reminded: the check and the claim are one statement.
+const CLAIM_REMINDER = `
+  INSERT INTO shift_notices (attendance_id, kind, created_at)
+  SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM attendance WHERE id = ? AND out_at IS NULL AND out_status IS NULL)
+  ON CONFLICT DO NOTHING`;
+
+function toSettings(r: Row | undefined): ShiftSettings {
+  if (!r || r.max_shift_ms === null || r.max_shift_ms === undefined) return DEFAULT_SHIFT_SETTINGS;
+  return { reminderDelayMs: Number(r.reminder_delay_ms), maxShiftMs: Number(r.max_shift_ms) };
+}
+
+export function shiftStore(db: Db): ShiftStore {
+  return {
+    async settingsOf(adminId) {
+      return toSettings(await db.get('SELECT reminder_delay_ms, max_shift_ms FROM shift_settings WHERE admin_id = ?', [adminId]));
+    },
+    async setSettings(adminId, settings, at) {
+      await db.run(
+        `INSERT INTO shift_settings (admin_id, reminder_delay_ms, max_shift_ms, updated_at) VALUES (?, ?, ?, ?)
+        ON CONFLICT (admin_id) DO UPDATE SET reminder_delay_ms = excluded.reminder_delay_ms, max_shift_ms = excluded.max_shift_ms, updated_at = excluded.updated_at`,
+        [adminId, settings.reminderDelayMs, settings.maxShiftMs, at],
+      );
+    },
+    async judging(userId) {
+      return toSettings(await db.get(SETTINGS_OF_PERSON, [userId]));
+    },
+    async open() {
+      return (await db.all(OPEN_CLOCK_INS)).map((r) => ({ entry: toAttendance(r), settings: toSettings(r) }));
+    },
+    async remind(entry: Attendance, notices: QueuedPush[], at: number) {
+      return db.transaction(async (tx) => {
+        const kind: ShiftNoticeKind = 'reminder';
+        if ((await tx.run(CLAIM_REMINDER, [entry.id, kind, at, entry.id])) === 0) return false;
+        await queueNotices(tx, notices, at);
+        return true;
+      });
+    },
+    async autoClockOut(entry, outAt, status, notices, at) {
+      return db.transaction(async (tx) => {
+        const closed = await tx.run('UPDATE attendance SET out_at = ?, out_status = ? WHERE id = ? AND out_at IS NULL AND out_status IS NULL', [
+          outAt,
+          status,
+          entry.id,
+        ]);
+        if (closed === 0) return false;
+        const kind: ShiftNoticeKind = 'auto-clock-out';
+        await tx.run('INSERT INTO shift_notices (attendance_id, kind, created_at) VALUES (?, ?, ?)', [entry.id, kind, at]);
+        await queueNotices(tx, notices, at);
+        return true;
+      });
+    },
+    async noticesOf(attendanceId) {
+      return (await db.all('SELECT kind FROM shift_notices WHERE attendance_id = ? ORDER BY kind', [attendanceId])).map((r) => r.kind as ShiftNoticeKind);
+    },
+  };
+}
