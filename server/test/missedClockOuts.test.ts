@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { sweepMissedClockOuts } from '../src/jobs/missedClockOuts.ts';
+import { autoClockOutTime, DEFAULT_SHIFT_SETTINGS, reminderAt } from '../src/domain/missedClockOut.ts';
+import { parseInstant } from '../src/domain/time.ts';
+import type { Attendance, User } from '../src/store/types.ts';
+import { type Account, idAs, pushMessages, query, relate, signUp, startTestServer, type TestServer } from './helpers.ts';
+
+const ZONE = 'Europe/London';
+const HOUR = 3_600_000;
+const local = (text: string): number => parseInstant(text, ZONE)!;
+
+describe('when a missed clock-out is reminded and clocked out', () => {
+  const person = (startTime: string, endTime: string) => ({ startTime, endTime, timezone: ZONE }) as User;
+  const entry = (inAt: string) => ({ inAt: local(inAt) }) as Attendance;
+  // hours, clock-in, reminder, automatic clock-out time (defaults: 30 minutes, 12 hours)
+  const cases: [string, string, string, string, string][] = [
+    ['09:00-17:00, on time', '09:00-17:00', '2031-06-02 08:55:00', '2031-06-02 17:30:00', '2031-06-02 17:00:00'],
+    ['09:00-17:00, late', '09:00-17:00', '2031-06-02 11:20:00', '2031-06-02 17:30:00', '2031-06-02 17:00:00'],
+    ['after the hours: a minute', '09:00-17:00', '2031-06-02 18:10:00', '2031-06-02 18:40:00', '2031-06-02 18:11:00'],
+    ['a night shift ends the next morning', '22:00-06:00', '2031-06-02 21:50:00', '2031-06-03 06:30:00', '2031-06-03 06:00:00'],
+    ['a night shift joined after midnight', '22:00-06:00', '2031-06-03 00:40:00', '2031-06-03 06:30:00', '2031-06-03 06:00:00'],
+    ['hours longer than the maximum: the maximum', '06:00-23:00', '2031-06-02 06:00:00', '2031-06-02 23:30:00', '2031-06-02 18:00:00'],
+    ['no hours: ten hours, then the maximum', '-', '2031-06-02 07:00:00', '2031-06-02 17:00:00', '2031-06-02 19:00:00'],
+  ];
+  for (const [name, hours, inAt, reminder, out] of cases) {
+    it(name, () => {
+      const [start, end] = hours === '-' ? ['', ''] : hours.split('-');
+      const p = person(start!, end!);
+      assert.equal(reminderAt(p, entry(inAt), DEFAULT_SHIFT_SETTINGS), local(reminder), 'reminder');
+      assert.equal(autoClockOutTime(p, entry(inAt), DEFAULT_SHIFT_SETTINGS), local(out), 'clock-out time');
+    });
+  }
+});
+
+describe('the sweep of missed clock-outs', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  const store = () => t.server.app.ventaro.store;
+  const internalId = async (a: Account) => (await store().users.bySelfHandle(a.id))!.id;
+  const phone = (text: string) => {
+    t.clock.set(local(text));
+    return text;
+  };
+  const clockIn = (a: Account, at: string) => t.post('addCheckInDetails', { kid: a.id, timestamp: phone(at), latitude: 51.50853, longitude: -0.12574 });
+  const history = async (a: Account, at: string) =>
+    (await t.get(`getCheckInDetails?${query({ timestamp: phone(at), kid: a.id })}`)).body as {
+      checkInList: { timestamp: string; outTimestamp: string; outStatus: string }[];
+      response: string;
+    };
+  /** Two sweeps at once, as two processes would run them; then what reached the outbox. */
+  async function sweepTwice(at: string) {
+    const now = local(at);
+    const results = await Promise.all([sweepMissedClockOuts(store(), now), sweepMissedClockOuts(store(), now)]);
+    t.server.app.ventaro.notifier.deliverQueued();
+    await t.settle();
+    return results.reduce((sum, r) => ({ reminded: sum.reminded + r.reminded, clockedOut: sum.clockedOut + r.clockedOut }));
+  }
+  async function team(hours: [string, string] | undefined) {
+    const stamp = Math.random().toString(36).slice(2, 8);
+    const boss = await signUp(t, { timezone: ZONE, token: `boss-${stamp}` });
+    const worker = await signUp(t, { timezone: ZONE, token: `worker-${stamp}` });
+    await relate(t, boss, worker);
+    if (hours) {
+      const details = { kid: await idAs(t, boss, worker), pid: boss.id, work: 'empty', location: 'London', distance: '1' };
+      assert.equal((await t.post('editCheckInDetails', { ...details, startTime: hours[0], endTime: hours[1] })).body, 'Edit successful');
+    }
+    const ours = new Set(['You are still clocked in', 'Auto clock-out']);
+    const pushesTo = (a: Account) => pushMessages(t).filter((m) => ours.has(m.title) && m.token === (a === boss ? `boss-${stamp}` : `worker-${stamp}`));
+    return { boss, worker, pushesTo };
+  }
+
+  it('reminds once after the hours and the delay, then clocks out once at the end of the hours', async () => {
+    const { boss, worker, pushesTo } = await team(['09:00', '17:00']);
+    assert.equal((await clockIn(worker, '2031-06-09 08:55:00')).body, 'Check in successful');
+    assert.deepEqual(await sweepTwice('2031-06-09 17:29:00'), { reminded: 0, clockedOut: 0 });
+    assert.deepEqual(await sweepTwice('2031-06-09 17:30:00'), { reminded: 1, clockedOut: 0 });
+    assert.deepEqual(await sweepTwice('2031-06-09 19:00:00'), { reminded: 0, clockedOut: 0 }, 'reminded once');
+    assert.deepEqual(pushesTo(worker).map((m) => m.title), ['You are still clocked in']);
+    assert.equal((await history(worker, '2031-06-09 20:54:00')).response, 'Checked in');
+
+    assert.deepEqual(await sweepTwice('2031-06-09 20:55:00'), { reminded: 0, clockedOut: 1 });
+    assert.deepEqual(await sweepTwice('2031-06-09 23:00:00'), { reminded: 0, clockedOut: 0 });
+    const h = await history(worker, '2031-06-09 21:00:00');
+    assert.equal(h.response, 'Check in open');
+    assert.deepEqual(h.checkInList[0], { timestamp: '2031-06-09 08:55:00', status: 'On time', outTimestamp: '2031-06-09 17:00:00', outStatus: 'Auto clock-out' });
+    assert.deepEqual(pushesTo(worker).map((m) => m.title), ['You are still clocked in', 'Auto clock-out']);
+    assert.match(pushesTo(boss).find((m) => m.title === 'Auto clock-out')!.body, /auto clock-out at 2031-06-09 17:00/);
+  });
+
+  it('never reminds nor clocks out someone who clocked out', async () => {
+    const { worker, pushesTo } = await team(['09:00', '17:00']);
+    await clockIn(worker, '2031-06-10 09:00:00');
+    await t.post('addCheckOutDetails', { kid: worker.id, timestamp: phone('2031-06-10 17:10:00'), latitude: 51.50853, longitude: -0.12574 });
+    assert.deepEqual(await sweepTwice('2031-06-11 08:00:00'), { reminded: 0, clockedOut: 0 });
+    assert.deepEqual(pushesTo(worker), []);
+  });
+
+  it('follows the administrator’s maximum shift, which also ends the shift for the history and the next clock-in', async () => {
+    const { boss, worker, pushesTo } = await team(undefined);
+    await store().shifts.setSettings(await internalId(boss), { reminderDelayMs: HOUR, maxShiftMs: 8 * HOUR }, Date.now());
+    await clockIn(worker, '2031-06-12 06:00:00');
+    assert.equal((await history(worker, '2031-06-12 13:59:00')).response, 'Checked in');
+    // Before any sweep, a clock-in past the maximum is no running shift.
+    assert.equal((await history(worker, '2031-06-12 14:00:00')).response, 'Check in open');
+    assert.deepEqual(await sweepTwice('2031-06-12 14:00:00'), { reminded: 0, clockedOut: 1 }, 'no reminder after the maximum');
+    assert.equal((await history(worker, '2031-06-12 14:01:00')).checkInList[0]!.outTimestamp, '2031-06-12 14:00:00');
+    assert.deepEqual(pushesTo(worker).map((m) => m.title), ['Auto clock-out']);
+  });
+
+  it('reminds people without hours after ten hours by default', async () => {
+    const { worker, pushesTo } = await team(undefined);
+    await clockIn(worker, '2031-06-13 07:00:00');
+    assert.deepEqual(await sweepTwice('2031-06-13 16:59:00'), { reminded: 0, clockedOut: 0 });
+    assert.deepEqual(await sweepTwice('2031-06-13 17:00:00'), { reminded: 1, clockedOut: 0 });
+    assert.equal((await history(worker, '2031-06-13 18:59:00')).response, 'Checked in');
+    assert.deepEqual(await sweepTwice('2031-06-13 19:00:00'), { reminded: 0, clockedOut: 1 });
+    assert.deepEqual(pushesTo(worker).map((m) => m.title), ['You are still clocked in', 'Auto clock-out']);
+  });
+});
