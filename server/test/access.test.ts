@@ -40,6 +40,13 @@ const CASES: { [N in RuleName]: [Parameters<(typeof ACCESS_RULES)[N]['allows']>[
   removeAdministrator: [[{ role: 'admin' }, true], [{ role: 'employee' }, false], [{ role: 'self' }, false]],
   relate: [[{ adminId: 'boss', employeeId: 'ann' }, true], [{ adminId: 'ann', employeeId: 'ann' }, false]],
   joinByInvitation: [[{ inviterId: 'boss', personId: 'ann' }, true], [{ inviterId: 'ann', personId: 'ann' }, false]],
+  correctShift: [
+    [{ actorId: 'boss', judgeId: 'boss', related: true }, true],
+    [{ actorId: 'boss', judgeId: 'other', related: true }, false],
+    [{ actorId: 'boss', judgeId: 'boss', related: false }, false],
+    [{ actorId: 'boss', judgeId: null, related: true }, false],
+  ],
+  lockPeriod: [[{ finished: true }, true], [{ finished: false }, false]],
   oneActor: [[{ handedTo: ['ann', 'ann'] }, true], [{ handedTo: ['ann', 'boss'] }, false], [{ handedTo: [] }, false]],
 };
 

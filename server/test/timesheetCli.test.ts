@@ -45,8 +45,8 @@ after(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const HEADER = 'date,name,email,timezone,first_in,last_out,hours,worked,pairs,missing_out';
-const ZOE_ROW = '2026-03-10,Zoë,zoe@example.com,Europe/Paris,2026-03-10 21:30,2026-03-11 05:45,8.25,8:15,1,no';
+const HEADER = 'date,name,email,timezone,first_in,last_out,hours,worked,pairs,missing_out,review';
+const ZOE_ROW = '2026-03-10,Zoë,zoe@example.com,Europe/Paris,2026-03-10 21:30,2026-03-11 05:45,8.25,8:15,1,no,';
 const admin = ['--admin', 'alex@example.com'];
 
 describe('timesheet command', () => {

@@ -58,6 +58,16 @@ export const ACCESS_RULES = {
     "become the inviter's employee with the passcode the invitation names; never their own",
     ({ inviterId, personId }) => inviterId !== personId,
   ),
+  correctShift: rule<{ actorId: string; judgeId: string | null; related: boolean }>(
+    'an administrator',
+    "add, edit and void a shift of their employee judged against their own place; an added shift is judged against the adder's",
+    ({ actorId, judgeId, related }) => related && judgeId === actorId,
+  ),
+  lockPeriod: rule<{ finished: boolean }>(
+    'an administrator',
+    'lock a finished period of their own place, and unlock it with a reason',
+    ({ finished }) => finished,
+  ),
   oneActor: rule<{ handedTo: string[] }>(
     'anyone',
     'act in one request only through ids all handed to the same person',

@@ -3,15 +3,18 @@
 // each reminder and clock-out once, with its notices, so each happens once between them.
 import type { FastifyBaseLogger } from 'fastify';
 import { AUTO_CLOCK_OUT, autoClockOutAt, autoClockOutTime, REMINDER, reminderAt } from '../domain/missedClockOut.ts';
-import { formatInstant } from '../domain/time.ts';
+import { dayOf, formatInstant } from '../domain/time.ts';
 import { quotedName } from '../notify/names.ts';
 import { pushesFor, type Notifier } from '../notify/notifier.ts';
-import type { Store } from '../store/types.ts';
+import type { NewAuditEntry, Store } from '../store/types.ts';
+
+/** Who the trail names for the server's own changes. */
+export const SERVER_NAME = 'Server';
 
 export async function sweepMissedClockOuts(store: Store, now: number): Promise<{ reminded: number; clockedOut: number }> {
   let reminded = 0;
   let clockedOut = 0;
-  for (const { entry, settings } of await store.shifts.open()) {
+  for (const { entry, judgeId, settings } of await store.shifts.open()) {
     const user = await store.users.byId(entry.userId);
     if (!user) continue;
     if (now >= autoClockOutAt(entry, settings)) {
@@ -22,7 +25,23 @@ export async function sweepMissedClockOuts(store: Store, now: number): Promise<{
         ...pushesFor([user], { title: AUTO_CLOCK_OUT, body: `You were clocked out at ${time}. Ask your administrator to correct it if that is wrong.` }),
         ...pushesFor(admins, { title: AUTO_CLOCK_OUT, body: `${quotedName(user.name)}: auto clock-out at ${time}` }),
       ];
-      if (await store.shifts.autoClockOut(entry, outAt, AUTO_CLOCK_OUT, notices, Date.now())) clockedOut += 1;
+      const day = dayOf(entry.inAt, user.timezone);
+      const audit: NewAuditEntry = {
+        at: now,
+        adminId: judgeId ?? user.id,
+        actorId: null,
+        actorName: SERVER_NAME,
+        personId: user.id,
+        personName: user.name,
+        attendanceId: entry.id,
+        action: 'auto-clock-out',
+        before: { inAt: entry.inAt, outAt: null },
+        after: { inAt: entry.inAt, outAt },
+        reason: 'Still clocked in at the end of the maximum shift',
+        fromDay: day,
+        toDay: day,
+      };
+      if (await store.shifts.autoClockOut(entry, outAt, AUTO_CLOCK_OUT, notices, audit, Date.now())) clockedOut += 1;
     } else if (now >= reminderAt(user, entry, settings)) {
       if (await store.shifts.remind(entry, pushesFor([user], REMINDER), Date.now())) reminded += 1;
     }

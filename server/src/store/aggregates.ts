@@ -1,6 +1,7 @@
 import { invitationStore, userStore } from './accounts.ts';
 import { attendanceStore } from './attendance.ts';
 import { outboxStore } from './outbox.ts';
+import { correctionStore } from './corrections.ts';
 import { shiftStore } from './shifts.ts';
 import { relationStore } from './relations.ts';
 import type { Db } from './sql.ts';
@@ -19,5 +20,6 @@ export function aggregateStores(db: Db): Omit<Store, 'health' | 'close'> {
     throttles: throttleStore(db),
     outbox: outboxStore(db),
     shifts: shiftStore(db),
+    corrections: correctionStore(db),
   };
 }

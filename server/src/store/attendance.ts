@@ -1,7 +1,7 @@
 // The attendance aggregate: clock-ins and clock-outs.
 import { FORGOTTEN_CLOCK_OUT } from '../domain/attendance.ts';
 import { toAttendance } from './rows.ts';
-import { columnsOf, type Db } from './sql.ts';
+import { columnsOf, type Db, flag } from './sql.ts';
 import type { Attendance, AttendanceStore } from './types.ts';
 
 const ENTRY = columnsOf<Attendance>('attendance', {
@@ -15,9 +15,13 @@ const ENTRY = columnsOf<Attendance>('attendance', {
   out_latitude: (a) => a.outLatitude,
   out_longitude: (a) => a.outLongitude,
   out_status: (a) => a.outStatus,
+  judged_by: (a) => a.judgedBy,
+  corrected: (a) => flag(a.corrected ?? false),
+  voided_at: (a) => a.voidedAt,
 });
 
-const NEWEST_FIRST = 'SELECT * FROM attendance WHERE user_id = ? ORDER BY in_at DESC, seq DESC LIMIT ?';
+// The app's history leaves voided shifts out; the timesheet and the console see them, flagged.
+const NEWEST_FIRST = 'SELECT * FROM attendance WHERE user_id = ? AND voided_at IS NULL ORDER BY in_at DESC, seq DESC LIMIT ?';
 
 export function attendanceStore(db: Db): AttendanceStore {
   // The ids travel as one parameter, so that one statement serves any number of them.

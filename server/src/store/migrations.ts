@@ -266,4 +266,42 @@ export const MIGRATIONS: readonly Migration[] = [
     PRIMARY KEY (attendance_id, kind)
   ) STRICT;
   `,
+  // Corrections: who judges an added shift, which shifts were corrected or voided, the trail of
+  // every change (appended, never changed: the triggers refuse it), and locked periods.
+  `
+  ALTER TABLE attendance ADD COLUMN judged_by TEXT REFERENCES users (id);
+  ALTER TABLE attendance ADD COLUMN corrected INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE attendance ADD COLUMN voided_at INTEGER;
+
+  CREATE TABLE audit_log (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    at INTEGER NOT NULL,
+    admin_id TEXT NOT NULL,
+    actor_id TEXT,
+    actor_name TEXT NOT NULL,
+    person_id TEXT,
+    person_name TEXT,
+    attendance_id TEXT,
+    action TEXT NOT NULL,
+    before TEXT,
+    after TEXT,
+    reason TEXT NOT NULL,
+    from_day TEXT NOT NULL,
+    to_day TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX audit_log_admin ON audit_log (admin_id, from_day);
+  CREATE INDEX audit_log_shift ON audit_log (attendance_id) WHERE attendance_id IS NOT NULL;
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
+
+  CREATE TABLE locked_periods (
+    id TEXT PRIMARY KEY,
+    admin_id TEXT NOT NULL REFERENCES users (id),
+    from_day TEXT NOT NULL,
+    to_day TEXT NOT NULL,
+    locked_at INTEGER NOT NULL,
+    unlocked_at INTEGER
+  ) STRICT;
+  CREATE INDEX locked_periods_admin ON locked_periods (admin_id, from_day) WHERE unlocked_at IS NULL;
+  `,
 ];

@@ -152,4 +152,43 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (attendance_id, kind)
   );
   `,
+  // Corrections (see the SQLite step of the same name).
+  `
+  ALTER TABLE attendance ADD COLUMN judged_by TEXT REFERENCES users (id),
+    ADD COLUMN corrected INTEGER NOT NULL DEFAULT 0,
+    ADD COLUMN voided_at BIGINT;
+
+  CREATE TABLE audit_log (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    at BIGINT NOT NULL,
+    admin_id TEXT NOT NULL,
+    actor_id TEXT,
+    actor_name TEXT NOT NULL,
+    person_id TEXT,
+    person_name TEXT,
+    attendance_id TEXT,
+    action TEXT NOT NULL,
+    before TEXT,
+    after TEXT,
+    reason TEXT NOT NULL,
+    from_day TEXT NOT NULL,
+    to_day TEXT NOT NULL
+  );
+  CREATE INDEX audit_log_admin ON audit_log (admin_id, from_day);
+  CREATE INDEX audit_log_shift ON audit_log (attendance_id) WHERE attendance_id IS NOT NULL;
+  CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'the audit trail is append-only'; END $$;
+  CREATE TRIGGER audit_log_append_only BEFORE UPDATE OR DELETE ON audit_log
+    FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
+
+  CREATE TABLE locked_periods (
+    id TEXT PRIMARY KEY,
+    admin_id TEXT NOT NULL REFERENCES users (id),
+    from_day TEXT NOT NULL,
+    to_day TEXT NOT NULL,
+    locked_at BIGINT NOT NULL,
+    unlocked_at BIGINT
+  );
+  CREATE INDEX locked_periods_admin ON locked_periods (admin_id, from_day) WHERE unlocked_at IS NULL;
+  `,
 ];

@@ -96,6 +96,9 @@ export function toAttendance(r: Row): Attendance {
     outLatitude: (r.out_latitude as number | null) ?? null,
     outLongitude: (r.out_longitude as number | null) ?? null,
     outStatus: (r.out_status as string | null) ?? null,
+    judgedBy: (r.judged_by as string | null) ?? null,
+    corrected: Number(r.corrected ?? 0) === 1,
+    voidedAt: r.voided_at === null || r.voided_at === undefined ? null : Number(r.voided_at),
   };
 }
 

@@ -1,6 +1,7 @@
 // Missed clock-outs: the settings that judge a clock-in, and the reminders and automatic
 // clock-outs of the sweep, each written once with the push notices it sends.
 import { DEFAULT_SHIFT_SETTINGS, type ShiftNoticeKind, type ShiftSettings } from '../domain/missedClockOut.ts';
+import { appendAudit } from './corrections.ts';
 import { queueNotices } from './outbox.ts';
 import { toAttendance } from './rows.ts';
 import type { Db, Row } from './sql.ts';
@@ -19,9 +20,12 @@ export function judgingAdmin(userColumn: string): string {
 const SETTINGS_OF_PERSON = `SELECT s.reminder_delay_ms, s.max_shift_ms FROM shift_settings s WHERE s.admin_id = ${judgingAdmin('?')}`;
 
 const OPEN_CLOCK_INS = `
-  SELECT a.*, s.reminder_delay_ms, s.max_shift_ms FROM attendance a
-  LEFT JOIN shift_settings s ON s.admin_id = ${judgingAdmin('a.user_id')}
-  WHERE a.out_at IS NULL AND a.out_status IS NULL`;
+  SELECT o.*, s.reminder_delay_ms, s.max_shift_ms
+  FROM (
+    SELECT a.*, COALESCE(a.judged_by, ${judgingAdmin('a.user_id')}) AS judge_id FROM attendance a
+    WHERE a.out_at IS NULL AND a.out_status IS NULL
+  ) o
+  LEFT JOIN shift_settings s ON s.admin_id = o.judge_id`;
 
 // Only an open clock-in is reminded: the check and the claim are one statement.
 const CLAIM_REMINDER = `
@@ -50,7 +54,7 @@ export function shiftStore(db: Db): ShiftStore {
       return toSettings(await db.get(SETTINGS_OF_PERSON, [userId]));
     },
     async open() {
-      return (await db.all(OPEN_CLOCK_INS)).map((r) => ({ entry: toAttendance(r), settings: toSettings(r) }));
+      return (await db.all(OPEN_CLOCK_INS)).map((r) => ({ entry: toAttendance(r), judgeId: (r.judge_id as string | null) ?? null, settings: toSettings(r) }));
     },
     async remind(entry: Attendance, notices: QueuedPush[], at: number) {
       return db.transaction(async (tx) => {
@@ -60,7 +64,7 @@ export function shiftStore(db: Db): ShiftStore {
         return true;
       });
     },
-    async autoClockOut(entry, outAt, status, notices, at) {
+    async autoClockOut(entry, outAt, status, notices, audit, at) {
       return db.transaction(async (tx) => {
         const closed = await tx.run('UPDATE attendance SET out_at = ?, out_status = ? WHERE id = ? AND out_at IS NULL AND out_status IS NULL', [
           outAt,
@@ -70,6 +74,7 @@ export function shiftStore(db: Db): ShiftStore {
         if (closed === 0) return false;
         const kind: ShiftNoticeKind = 'auto-clock-out';
         await tx.run('INSERT INTO shift_notices (attendance_id, kind, created_at) VALUES (?, ?, ?)', [entry.id, kind, at]);
+        await appendAudit(tx, audit);
         await queueNotices(tx, notices, at);
         return true;
       });

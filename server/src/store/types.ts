@@ -115,6 +115,12 @@ export interface Attendance {
   outLatitude: number | null;
   outLongitude: number | null;
   outStatus: string | null;
+  /** The administrator whose place judges this shift, when not the one its person's relations give (an added shift). */
+  judgedBy?: string | null;
+  /** Added or changed in the console. */
+  corrected?: boolean;
+  /** Voided in the console: kept, flagged, and never counted. */
+  voidedAt?: number | null;
 }
 
 export interface Invitation {
@@ -185,6 +191,8 @@ export interface AttendanceStore {
 /** An open clock-in and the settings that judge it. */
 export interface OpenShift {
   entry: Attendance;
+  /** The administrator whose place judges it; null for a person nobody administers. */
+  judgeId: string | null;
   settings: ShiftSettings;
 }
 
@@ -202,9 +210,76 @@ export interface ShiftStore {
    */
   remind(entry: Attendance, notices: QueuedPush[], at: number): Promise<boolean>;
   /** Clocks out a clock-in still open, records it and queues its notices, in one transaction. */
-  autoClockOut(entry: Attendance, outAt: number, status: string, notices: QueuedPush[], at: number): Promise<boolean>;
+  autoClockOut(entry: Attendance, outAt: number, status: string, notices: QueuedPush[], audit: NewAuditEntry, at: number): Promise<boolean>;
   /** The kinds of notice recorded for a clock-in. */
   noticesOf(attendanceId: string): Promise<ShiftNoticeKind[]>;
+}
+
+/** A shift's times as the audit trail records them. */
+export interface ShiftTimes {
+  inAt: number;
+  outAt: number | null;
+  voided?: boolean;
+}
+
+export type AuditAction = 'add' | 'edit' | 'void' | 'auto-clock-out' | 'lock' | 'unlock';
+
+export interface NewAuditEntry {
+  at: number;
+  /** The administrator whose place the entry belongs to. */
+  adminId: string;
+  /** Null for the server's own changes. */
+  actorId: string | null;
+  actorName: string;
+  personId: string | null;
+  personName: string | null;
+  attendanceId: string | null;
+  action: AuditAction;
+  before: ShiftTimes | null;
+  after: ShiftTimes | null;
+  reason: string;
+  /** The days (in the person's zone, or the locked period's) the entry concerns. */
+  fromDay: string;
+  toDay: string;
+}
+
+export interface AuditEntry extends NewAuditEntry {
+  seq: number;
+}
+
+/** Days (YYYY-MM-DD, each person's own zone) of one administrator's place where shifts no longer change. */
+export interface LockedPeriod {
+  id: string;
+  adminId: string;
+  fromDay: string;
+  toDay: string;
+  lockedAt: number;
+}
+
+export interface ShiftChange {
+  /** The shift as it is to be; for an edit or a void, `before` is as it was read. */
+  entry: Attendance;
+  before?: Attendance;
+  /** The days the change touches, each checked against the locks. */
+  days: string[];
+  audit: NewAuditEntry;
+  notices: QueuedPush[];
+}
+
+export interface CorrectionStore {
+  /** A shift with the administrator whose place judges it. */
+  shift(id: string): Promise<{ entry: Attendance; judgeId: string | null } | undefined>;
+  /** Applies the change with its trail entry and notices; refused in a locked period, or when the shift changed since it was read. */
+  apply(change: ShiftChange): Promise<'done' | 'stale' | { locked: LockedPeriod }>;
+  lock(period: LockedPeriod, audit: NewAuditEntry): Promise<void>;
+  unlock(id: string, audit: NewAuditEntry): Promise<boolean>;
+  lockById(id: string): Promise<LockedPeriod | undefined>;
+  /** The administrator's periods locked now, earliest first. */
+  locks(adminId: string): Promise<LockedPeriod[]>;
+  /** The administrator's trail entries concerning days in [fromDay, toDay], oldest first. */
+  trail(adminId: string, fromDay: string, toDay: string): Promise<AuditEntry[]>;
+  /** The trail entries of these shifts, oldest first. */
+  trailOf(attendanceIds: string[]): Promise<AuditEntry[]>;
 }
 
 export interface InvitationStore {
@@ -272,5 +347,6 @@ export interface Store {
   health(): Promise<boolean>;
   outbox: PushOutboxStore;
   shifts: ShiftStore;
+  corrections: CorrectionStore;
   close(): Promise<void>;
 }

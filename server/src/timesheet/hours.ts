@@ -1,4 +1,5 @@
 import { isActive } from '../domain/attendance.ts';
+import { AUTO_CLOCK_OUT } from '../domain/missedClockOut.ts';
 import { dayOf } from '../domain/time.ts';
 import type { Attendance } from '../store/types.ts';
 
@@ -13,6 +14,19 @@ export interface WorkedDay {
   pairs: number;
   /** Clock-ins without a clock-out: forgotten, or a shift still running. They add no time. */
   openClockIns: number;
+  /** What a reviewer should look at: "Auto clock-out", "corrected", "voided", in that order. */
+  flags: string[];
+}
+
+const FLAG_ORDER = [AUTO_CLOCK_OUT, 'corrected', 'voided'];
+
+/** The words a shift's row carries: how it ended, if the server ended it, and any correction. */
+export function shiftFlags(e: Attendance): string[] {
+  const flags: string[] = [];
+  if (e.outStatus === AUTO_CLOCK_OUT) flags.push(AUTO_CLOCK_OUT);
+  if (e.voidedAt != null) flags.push('voided');
+  else if (e.corrected) flags.push('corrected');
+  return flags;
 }
 
 /**
@@ -25,9 +39,13 @@ export function workedDays(entries: Attendance[], zone: string): WorkedDay[] {
     const day = dayOf(e.inAt, zone);
     let current = days[days.length - 1];
     if (!current || current.day !== day) {
-      current = { day, firstIn: e.inAt, lastOut: null, workedMinutes: 0, workedMs: 0, pairs: 0, openClockIns: 0 };
+      current = { day, firstIn: e.inAt, lastOut: null, workedMinutes: 0, workedMs: 0, pairs: 0, openClockIns: 0, flags: [] };
       days.push(current);
     }
+    const flags = shiftFlags(e);
+    current.flags = FLAG_ORDER.filter((f) => current!.flags.includes(f) || flags.includes(f));
+    // A voided shift stays in the day's row as a word, and adds nothing to it.
+    if (e.voidedAt != null) continue;
     if (e.outAt === null) {
       current.openClockIns += 1;
     } else {

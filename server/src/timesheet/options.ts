@@ -4,11 +4,12 @@ import { type LocalDateTime, localToEpoch, parseDay } from '../domain/time.ts';
 export const USAGE = [
   'usage: npm run timesheet -- --admin <e-mail> --from YYYY-MM-DD --to YYYY-MM-DD [--summary] [--out file.csv]',
   '       npm run timesheet -- --admin <e-mail> --now [--out file.csv]',
+  '       npm run timesheet -- --admin <e-mail> --from YYYY-MM-DD --to YYYY-MM-DD --audit [--out file.csv]',
 ].join('\n');
 
 export const MAX_RANGE_DAYS = 366;
 
-export type TimesheetKind = 'days' | 'summary' | 'now';
+export type TimesheetKind = 'days' | 'summary' | 'now' | 'audit';
 
 export interface DayRange {
   from: LocalDateTime;
@@ -52,6 +53,7 @@ export function readOptions(argv: string[]): TimesheetRequest | 'help' {
         from: { type: 'string' },
         to: { type: 'string' },
         summary: { type: 'boolean' },
+        audit: { type: 'boolean' },
         now: { type: 'boolean' },
         out: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
@@ -66,8 +68,8 @@ export function readOptions(argv: string[]): TimesheetRequest | 'help' {
   if (values.out !== undefined && !values.out.trim()) throw new UsageError('--out needs a file name');
 
   if (values.now) {
-    if (values.summary || values.from !== undefined || values.to !== undefined) {
-      throw new UsageError('--now shows this moment and takes no --from, --to or --summary');
+    if (values.summary || values.audit || values.from !== undefined || values.to !== undefined) {
+      throw new UsageError('--now shows this moment and takes no --from, --to, --summary or --audit');
     }
     return { admin: values.admin, kind: 'now', out: values.out };
   }
@@ -78,5 +80,6 @@ export function readOptions(argv: string[]): TimesheetRequest | 'help' {
   if (days > MAX_RANGE_DAYS) {
     throw new UsageError(`${values.from} to ${values.to} is ${days} days; a timesheet covers at most ${MAX_RANGE_DAYS}`);
   }
-  return { admin: values.admin, kind: values.summary ? 'summary' : 'days', range, out: values.out };
+  if (values.summary && values.audit) throw new UsageError('--summary and --audit are two different files; ask for one');
+  return { admin: values.admin, kind: values.audit ? 'audit' : values.summary ? 'summary' : 'days', range, out: values.out };
 }

@@ -1,5 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
-import { formatInstant, startOfDay } from '../domain/time.ts';
+import { formatDay, formatInstant, startOfDay } from '../domain/time.ts';
+import { describeTimes } from '../corrections/corrections.ts';
 import { normaliseEmail } from '../domain/email.ts';
 import { CLOCK_TOLERANCE_MS } from '../domain/clock.ts';
 import type { Attendance, Store, User } from '../store/types.ts';
@@ -7,9 +8,10 @@ import { clockedInSince, decimalHours, hoursAndMinutes, type WorkedDay, workedDa
 import { type DayRange, type TimesheetKind, type TimesheetRequest, UsageError } from './options.ts';
 
 export const COLUMNS: Record<TimesheetKind, readonly string[]> = {
-  days: ['date', 'name', 'email', 'timezone', 'first_in', 'last_out', 'hours', 'worked', 'pairs', 'missing_out'],
+  days: ['date', 'name', 'email', 'timezone', 'first_in', 'last_out', 'hours', 'worked', 'pairs', 'missing_out', 'review'],
   summary: ['name', 'email', 'timezone', 'hours', 'worked', 'days_worked', 'open_clock_ins'],
   now: ['name', 'email', 'timezone', 'clocked_in_since', 'hours', 'worked'],
+  audit: ['when', 'who', 'person', 'email', 'action', 'before', 'after', 'reason'],
 };
 
 export type Row = Record<string, string>;
@@ -62,6 +64,7 @@ function dayRows(p: User, days: WorkedDay[]): Row[] {
     worked: hoursAndMinutes(d.workedMinutes),
     pairs: String(d.pairs),
     missing_out: d.openClockIns > 0 ? 'yes' : 'no',
+    review: d.flags.join('; '),
   }));
 }
 
@@ -85,6 +88,31 @@ async function rangeRows(store: Store, people: User[], range: DayRange, isSummar
   });
 }
 
+/**
+ * The trail of the administrator's place for the period's days: every correction of a shift in
+ * it, each lock and unlock of a period overlapping it, and the automatic clock-outs.
+ */
+async function auditRows(store: Store, admin: User, people: User[], range: DayRange): Promise<Row[]> {
+  const byId = new Map(people.map((p) => [p.id, p]));
+  const entries = await store.corrections.trail(admin.id, formatDay(range.from), formatDay(range.to));
+  const rows: Row[] = [];
+  for (const e of entries) {
+    const person = e.personId ? (byId.get(e.personId) ?? (await store.users.byId(e.personId))) : undefined;
+    const zone = person?.timezone ?? admin.timezone;
+    rows.push({
+      when: localTime(e.at, admin.timezone),
+      who: e.actorName,
+      person: e.personName ?? '',
+      email: person?.email ?? '',
+      action: e.action === 'lock' || e.action === 'unlock' ? `${e.action} ${e.fromDay} to ${e.toDay}` : e.action,
+      before: describeTimes(e.before, zone),
+      after: describeTimes(e.after, zone),
+      reason: e.reason,
+    });
+  }
+  return rows;
+}
+
 async function nowRows(store: Store, people: User[], now: number): Promise<Row[]> {
   // A clock-in may carry the phone's reading, a little ahead of the server's clock.
   const maxShift = new Map<string, number>();
@@ -105,7 +133,9 @@ export async function buildTimesheet(store: Store, request: TimesheetRequest, no
   const rows =
     request.kind === 'now'
       ? await nowRows(store, people, now)
-      : await rangeRows(store, people, request.range!, request.kind === 'summary');
+      : request.kind === 'audit'
+        ? await auditRows(store, people[0]!, people, request.range!)
+        : await rangeRows(store, people, request.range!, request.kind === 'summary');
   return { kind: request.kind, rows };
 }
 

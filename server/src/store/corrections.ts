@@ -1,0 +1,143 @@
+// Corrections of shifts, the audit trail they append to, and the locked periods that stop them.
+// Each change, its trail entry and its notices are one transaction, and the lock is checked in
+// it: a period locked a moment before is never changed.
+import { newId } from '../domain/ids.ts';
+import { queueNotices } from './outbox.ts';
+import { toAttendance } from './rows.ts';
+import { judgingAdmin } from './shifts.ts';
+import { columnsOf, type Db, flag, type Row } from './sql.ts';
+import type { AuditEntry, CorrectionStore, LockedPeriod, NewAuditEntry, ShiftTimes } from './types.ts';
+
+const AUDIT = columnsOf<NewAuditEntry>('audit_log', {
+  at: (e) => e.at,
+  admin_id: (e) => e.adminId,
+  actor_id: (e) => e.actorId,
+  actor_name: (e) => e.actorName,
+  person_id: (e) => e.personId,
+  person_name: (e) => e.personName,
+  attendance_id: (e) => e.attendanceId,
+  action: (e) => e.action,
+  before: (e) => (e.before ? JSON.stringify(e.before) : null),
+  after: (e) => (e.after ? JSON.stringify(e.after) : null),
+  reason: (e) => e.reason,
+  from_day: (e) => e.fromDay,
+  to_day: (e) => e.toDay,
+});
+
+/** Appends to the trail inside the caller's transaction. */
+export async function appendAudit(tx: Db, entry: NewAuditEntry): Promise<void> {
+  await tx.run(AUDIT.insert, AUDIT.values(entry));
+}
+
+const LOCK = columnsOf<LockedPeriod>('locked_periods', {
+  id: (l) => l.id,
+  admin_id: (l) => l.adminId,
+  from_day: (l) => l.fromDay,
+  to_day: (l) => l.toDay,
+  locked_at: (l) => l.lockedAt,
+});
+
+const SHIFT = `SELECT a.*, COALESCE(a.judged_by, ${judgingAdmin('a.user_id')}) AS judge_id FROM attendance a WHERE a.id = ?`;
+const COVERING = 'SELECT * FROM locked_periods WHERE admin_id = ? AND unlocked_at IS NULL AND from_day <= ? AND to_day >= ? ORDER BY from_day LIMIT 1';
+
+const times = (text: unknown): ShiftTimes | null => (typeof text === 'string' ? (JSON.parse(text) as ShiftTimes) : null);
+
+function toAuditEntry(r: Row): AuditEntry {
+  return {
+    seq: Number(r.seq),
+    at: Number(r.at),
+    adminId: r.admin_id as string,
+    actorId: (r.actor_id as string | null) ?? null,
+    actorName: r.actor_name as string,
+    personId: (r.person_id as string | null) ?? null,
+    personName: (r.person_name as string | null) ?? null,
+    attendanceId: (r.attendance_id as string | null) ?? null,
+    action: r.action as AuditEntry['action'],
+    before: times(r.before),
+    after: times(r.after),
+    reason: r.reason as string,
+    fromDay: r.from_day as string,
+    toDay: r.to_day as string,
+  };
+}
+
+function toLock(r: Row): LockedPeriod {
+  return { id: r.id as string, adminId: r.admin_id as string, fromDay: r.from_day as string, toDay: r.to_day as string, lockedAt: Number(r.locked_at) };
+}
+
+export function correctionStore(db: Db): CorrectionStore {
+  /** Serialises the corrections and locks of one administrator's place on PostgreSQL; SQLite's write lock already does. */
+  const holdPlace = (tx: Db, adminId: string) =>
+    db.dialect === 'postgres' ? tx.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [adminId]) : Promise.resolve(undefined);
+  const covering = async (tx: Db, adminId: string, days: string[]) => {
+    for (const day of days) {
+      const lock = await tx.get(COVERING, [adminId, day, day]);
+      if (lock) return toLock(lock);
+    }
+    return undefined;
+  };
+  return {
+    async shift(id) {
+      const r = await db.get(SHIFT, [id]);
+      return r ? { entry: toAttendance(r), judgeId: (r.judge_id as string | null) ?? null } : undefined;
+    },
+    async apply(change) {
+      return db.transaction(async (tx) => {
+        await holdPlace(tx, change.audit.adminId);
+        const lock = await covering(tx, change.audit.adminId, change.days);
+        if (lock) return { locked: lock };
+        const { entry, before } = change;
+        if (change.audit.action === 'add') {
+          await tx.run(
+            `INSERT INTO attendance (id, user_id, in_at, in_latitude, in_longitude, in_status, out_at, out_latitude, out_longitude, out_status, judged_by, corrected)
+            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            [entry.id, entry.userId, entry.inAt, entry.inLatitude, entry.inLongitude, entry.inStatus, entry.outAt, entry.outLatitude, entry.outLongitude, entry.outStatus, entry.judgedBy ?? null, flag(true)],
+          );
+        } else {
+          // Changed only as it was read: a correction made meanwhile in another tab wins, and this one is asked again.
+          const changed = await tx.run(
+            `UPDATE attendance SET in_at = ?, in_status = ?, out_at = ?, out_status = ?, corrected = ?, voided_at = ?
+            WHERE id = ? AND in_at = ? AND out_at IS NOT DISTINCT FROM ? AND voided_at IS NULL`,
+            [entry.inAt, entry.inStatus, entry.outAt, entry.outStatus, flag(true), entry.voidedAt ?? null, entry.id, before!.inAt, before!.outAt],
+          );
+          if (changed === 0) return 'stale';
+        }
+        await tx.run(AUDIT.insert, AUDIT.values(change.audit));
+        await queueNotices(tx, change.notices, change.audit.at);
+        return 'done';
+      });
+    },
+    async lock(period, audit) {
+      return db.transaction(async (tx) => {
+        await holdPlace(tx, period.adminId);
+        await tx.run(LOCK.insert, LOCK.values({ ...period, id: period.id || newId() }));
+        await tx.run(AUDIT.insert, AUDIT.values(audit));
+      });
+    },
+    async unlock(id, audit) {
+      return db.transaction(async (tx) => {
+        await holdPlace(tx, audit.adminId);
+        const done = await tx.run('UPDATE locked_periods SET unlocked_at = ? WHERE id = ? AND admin_id = ? AND unlocked_at IS NULL', [audit.at, id, audit.adminId]);
+        if (done === 0) return false;
+        await tx.run(AUDIT.insert, AUDIT.values(audit));
+        return true;
+      });
+    },
+    async lockById(id) {
+      const r = await db.get('SELECT * FROM locked_periods WHERE id = ? AND unlocked_at IS NULL', [id]);
+      return r ? toLock(r) : undefined;
+    },
+    async locks(adminId) {
+      return (await db.all('SELECT * FROM locked_periods WHERE admin_id = ? AND unlocked_at IS NULL ORDER BY from_day', [adminId])).map(toLock);
+    },
+    async trail(adminId, fromDay, toDay) {
+      return (
+        await db.all('SELECT * FROM audit_log WHERE admin_id = ? AND from_day <= ? AND to_day >= ? ORDER BY seq', [adminId, toDay, fromDay])
+      ).map(toAuditEntry);
+    },
+    async trailOf(attendanceIds) {
+      if (attendanceIds.length === 0) return [];
+      return (await db.all(`SELECT * FROM audit_log WHERE ${db.inList('attendance_id')} ORDER BY seq`, [db.list(attendanceIds)])).map(toAuditEntry);
+    },
+  };
+}

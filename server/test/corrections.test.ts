@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { addShift, CORRECTION, editShift, lockPeriod, type Outcome, unlockPeriod, voidShift } from '../src/corrections/corrections.ts';
+import { parseDay, parseInstant } from '../src/domain/time.ts';
+import { buildTimesheet } from '../src/timesheet/report.ts';
+import type { User } from '../src/store/types.ts';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { openFixtureStore } from './attendanceFixture.ts';
+import { type Account, pushMessages, query, relate, signUp, startTestServer, type TestServer } from './helpers.ts';
+
+const ZONE = 'Europe/London';
+const local = (text: string) => parseInstant(text, ZONE)!;
+
+let t: TestServer;
+before(async () => {
+  t = await startTestServer();
+});
+after(() => t.close());
+
+const store = () => t.server.app.ventaro.store;
+const userOf = async (a: Account) => (await store().users.bySelfHandle(a.id))!;
+const NOW = local('2031-06-20 12:00:00');
+
+interface Team {
+  boss: User;
+  other: User;
+  stranger: User;
+  worker: User;
+  workerAccount: Account;
+  phone: string;
+  /** The worker's own shift, judged against the boss's place: 2031-06-03 08:00 to 16:00. */
+  shiftId: string;
+}
+
+async function team(): Promise<Team> {
+  const stamp = Math.random().toString(36).slice(2, 8);
+  const [boss, other, stranger] = [await signUp(t, { timezone: ZONE }), await signUp(t, { timezone: ZONE }), await signUp(t, { timezone: ZONE })];
+  const worker = await signUp(t, { timezone: ZONE, token: `phone-${stamp}` });
+  await relate(t, boss, worker);
+  await relate(t, other, worker);
+  const at = (text: string) => {
+    t.clock.set(local(text));
+    return { kid: worker.id, timestamp: text, latitude: 51.50853, longitude: -0.12574 };
+  };
+  await t.post('addCheckInDetails', at('2031-06-03 08:00:00'));
+  await t.post('addCheckOutDetails', at('2031-06-03 16:00:00'));
+  t.clock.set(NOW);
+  const w = await userOf(worker);
+  const [shift] = await store().attendance.recent(w.id, 1);
+  return { boss: await userOf(boss), other: await userOf(other), stranger: await userOf(stranger), worker: w, workerAccount: worker, phone: `phone-${stamp}`, shiftId: shift!.id };
+}
+
+const shiftsOf = async (f: Team) => store().attendance.between([f.worker.id], local('2031-06-01 00:00:00'), local('2031-06-30 00:00:00'));
+const appHistory = async (f: Team) =>
+  ((await t.get(`getCheckInDetails?${query({ kid: f.workerAccount.id, timestamp: '2031-06-20 12:00:00' })}`)).body as { checkInList: { timestamp: string; outTimestamp: string }[] }).checkInList;
+const lockFirstWeek = (f: Team) => lockPeriod(store(), f.boss, '2031-06-01', '2031-06-07', 'June week 1 paid', NOW);
+const times = { day: '2031-06-03', clockIn: '08:30', clockOut: '17:15', reason: 'Clocked out from the car park' };
+
+const cases: { name: string; act(f: Team): Promise<Outcome>; refusal?: string; then?(f: Team): Promise<void> }[] = [
+  {
+    name: 'an added shift counts, judged against the adder, and is flagged corrected',
+    act: (f) => addShift(store(), f.boss, f.worker, { day: '2031-06-04', clockIn: '22:00', clockOut: '06:00', reason: 'Phone was flat' }, NOW),
+    async then(f) {
+      const added = (await shiftsOf(f)).find((s) => s.id !== f.shiftId)!;
+      assert.deepEqual([added.inAt, added.outAt, added.corrected, added.judgedBy], [local('2031-06-04 22:00:00'), local('2031-06-05 06:00:00'), true, f.boss.id]);
+      // The other administrator did not judge it, so may not touch it.
+      assert.deepEqual(await voidShift(store(), f.other, added.id, 'Not ours', NOW), { ok: false, message: CORRECTION.notYours });
+      const [entry] = await store().corrections.trailOf([added.id]);
+      assert.deepEqual([entry!.action, entry!.actorName, entry!.before, entry!.after, entry!.reason], ['add', f.boss.name, null, { inAt: added.inAt, outAt: added.outAt }, 'Phone was flat']);
+    },
+  },
+  {
+    name: 'edited times replace the old, which the trail keeps',
+    act: (f) => editShift(store(), f.boss, f.shiftId, times, NOW),
+    async then(f) {
+      const [shift] = await shiftsOf(f);
+      assert.deepEqual([shift!.inAt, shift!.outAt, shift!.corrected], [local('2031-06-03 08:30:00'), local('2031-06-03 17:15:00'), true]);
+      const [entry] = await store().corrections.trailOf([f.shiftId]);
+      assert.deepEqual([entry!.action, entry!.before, entry!.after], ['edit', { inAt: local('2031-06-03 08:00:00'), outAt: local('2031-06-03 16:00:00') }, { inAt: shift!.inAt, outAt: shift!.outAt }]);
+      assert.equal((await appHistory(f))[0]!.timestamp, '2031-06-03 08:30:00', 'the app shows the corrected times');
+    },
+  },
+  {
+    name: 'a void keeps the shift, flagged, and counts none of it',
+    act: (f) => voidShift(store(), f.boss, f.shiftId, 'Clocked in by mistake', NOW),
+    async then(f) {
+      const [shift] = await shiftsOf(f);
+      assert.ok(shift!.voidedAt);
+      assert.deepEqual(await appHistory(f), [], 'the app no longer lists it');
+      const sheet = await buildTimesheet(store(), { admin: f.boss.email, kind: 'days', range: { from: parseDay('2031-06-01')!, to: parseDay('2031-06-30')! } }, NOW);
+      const row = sheet.rows.find((r) => r.email === f.worker.email)!;
+      assert.deepEqual([row.hours, row.review], ['0.00', 'voided']);
+      assert.deepEqual(await editShift(store(), f.boss, f.shiftId, times, NOW), { ok: false, message: CORRECTION.voided });
+    },
+  },
+  { name: 'another administrator of the person, whose place did not judge the shift, is refused', act: (f) => editShift(store(), f.other, f.shiftId, times, NOW), refusal: CORRECTION.notYours },
+  { name: 'an administrator of someone else is refused', act: (f) => voidShift(store(), f.stranger, f.shiftId, 'Mine now', NOW), refusal: CORRECTION.notYours },
+  { name: 'the person is refused their own correction', act: (f) => editShift(store(), f.worker, f.shiftId, times, NOW), refusal: CORRECTION.notYours },
+  { name: 'a shift added to a stranger is refused', act: (f) => addShift(store(), f.stranger, f.worker, times, NOW), refusal: CORRECTION.notYours },
+  { name: 'a correction without a reason is refused', act: (f) => editShift(store(), f.boss, f.shiftId, { ...times, reason: '  ' }, NOW), refusal: CORRECTION.needsReason },
+  { name: 'a shift ending in the future is refused', act: (f) => addShift(store(), f.boss, f.worker, { ...times, day: '2031-06-20', clockIn: '09:00', clockOut: '13:00' }, NOW), refusal: CORRECTION.future },
+  {
+    name: 'an edit in a locked period is refused, and allowed again once unlocked with a reason',
+    async act(f) {
+      assert.deepEqual(await lockFirstWeek(f), { ok: true });
+      return editShift(store(), f.boss, f.shiftId, times, NOW);
+    },
+    refusal: 'The period 2031-06-01 to 2031-06-07 is locked. Unlock it to correct a shift in it.',
+    async then(f) {
+      assert.equal((await shiftsOf(f))[0]!.inAt, local('2031-06-03 08:00:00'), 'nothing changed');
+      const [lock] = await store().corrections.locks(f.boss.id);
+      assert.deepEqual(await unlockPeriod(store(), f.boss, lock!.id, '', NOW), { ok: false, message: CORRECTION.needsReason });
+      assert.deepEqual(await unlockPeriod(store(), f.other, lock!.id, 'Not mine', NOW), { ok: false, message: CORRECTION.noLock });
+      assert.deepEqual(await unlockPeriod(store(), f.boss, lock!.id, 'Late sick note', NOW), { ok: true });
+      assert.deepEqual(await editShift(store(), f.boss, f.shiftId, times, NOW), { ok: true });
+      const trail = await store().corrections.trail(f.boss.id, '2031-06-01', '2031-06-30');
+      assert.deepEqual(trail.map((e) => [e.action, e.reason]), [['lock', 'June week 1 paid'], ['unlock', 'Late sick note'], ['edit', times.reason]]);
+    },
+  },
+  {
+    name: 'a shift added to a locked period, or moved into one, is refused',
+    async act(f) {
+      await lockFirstWeek(f);
+      return addShift(store(), f.boss, f.worker, { ...times, day: '2031-06-07' }, NOW);
+    },
+    refusal: 'The period 2031-06-01 to 2031-06-07 is locked. Unlock it to correct a shift in it.',
+  },
+  { name: 'a period not yet over cannot be locked', act: (f) => lockPeriod(store(), f.boss, '2031-06-15', '2031-06-20', '', NOW), refusal: CORRECTION.unfinished },
+];
+
+describe('corrections', () => {
+  for (const c of cases) {
+    it(c.name, async () => {
+      const f = await team();
+      const before = await shiftsOf(f);
+      await t.settle();
+      const told = () => pushMessages(t).filter((m) => m.token === f.phone && /^Shift /.test(m.title));
+      const outcome = await c.act(f);
+      assert.deepEqual(outcome, c.refusal ? { ok: false, message: c.refusal } : { ok: true });
+      if (c.refusal) {
+        assert.deepEqual(await shiftsOf(f), before, 'a refused correction changes nothing');
+        assert.deepEqual(await store().corrections.trailOf(before.map((s) => s.id)), [], 'and appends nothing');
+      } else {
+        t.server.app.ventaro.notifier.deliverQueued();
+        await t.settle();
+        assert.equal(told().length, 1, 'the person is told by push');
+        assert.match(told()[0]!.body, /^".+" (added|corrected|voided) .+: \S/);
+      }
+      await c.then?.(f);
+    });
+  }
+
+  it('writes a period’s trail as the CSV of timesheet --audit', async () => {
+    const f = await team();
+    await voidShift(store(), f.boss, f.shiftId, 'Duplicate', NOW);
+    const sheet = await buildTimesheet(store(), { admin: f.boss.email, kind: 'audit', range: { from: parseDay('2031-06-03')!, to: parseDay('2031-06-03')! } }, NOW);
+    assert.deepEqual(sheet.rows.map((r) => [r.who, r.email, r.action, r.before, r.after, r.reason]), [
+      [f.boss.name, f.worker.email, 'void', '2031-06-03 08:00 – 16:00', '2031-06-03 08:00 – 16:00 (voided)', 'Duplicate'],
+    ]);
+  });
+
+  it('refuses, in the database itself, to change or delete a trail entry', async () => {
+    const fixture = await openFixtureStore();
+    const insert = "INSERT INTO audit_log (at, admin_id, actor_name, action, reason, from_day, to_day) VALUES (1, 'a', 'Ann', 'lock', 'Paid', '2031-06-01', '2031-06-07')";
+    const attempts = ["UPDATE audit_log SET reason = 'Never happened'", 'DELETE FROM audit_log'];
+    try {
+      if (fixture.env.DATABASE_URL) {
+        const client = new pg.Client({ connectionString: fixture.env.DATABASE_URL });
+        await client.connect();
+        try {
+          await client.query(insert);
+          for (const sql of attempts) await assert.rejects(client.query(sql), /append-only/);
+          assert.equal((await client.query('SELECT reason FROM audit_log')).rows[0].reason, 'Paid');
+        } finally {
+          await client.end();
+        }
+      } else {
+        const db = new Database(fixture.env.DB_FILE!);
+        try {
+          db.exec(insert);
+          for (const sql of attempts) assert.throws(() => db.exec(sql), /append-only/);
+          assert.equal((db.prepare('SELECT reason FROM audit_log').get() as { reason: string }).reason, 'Paid');
+        } finally {
+          db.close();
+        }
+      }
+    } finally {
+      await fixture.close();
+    }
+  });
+});
