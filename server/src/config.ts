@@ -64,7 +64,11 @@ export interface Config {
   requestTimeoutMs: number;
   /** Certificate and key; present, the server speaks HTTPS only. */
   tls?: TlsPair;
+  /** SIGN_UP: `invite-only` takes new accounts only with an invitation's e-mail address and passcode. */
+  signUp: SignUpPolicy;
 }
+
+export type SignUpPolicy = 'open' | 'invite-only';
 
 export interface Limits {
   loginPerAccount: Rule;
@@ -134,6 +138,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     maxConnectionsPerSource: 256,
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 30_000,
+    signUp: 'open',
     ...overrides,
   };
 }
@@ -261,6 +266,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     const pair = readTlsPair(tlsCert, tlsKey);
     if (!pair.ok) throw new ConfigError(pair.problem);
     overrides.tls = pair.tls;
+  }
+  const signUp = nonEmpty('SIGN_UP')?.toLowerCase();
+  if (signUp) {
+    if (signUp !== 'open' && signUp !== 'invite-only') throw new ConfigError(`SIGN_UP must be "open" or "invite-only", got "${signUp}"`);
+    overrides.signUp = signUp;
   }
   const upstream = nonEmpty('GEOCODER_UPSTREAM');
   if (upstream) overrides.geocoderUpstream = parseBaseUrl(upstream, 'GEOCODER_UPSTREAM');

@@ -4,6 +4,7 @@ import { type Config, defaultConfig } from './config.ts';
 import { limitConnectionsPerSource } from './http/connections.ts';
 import { Limiter } from './http/limiter.ts';
 import { SafeLogController } from './http/logging.ts';
+import { consolePlugin } from './console/plugin.ts';
 import { createMailer } from './notify/mailer.ts';
 import { Notifier } from './notify/notifier.ts';
 import { createPusher } from './notify/push.ts';
@@ -145,6 +146,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
   teamRoutes(app, ctx);
   geocodeRoutes(app, ctx);
   healthRoutes(app, ctx);
+  await app.register(consolePlugin, { prefix: '/console', ctx });
 
   app.addHook('onClose', async () => {
     fileWatch?.stop();

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { newId, newTemporaryPassword } from '../domain/ids.ts';
-import { hashPassword, verifyPassword } from '../domain/passwords.ts';
+import { hashPassword, sameSecret, verifyPassword } from '../domain/passwords.ts';
 import { isLatitude, isLongitude } from '../domain/geo.ts';
 import { isValidTimeZone } from '../domain/time.ts';
 import { isEmail, MAX_SECRET_LENGTH, MIN_PASSWORD_LENGTH, normaliseEmail, sendText, tooMany } from '../http/input.ts';
@@ -72,7 +72,7 @@ function hasTemporaryPassword(user: User, now: number): boolean {
   return Boolean(user.tempPasswordHash) && (user.tempPasswordExpiresAt ?? 0) > now;
 }
 
-async function passwordMatches(user: User, password: string, now: number): Promise<boolean> {
+export async function passwordMatches(user: User, password: string, now: number): Promise<boolean> {
   if (await verifyPassword(password, user.passwordHash)) return true;
   return hasTemporaryPassword(user, now) && (await verifyPassword(password, user.tempPasswordHash));
 }
@@ -151,6 +151,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       isLongitude(body.longitude) &&
       body.location.trim().length > 0;
     if (!valid) return sendText(reply, SIGN_UP.unsuccessful);
+    const invitations = await store.invitations.forEmail(email);
+    // A closed sign-up takes the e-mail address and passcode of an invitation, as it was mailed.
+    if (ctx.config.signUp === 'invite-only' && !invitations.some((i) => sameSecret(i.passcode, body.providedId))) {
+      return sendText(reply, SIGN_UP.unsuccessful);
+    }
 
     const token = body.token?.trim();
     const user = {
@@ -182,7 +187,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (token && token !== NO_PUSH_TOKEN) await store.users.setPushToken(user.id, token);
 
     // An invitation names the passcode its sender suggested: signing up with it links the two at once.
-    for (const invitation of await store.invitations.forEmail(email)) {
+    for (const invitation of invitations) {
       if (invitation.passcode === body.providedId && invitation.inviterId !== user.id) {
         await store.relations.add(invitation.inviterId, user.id, ctx.now());
       }

@@ -169,4 +169,23 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX push_outbox_due ON push_outbox (claimed_until, seq) WHERE done_at IS NULL;
   CREATE INDEX push_outbox_done ON push_outbox (done_at) WHERE done_at IS NOT NULL;
   `,
+  // The web console: its sessions (by digest), secrets made once, the audit of deletions, and the
+  // placeholder that keeps the tasks a deleted person gave others. The placeholder can never log
+  // in: its password hash is empty and its ids are random and never handed out.
+  `
+  CREATE TABLE console_sessions (
+    digest TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX console_sessions_user ON console_sessions (user_id);
+  CREATE INDEX console_sessions_last_seen ON console_sessions (last_seen_at);
+  CREATE TABLE console_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT, WITHOUT ROWID;
+  CREATE TABLE audit_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, event TEXT NOT NULL) STRICT;
+  INSERT INTO users (id, self_handle, email, name, gender, password_hash, passcode, location, latitude, longitude,
+    distance_km, timezone, notifications, created_at)
+  VALUES ('removed-person', ${RANDOM_ID}, 'removed-person.' || ${RANDOM_ID} || '@invalid', 'Removed person', 'Boy', '',
+    ${RANDOM_ID}, '', 0, 0, 0, 'UTC', 0, 0);
+  `,
 ];

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { newId } from '../domain/ids.ts';
+import { createPostgresConsoleStore } from './consolePostgres.ts';
 import { DatabaseUnreachable, UniqueViolation } from './errors.ts';
 import { FORGOTTEN_CLOCK_OUT } from './migrations.ts';
 import { POSTGRES_MIGRATIONS } from './postgresMigrations.ts';
@@ -300,6 +301,7 @@ export async function createPostgresStore(url: string): Promise<Store> {
   }
 
   return {
+    console: createPostgresConsoleStore(pool, transaction),
     users: {
       async create(user: NewUser) {
         try {

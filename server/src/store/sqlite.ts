@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { newId } from '../domain/ids.ts';
+import { createSqliteConsoleStore } from './consoleSqlite.ts';
 import { UniqueViolation } from './errors.ts';
 import { FORGOTTEN_CLOCK_OUT, MIGRATIONS } from './migrations.ts';
 import type {
@@ -399,6 +400,7 @@ export function createSqliteStore(file: string, options: OpenOptions = {}): Stor
   };
 
   return {
+    console: createSqliteConsoleStore(db),
     users: {
       async create(user: NewUser) {
         try {
