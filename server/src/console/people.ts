@@ -17,13 +17,13 @@ export const SELF_REF = 'me';
 export class People {
   constructor(
     private readonly store: Store,
-    private readonly secret: string,
+    private readonly secret: () => string,
   ) {}
 
   /** The reference `viewer` uses for `person`: the same for every session, useless to anyone else. */
   refFor(viewer: User, person: User): string {
     if (viewer.id === person.id) return SELF_REF;
-    return createHmac('sha256', this.secret).update(`${viewer.id}\n${person.id}`).digest('base64url').slice(0, 22);
+    return createHmac('sha256', this.secret()).update(`${viewer.id}\n${person.id}`).digest('base64url').slice(0, 22);
   }
 
   /** The viewer first, then their employees in the order they joined. */

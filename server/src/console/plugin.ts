@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import cookie from '@fastify/cookie';
+import cookie, { Signer } from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -28,6 +28,46 @@ const CONTENT_SECURITY_POLICY = [
 
 const newSecret = () => randomBytes(32).toString('base64url');
 
+/** The console's secrets: made once, kept in the store, read once a process. */
+class ConsoleSecrets {
+  private loaded: { signer: Signer; references: string } | undefined;
+  private loading: Promise<void> | undefined;
+  /** Signs with the stored secret; only used by requests that passed `load()`. */
+  readonly cookieSigner = {
+    sign: (value: string) => this.get().signer.sign(value),
+    unsign: (value: string) => this.get().signer.unsign(value),
+  };
+
+  constructor(private readonly ctx: Context) {}
+
+  load(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    this.loading ??= Promise.all([
+      this.ctx.store.console.secret('cookie-signing', newSecret),
+      this.ctx.store.console.secret('person-references', newSecret),
+    ]).then(
+      ([cookie, references]) => {
+        this.loaded = { signer: new Signer(cookie), references };
+      },
+      (err: unknown) => {
+        // The next request tries again.
+        this.loading = undefined;
+        throw err;
+      },
+    );
+    return this.loading;
+  }
+
+  references(): string {
+    return this.get().references;
+  }
+
+  private get() {
+    if (!this.loaded) throw new Error('console secrets used before they were loaded');
+    return this.loaded;
+  }
+}
+
 /**
  * The team console, served under /console/. Cookies, form bodies and CSRF tokens exist only in
  * this scope: the API around it keeps taking JSON alone and knows nothing of cookies.
@@ -35,15 +75,16 @@ const newSecret = () => randomBytes(32).toString('base64url');
 export async function consolePlugin(app: FastifyInstance, options: { ctx: Context }): Promise<void> {
   const { ctx } = options;
   const secure = Boolean(ctx.config.tls);
-  // Made once and kept in the store, so every worker and machine signs and checks alike.
-  const [cookieSecret, refSecret] = await Promise.all([
-    ctx.store.console.secret('cookie-signing', newSecret),
-    ctx.store.console.secret('person-references', newSecret),
-  ]);
-  const c: ConsoleContext = { ...ctx, sessions: new Sessions(ctx.store, ctx.now, { secure }), people: new People(ctx.store, refSecret) };
+  const secrets = new ConsoleSecrets(ctx);
+  const c: ConsoleContext = { ...ctx, sessions: new Sessions(ctx.store, ctx.now, { secure }), people: new People(ctx.store, () => secrets.references()) };
   const css = fs.readFileSync(path.join(STATIC_DIR, 'console.css'));
 
-  await app.register(cookie, { secret: cookieSecret });
+  // The secrets come from the store on the first request, so a store that is away at start-up
+  // delays the console instead of the whole server.
+  app.addHook('onRequest', async () => {
+    await secrets.load();
+  });
+  await app.register(cookie, { secret: secrets.cookieSigner });
   await app.register(formbody);
   await app.register(csrf, {
     cookieKey: 'console_csrf',
