@@ -3,8 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { hashPassword } from '../src/domain/passwords.ts';
-import { ConsoleBrowser, csrfToken, personLinks } from './consoleClient.ts';
+import { addAccount, ConsoleBrowser, csrfToken, personLinks } from './consoleClient.ts';
 import { type Account, pct, relate, signUp, startTestServer, tempDir, type TestServer } from './helpers.ts';
 
 // The console over HTTP, as a browser and as someone attacking one would use it.
@@ -220,11 +219,7 @@ describe('console cookies', () => {
     try {
       assert.match(secure.url, /^https:/);
       const person = { email: 'tia@example.com', password: 'tia-password' };
-      await secure.server.app.ventaro.store.users.create({
-        id: 'tia', selfHandle: 'tia-self', email: person.email, name: 'Tia', gender: 'Girl', passwordHash: await hashPassword(person.password),
-        passcode: 'code', location: 'Work', latitude: 0, longitude: 0, distanceKm: 1, startTime: '', endTime: '', timezone: 'UTC',
-        notifications: true, pushToken: null, createdAt: Date.now(),
-      });
+      await addAccount(secure.server.app.ventaro.store, { name: 'Tia', ...person });
       const b = new ConsoleBrowser(secure.url, tls.cert);
       const login = await b.logIn(person.email, person.password);
       assert.equal(login.status, 303, login.text);

@@ -1,4 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import https from 'node:https';
+import { hashPassword } from '../src/domain/passwords.ts';
+import type { Store, User } from '../src/store/types.ts';
 
 /** What a browser keeps of the console: its cookies. Each instance is one browser. */
 export class ConsoleBrowser {
@@ -94,4 +97,31 @@ function httpsRequest(url: string, ca: string, method: string, headers: Record<s
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** An account put straight into a store: for servers the API cannot sign up on (TLS, closed sign-up). */
+export async function addAccount(store: Store, fields: { name: string; email: string; password: string }): Promise<User> {
+  const user: User = {
+    id: randomBytes(16).toString('base64url'),
+    selfHandle: randomBytes(16).toString('base64url'),
+    email: fields.email,
+    name: fields.name,
+    gender: 'Girl',
+    passwordHash: await hashPassword(fields.password),
+    tempPasswordHash: null,
+    tempPasswordExpiresAt: null,
+    passcode: 'code',
+    location: 'Work',
+    latitude: 0,
+    longitude: 0,
+    distanceKm: 1,
+    startTime: '',
+    endTime: '',
+    timezone: 'UTC',
+    notifications: true,
+    pushToken: null,
+    createdAt: Date.now(),
+  };
+  await store.users.create(user);
+  return user;
 }
