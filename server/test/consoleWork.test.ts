@@ -60,11 +60,16 @@ describe('console work places', () => {
     assert.match(page, /<dd>09:00 – 17:00<\/dd>/);
     const api = (await t.get(`getEmployeeCheckInDetails?kid=${pct(await idAs(t, owner, worker))}`)).body;
     assert.deepEqual(api, { work: form.address, startTime: '09:00', endTime: '17:00', distance: 0.3, latitude: 52.51234, longitude: 13.38765 });
+    assert.match(page, /<dd>typed coordinates<\/dd>/);
+    // A place the app moves afterwards is no longer the typed one.
+    const edit = { kid: await idAs(t, owner, worker), pid: owner.id, work: '52.5301,13.3846', location: 'Invalidenstraße 1', startTime: '09:00', endTime: '17:00', distance: '0.3' };
+    assert.equal((await t.post('editCheckInDetails', edit)).body, 'Edit successful');
+    assert.match((await b.get(`/console/people/${wim}`)).text, /<dd>geocoded<\/dd>/);
 
     const cases: [string, Record<string, string>, RegExp][] = [
       ['typed coordinates as the address', { address: '52.5, 13.4', latitude: '', longitude: '' }, /<dd>typed coordinates<\/dd>/],
       ['a town alone', { address: 'Potsdam', latitude: '', longitude: '' }, /town centre \(approximate\) <span class="flag">approximate<\/span>/],
-      ['an address with coordinates from a map', { address: 'Potsdam', latitude: '52.4', longitude: '13.06' }, /<dd>geocoded<\/dd>/],
+      ['an address with coordinates from a map', { address: 'Potsdam', latitude: '52.4', longitude: '13.06' }, /<dd>typed coordinates<\/dd>/],
     ];
     for (const [what, fields, shown] of cases) {
       const reply = await b.submit(`/console/people/me`, `/console/people/me/place`, { radius: '1', start: '', end: '', ...fields });
@@ -165,9 +170,9 @@ describe('console timesheets', () => {
     const b = await logIn(owner);
     const wim = personLinks((await b.get('/console/team')).text).get('=Wim')!;
     const page = (await b.get(`/console/people/${wim}`)).text;
-    assert.match(page, /2031-03-03<\/td>\s*<td>08:55 <span class="muted small">On time<\/span><\/td>\s*<td>17:05/);
+    assert.match(page, /2031-03-03<\/th>\s*<td data-label="In">08:55 <span class="muted small">On time<\/span><\/td>\s*<td data-label="Out">17:05/);
     assert.match(page, /52\.52000, 13\.40500/);
-    assert.match(page, /<td>0 m<\/td>/);
+    assert.match(page, /<td data-label="From the work place">0 m<\/td>/);
     assert.match(page, /2031-03-04[\s\S]*?no clock-out/);
   });
 });

@@ -10,6 +10,7 @@ import { rangeDays, weekday } from './period.ts';
 
 export const FLAG_NO_CLOCK_OUT = 'no clock-out';
 export const FLAG_AWAY = 'not at the work place';
+export const FLAG_RUNNING = 'still in';
 /** Wider periods show each person's total only: a year of columns helps nobody. */
 const MAX_GRID_DAYS = 31;
 
@@ -46,6 +47,7 @@ export async function timesheetGrid(store: Store, people: ConsolePerson[], range
       const flags: string[] = [];
       const running = (e: (typeof that)[number]) => e.outStatus === null && now - e.inAt < MAX_SHIFT_MS;
       if (that.some((e) => e.outAt === null && !running(e))) flags.push(FLAG_NO_CLOCK_OUT);
+      if (that.some((e) => e.outAt === null && running(e))) flags.push(FLAG_RUNNING);
       if (that.some((e) => distanceKm(p.user.latitude, p.user.longitude, e.inLatitude, e.inLongitude) > p.user.distanceKm)) flags.push(FLAG_AWAY);
       return flags;
     };

@@ -48,12 +48,24 @@ export function createPostgresConsoleStore(
         await c.query('DELETE FROM known_devices WHERE user_id = $1', [id]);
         await c.query('DELETE FROM push_outbox WHERE token = $1', [user.push_token ?? '']);
         await c.query('DELETE FROM console_sessions WHERE user_id = $1', [id]);
+        await c.query('DELETE FROM work_place_sources WHERE user_id = $1', [id]);
         // Every throttle key that names a person carries their id after a colon.
         await c.query("DELETE FROM throttles WHERE strpos(key, ':' || $1) > 0", [id]);
         await c.query('DELETE FROM users WHERE id = $1', [id]);
         await c.query("INSERT INTO audit_log (at, event) VALUES ($1, 'account deleted')", [at]);
         return true;
       });
+    },
+    async setPlaceSource(userId, source) {
+      await pool.query(
+        `INSERT INTO work_place_sources (user_id, latitude, longitude, how) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (user_id) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude, how = excluded.how`,
+        [userId, source.latitude, source.longitude, source.how],
+      );
+    },
+    async placeSource(userId) {
+      const r = (await rows('SELECT latitude, longitude, how FROM work_place_sources WHERE user_id = $1', [userId]))[0];
+      return r && { latitude: Number(r.latitude), longitude: Number(r.longitude), how: r.how as string };
     },
     async audit(limit) {
       return (await rows('SELECT at, event FROM audit_log ORDER BY seq DESC LIMIT $1', [limit])).map((r) => ({ at: Number(r.at), event: r.event as string }));

@@ -16,6 +16,10 @@ export function createSqliteConsoleStore(db: Database.Database): ConsoleStore {
     pending: db.prepare('SELECT * FROM invitations WHERE inviter_id = ? ORDER BY created_at, rowid'),
     user: db.prepare('SELECT push_token, email FROM users WHERE id = ?'),
     audit: db.prepare('SELECT at, event FROM audit_log ORDER BY seq DESC LIMIT ?'),
+    setSource: db.prepare(`
+      INSERT INTO work_place_sources (user_id, latitude, longitude, how) VALUES (?, ?, ?, ?)
+      ON CONFLICT (user_id) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude, how = excluded.how`),
+    source: db.prepare('SELECT latitude, longitude, how FROM work_place_sources WHERE user_id = ?'),
   };
   const steps = [
     'UPDATE tasks SET assignor_id = @removed WHERE assignor_id = @id AND assignee_id <> @id',
@@ -26,6 +30,7 @@ export function createSqliteConsoleStore(db: Database.Database): ConsoleStore {
     'DELETE FROM known_devices WHERE user_id = @id',
     'DELETE FROM push_outbox WHERE token = @token',
     'DELETE FROM console_sessions WHERE user_id = @id',
+    'DELETE FROM work_place_sources WHERE user_id = @id',
     // Every throttle key that names a person carries their id after a colon.
     "DELETE FROM throttles WHERE instr(key, ':' || @id) > 0",
     'DELETE FROM users WHERE id = @id',
@@ -69,6 +74,13 @@ export function createSqliteConsoleStore(db: Database.Database): ConsoleStore {
     },
     async deleteAccount(userId, at) {
       return deleteAccount.immediate(userId, at);
+    },
+    async setPlaceSource(userId, source) {
+      q.setSource.run(userId, source.latitude, source.longitude, source.how);
+    },
+    async placeSource(userId) {
+      const r = q.source.get(userId) as Row | undefined;
+      return r && { latitude: r.latitude as number, longitude: r.longitude as number, how: r.how as string };
     },
     async audit(limit) {
       return (q.audit.all(limit) as Row[]).map((r) => ({ at: r.at as number, event: r.event as string }));

@@ -181,6 +181,13 @@ export const MIGRATIONS: readonly Migration[] = [
   ) STRICT, WITHOUT ROWID;
   CREATE INDEX console_sessions_user ON console_sessions (user_id);
   CREATE INDEX console_sessions_last_seen ON console_sessions (last_seen_at);
+  -- How the console's user set a work place; it holds while the place stays at these coordinates.
+  CREATE TABLE work_place_sources (
+    user_id TEXT PRIMARY KEY REFERENCES users (id),
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    how TEXT NOT NULL
+  ) STRICT;
   CREATE TABLE console_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT, WITHOUT ROWID;
   CREATE TABLE audit_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, event TEXT NOT NULL) STRICT;
   INSERT INTO users (id, self_handle, email, name, gender, password_hash, passcode, location, latitude, longitude,

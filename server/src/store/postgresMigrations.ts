@@ -145,6 +145,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX console_sessions_user ON console_sessions (user_id);
   CREATE INDEX console_sessions_last_seen ON console_sessions (last_seen_at);
+  -- How the console's user set a work place; it holds while the place stays at these coordinates.
+  CREATE TABLE work_place_sources (
+    user_id TEXT PRIMARY KEY REFERENCES users (id),
+    latitude DOUBLE PRECISION NOT NULL,
+    longitude DOUBLE PRECISION NOT NULL,
+    how TEXT NOT NULL
+  );
   CREATE TABLE console_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
   CREATE TABLE audit_log (seq BIGSERIAL PRIMARY KEY, at BIGINT NOT NULL, event TEXT NOT NULL);
   INSERT INTO users (id, self_handle, email, name, gender, password_hash, passcode, location, latitude, longitude,

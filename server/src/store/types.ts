@@ -264,6 +264,15 @@ export interface ConsoleStore {
    */
   deleteAccount(userId: string, at: number): Promise<boolean>;
   audit(limit: number): Promise<AuditEntry[]>;
+  /** How a work place at these coordinates was set, as the console recorded it. */
+  setPlaceSource(userId: string, source: PlaceSource): Promise<void>;
+  placeSource(userId: string): Promise<PlaceSource | undefined>;
+}
+
+export interface PlaceSource {
+  latitude: number;
+  longitude: number;
+  how: string;
 }
 
 /** Stands in as the assignor of tasks whose assignor deleted their account. */

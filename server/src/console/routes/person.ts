@@ -39,7 +39,7 @@ function distanceText(km: number): string {
 export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
   async function personPage(reply: FastifyReply, viewer: User, person: ConsolePerson, extra: { form?: PlaceForm; error?: string; notice?: string }, status = 200) {
     const user = person.user;
-    const place = workPlaceOf(user);
+    const place = await workPlaceOf(c.store, user);
     const now = c.now();
     const shifts = (await c.store.attendance.recent(user.id, SHIFT_ROWS)).map((e) => {
       const away = distanceKm(user.latitude, user.longitude, e.inLatitude, e.inLongitude);
@@ -83,6 +83,7 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const fail = (error: string) => personPage(reply, viewer, person, { form, error }, 400);
     if (!form.address) return fail('Give the address of the work place.');
     let coordinates: { latitude: number; longitude: number } | undefined;
+    let keepCoordinates = false;
     if (form.latitude || form.longitude) {
       const latitude = NUMBER.test(form.latitude) ? Number(form.latitude) : NaN;
       const longitude = NUMBER.test(form.longitude) ? Number(form.longitude) : NaN;
@@ -93,12 +94,13 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
     } else if (form.address === person.user.location) {
       // The same address, no coordinates: only the radius or the hours change.
       coordinates = { latitude: person.user.latitude, longitude: person.user.longitude };
+      keepCoordinates = true;
     }
     const radiusKm = NUMBER.test(form.radius) ? Number(form.radius) : NaN;
     if (!(radiusKm > 0 && radiusKm <= MAX_RADIUS_KM)) return fail(`The radius is a number of kilometres, more than 0 and at most ${MAX_RADIUS_KM}.`);
     if (![form.start, form.end].every((t) => t === '' || isTimeOfDay(t))) return fail('Hours are written HH:mm, such as 09:00.');
     if ((form.start === '') !== (form.end === '')) return fail('Give both the start and the end of the hours, or neither.');
-    const saved = await setWorkPlace(c.store, person.user, { address: form.address, coordinates, radiusKm, startTime: form.start, endTime: form.end });
+    const saved = await setWorkPlace(c.store, person.user, { address: form.address, coordinates, keepCoordinates, radiusKm, startTime: form.start, endTime: form.end });
     if (!saved) return fail('No place with this address is known. Enter its coordinates, which any map shows.');
     if (person.role === 'employee') {
       c.notifier.notify([person.user], { title: 'Profile changed', body: `${viewer.name} updated your work details.` });

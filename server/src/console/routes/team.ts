@@ -18,8 +18,9 @@ export function teamRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const now = c.now();
     const people = await c.people.of(viewer);
     const week = payWeek(now, viewer.timezone);
-    const [latest, grid, invitations, admins] = await Promise.all([
+    const [latest, places, grid, invitations, admins] = await Promise.all([
       Promise.all(people.map((p) => c.store.attendance.latest(p.user.id))),
+      Promise.all(people.map((p) => workPlaceOf(c.store, p.user))),
       timesheetGrid(c.store, people, week, now),
       c.store.console.pendingInvitations(viewer.id),
       c.store.relations.adminsOf(viewer.id),
@@ -40,7 +41,7 @@ export function teamRoutes(app: FastifyInstance, c: ConsoleContext): void {
         zone: p.user.timezone,
         presence: presenceOf(p.user, latest[i], now),
         hours: `${grid.rows[i]!.total} this week`,
-        place: workPlaceOf(p.user),
+        place: places[i],
       })),
       invitations: invitations.map((i) => ({ email: i.email, sent: `${formatInstant(i.createdAt, viewer.timezone).slice(0, 16)} (${viewer.timezone})` })),
       // Of their administrators a person sees the name alone.
