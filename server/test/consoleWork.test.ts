@@ -197,3 +197,22 @@ describe('console: a person\'s own data', () => {
     assert.doesNotMatch(reply.text, /scrypt|password|token|passcode/i);
   });
 });
+
+describe('console: removing an employee', () => {
+  it('asks for the confirmation, then ends the relation as the app does', async () => {
+    const boss = await signUp(t, { name: 'Bo' });
+    const helper = await signUp(t, { name: 'Hu' });
+    await relate(t, boss, helper);
+    const b = await logIn(boss);
+    const ref = personLinks((await b.get('/console/team')).text).get('Hu')!;
+    const unconfirmed = await b.submit(`/console/people/${ref}`, `/console/people/${ref}/remove`, {});
+    assert.equal(unconfirmed.status, 400);
+    assert.match(unconfirmed.text, /Tick &quot;Yes, remove Hu from my team&quot;/);
+    assert.equal(((await t.get(`getKidList?pidID=${pct(boss.id)}`)).body as unknown[]).length, 1);
+    const removed = await b.submit(`/console/people/${ref}`, `/console/people/${ref}/remove`, { confirm: 'yes' });
+    assert.equal(removed.location, '/console/team?done=removed');
+    assert.deepEqual((await t.get(`getKidList?pidID=${pct(boss.id)}`)).body, []);
+    assert.match((await b.get(removed.location!)).text, /The person was removed from your team/);
+    assert.equal((await b.get(`/console/people/${ref}`)).status, 404);
+  });
+});

@@ -112,6 +112,7 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const viewer = viewerOf(req);
     const person = await c.people.resolve(viewer, req.params.ref);
     if (!person || person.role !== 'employee') return notFound(reply, viewer);
+    if (field(req.body, 'confirm') !== 'yes') return personPage(reply, viewer, person, { error: `Tick "Yes, remove ${person.user.name} from my team" to remove them.` }, 400);
     // As the app does: pending work from the administrator's today on is withdrawn.
     const today = startOfDay(epochToLocal(c.now(), viewer.timezone), viewer.timezone);
     await c.store.relations.remove(viewer.id, person.user.id, today);
