@@ -20,6 +20,13 @@ export type ConsoleServer = {
 const SERVER = join(ROOT, 'server');
 const TSX = join(SERVER, 'node_modules/.bin/tsx');
 
+/** This process's environment without the store settings, which each server and command gets its own of. */
+function inheritedEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of ['DATABASE_URL', 'TEST_DATABASE_URL', 'DB_FILE']) delete env[name];
+  return env;
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -52,9 +59,8 @@ function waitForLine(child: ChildProcess, pattern: RegExp, output: () => string)
 export async function startConsoleServer(kind: StoreKind): Promise<ConsoleServer> {
   const work = mkdtempSync(join(tmpdir(), 'ventaro-console-e2e-'));
   const port = await freePort();
-  const { DATABASE_URL: _a, TEST_DATABASE_URL: _b, DB_FILE: _c, ...inherited } = process.env;
-  const env = {
-    ...inherited,
+  const env: NodeJS.ProcessEnv = {
+    ...inheritedEnv(),
     HOST: '127.0.0.1',
     PORT: String(port),
     WORKERS: '2',
@@ -96,9 +102,8 @@ export async function startConsoleServer(kind: StoreKind): Promise<ConsoleServer
 
 /** Runs a server command (`timesheet/cli`, `console/audit`...) against the same store. */
 export function runServerScript(script: string, args: string[], storeEnv: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const { DATABASE_URL: _a, TEST_DATABASE_URL: _b, DB_FILE: _c, ...inherited } = process.env;
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [`src/${script}.ts`, ...args], { cwd: SERVER, env: { ...inherited, ...storeEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(TSX, [`src/${script}.ts`, ...args], { cwd: SERVER, env: { ...inheritedEnv(), ...storeEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
