@@ -216,3 +216,20 @@ describe('console: removing an employee', () => {
     assert.equal((await b.get(`/console/people/${ref}`)).status, 404);
   });
 });
+
+describe('console: who is in now', () => {
+  it('says who clocked in since when, who is late against their hours, and who has left', async () => {
+    const status = async (b: ConsoleBrowser, name: string) =>
+      new RegExp(`>${name}</a>[\\s\\S]*?class="status status-([a-z-]+)">([^<]+)<`).exec((await b.get('/console/team')).text)!.slice(1);
+    t.clock.set(parseInstant('2031-03-13 08:30:00', ZONE)!);
+    let b = await logIn(owner);
+    assert.deepEqual(await status(b, 'Olga'), ['not-in', 'Not in yet']);
+    await clock(worker, 'in', '2031-03-13 09:30:00');
+    b = await logIn(owner);
+    assert.deepEqual(await status(b, '=Wim'), ['in', 'In since 09:30 (late)']);
+    assert.deepEqual(await status(b, 'Olga'), ['late', 'Late: not in yet (starts 09:00)']);
+    await clock(worker, 'out', '2031-03-13 12:00:00');
+    b = await logIn(owner);
+    assert.deepEqual(await status(b, '=Wim'), ['out', 'Clocked out at 12:00']);
+  });
+});
