@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { addAccount, ConsoleBrowser, csrfToken, personLinks } from './consoleClient.ts';
-import { type Account, pct, relate, signUp, startTestServer, tempDir, type TestServer } from './helpers.ts';
+import { type Account, freshDatabase, pct, relate, signUp, startTestServer, storeKind, tempDir, type TestServer } from './helpers.ts';
 
 // The console over HTTP, as a browser and as someone attacking one would use it.
 
@@ -128,6 +128,33 @@ describe('console access', () => {
       const reply = await replay.get(page);
       assert.equal(reply.status, 303, page);
       assert.equal(reply.location, '/console/login', page);
+    }
+  });
+
+  it('keeps sessions in the store, so that they outlive a restart', async () => {
+    const dir = tempDir();
+    const database = storeKind === 'postgres' ? await freshDatabase() : undefined;
+    const where = database ? { databaseUrl: database.url } : { dbFile: path.join(dir, 'kept.db') };
+    try {
+      const first = await startTestServer(where);
+      const ren = await signUp(first, { name: 'Ren' });
+      const b = new ConsoleBrowser(first.url);
+      await b.logIn(ren.email, ren.password);
+      await first.close();
+      const second = await startTestServer(where);
+      try {
+        const again = new ConsoleBrowser(second.url);
+        for (const [name, value] of b.cookies) again.cookies.set(name, value);
+        const team = await again.get('/console/team');
+        assert.equal(team.status, 200);
+        assert.match(team.text, /Logged in as Ren/);
+        assert.equal((await again.submit('/console/team', '/console/logout', {})).status, 303, 'the signed CSRF cookie still checks out');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await database?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -36,6 +36,9 @@ describe('deleting one\'s account', () => {
     await t.post('addCheckInDetails', { kid: middle.id, timestamp: at(9), latitude: 51.50853, longitude: -0.12574 });
     await t.get(`inviteUser?${query({ email: 'friend@example.com', passcode: 'pc', kid: middle.id })}`);
 
+    // The id Max's phone holds for the task given to Hal.
+    const given = ((await t.get(`getDailyList/${pct(await idAs(t, middle, helper))}/${pct(middle.id)}/${today()}`)).body as { taskList: { id: string }[] }).taskList;
+    assert.equal(given.length, 1);
     const b = new ConsoleBrowser(t.url);
     await b.logIn(middle.email, middle.password);
     const wrong = await b.submit('/console/account/delete', '/console/account/delete', { password: 'not-it' });
@@ -54,6 +57,7 @@ describe('deleting one\'s account', () => {
     assert.equal((await t.get(`getDetails/${pct(middle.id)}`)).status, 404, 'the old id names nobody');
     assert.deepEqual(await dailyList(helper), [{ ...(await dailyList(helper))[0]!, taskName: 'Sweep the floor', byWho: 'Removed person' }]);
     assert.deepEqual(await dailyList(boss), [], 'the task given to the person went with them');
+    assert.equal(await store.tasks.byHandle(given[0]!.id), undefined, 'the old phone\'s task id names nothing');
     assert.deepEqual((await t.get(`getKidList?pidID=${pct(boss.id)}`)).body, []);
     assert.deepEqual((await t.get(`getPidList?kidID=${pct(helper.id)}`)).body, []);
     assert.deepEqual(await store.invitations.forEmail('friend@example.com'), []);

@@ -40,7 +40,11 @@ export function createPostgresConsoleStore(
       return transaction(async (c) => {
         const user = (await c.query('SELECT email, push_token FROM users WHERE id = $1 FOR UPDATE', [id])).rows[0] as Row | undefined;
         if (!user) return false;
-        await c.query('UPDATE tasks SET assignor_id = $2 WHERE assignor_id = $1 AND assignee_id <> $1', [id, REMOVED_PERSON_ID]);
+        // The ids the person held for those tasks name nothing any more.
+        await c.query(
+          "UPDATE tasks SET assignor_id = $2, assignor_handle = replace(gen_random_uuid()::text, '-', '') WHERE assignor_id = $1 AND assignee_id <> $1",
+          [id, REMOVED_PERSON_ID],
+        );
         await c.query('DELETE FROM tasks WHERE assignee_id = $1', [id]);
         await c.query('DELETE FROM attendance WHERE user_id = $1', [id]);
         await c.query('DELETE FROM relations WHERE admin_id = $1 OR employee_id = $1', [id]);

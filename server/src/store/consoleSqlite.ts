@@ -22,7 +22,8 @@ export function createSqliteConsoleStore(db: Database.Database): ConsoleStore {
     source: db.prepare('SELECT latitude, longitude, how FROM work_place_sources WHERE user_id = ?'),
   };
   const steps = [
-    'UPDATE tasks SET assignor_id = @removed WHERE assignor_id = @id AND assignee_id <> @id',
+    // The ids the person held for those tasks name nothing any more.
+    'UPDATE tasks SET assignor_id = @removed, assignor_handle = lower(hex(randomblob(16))) WHERE assignor_id = @id AND assignee_id <> @id',
     'DELETE FROM tasks WHERE assignee_id = @id',
     'DELETE FROM attendance WHERE user_id = @id',
     'DELETE FROM relations WHERE admin_id = @id OR employee_id = @id',
