@@ -4,7 +4,7 @@ import path from 'node:path';
 import cookie, { Signer } from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../routes/context.ts';
 import { type ConsoleContext, setViewer } from './context.ts';
 import { People } from './people.ts';
@@ -72,8 +72,14 @@ class ConsoleSecrets {
  * The team console, served under /console/. Cookies, form bodies and CSRF tokens exist only in
  * this scope: the API around it keeps taking JSON alone and knows nothing of cookies.
  */
-export async function consolePlugin(app: FastifyInstance, options: { ctx: Context }): Promise<void> {
-  const { ctx } = options;
+export interface ConsoleOptions {
+  ctx: Context;
+  /** Records a failed request as the API's failures are (write health, metrics, the log). */
+  serverError: (req: FastifyRequest, err: unknown) => void;
+}
+
+export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const { ctx, serverError } = options;
   const secure = Boolean(ctx.config.tls);
   const secrets = new ConsoleSecrets(ctx);
   const c: ConsoleContext = { ...ctx, sessions: new Sessions(ctx.store, ctx.now, { secure }), people: new People(ctx.store, () => secrets.references()) };
@@ -116,7 +122,7 @@ export async function consolePlugin(app: FastifyInstance, options: { ctx: Contex
       });
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status >= 500) req.log.error({ route: req.routeOptions.url, err }, 'console request failed');
+    if (status >= 500) serverError(req, err);
     const [heading, message] =
       status >= 500 ? ['Something went wrong', 'Nothing more was changed. Try again in a moment.'] : ['That did not work', 'The request was not understood.'];
     return sendMessage(reply, status, heading, message, { link: { href: '/console/', text: 'Back to the console' } });

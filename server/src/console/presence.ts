@@ -1,5 +1,5 @@
 import { dayOf, formatTimeOfDay } from '../domain/time.ts';
-import { MAX_SHIFT_MS } from '../routes/attendance.ts';
+import { MAX_SHIFT_MS } from '../domain/attendance.ts';
 import type { Attendance, User } from '../store/types.ts';
 
 export type PresenceKind = 'in' | 'out' | 'not-in' | 'late';

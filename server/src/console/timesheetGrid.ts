@@ -1,6 +1,6 @@
 import { distanceKm } from '../domain/geo.ts';
 import { dayOf, formatDay } from '../domain/time.ts';
-import { MAX_SHIFT_MS } from '../routes/attendance.ts';
+import { MAX_SHIFT_MS } from '../domain/attendance.ts';
 import type { Store } from '../store/types.ts';
 import { hoursAndMinutes, workedDays } from '../timesheet/hours.ts';
 import type { DayRange } from '../timesheet/options.ts';

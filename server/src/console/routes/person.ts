@@ -1,7 +1,9 @@
+import { may } from '../../domain/access.ts';
+import { quotedName } from '../../notify/names.ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { distanceKm, isLatitude, isLongitude } from '../../domain/geo.ts';
 import { dayOf, epochToLocal, formatTimeOfDay, isTimeOfDay, startOfDay } from '../../domain/time.ts';
-import { MAX_SHIFT_MS } from '../../routes/attendance.ts';
+import { MAX_SHIFT_MS } from '../../domain/attendance.ts';
 import type { User } from '../../store/types.ts';
 import type { ConsoleContext } from '../context.ts';
 import { field, viewerOf } from '../context.ts';
@@ -70,7 +72,7 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
   app.get<{ Params: { ref: string }; Querystring: { done?: string } }>('/people/:ref', async (req, reply) => {
     const viewer = viewerOf(req);
     const person = await c.people.resolve(viewer, req.params.ref);
-    if (!person) return notFound(reply, viewer);
+    if (!person || !may('consoleSeePerson', person)) return notFound(reply, viewer);
     return personPage(reply, viewer, person, { notice: req.query.done === 'saved' ? 'Work place saved.' : undefined });
   });
 
@@ -78,7 +80,7 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
   app.post<{ Params: { ref: string } }>('/people/:ref/place', async (req, reply) => {
     const viewer = viewerOf(req);
     const person = await c.people.resolve(viewer, req.params.ref);
-    if (!person) return notFound(reply, viewer);
+    if (!person || !may('consoleSetWorkPlace', person)) return notFound(reply, viewer);
     const form = readForm(req.body);
     const fail = (error: string) => personPage(reply, viewer, person, { form, error }, 400);
     if (!form.address) return fail('Give the address of the work place.');
@@ -103,7 +105,7 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const saved = await setWorkPlace(c.store, person.user, { address: form.address, coordinates, keepCoordinates, radiusKm, startTime: form.start, endTime: form.end });
     if (!saved) return fail('No place with this address is known. Enter its coordinates, which any map shows.');
     if (person.role === 'employee') {
-      c.notifier.notify([person.user], { title: 'Profile changed', body: `${viewer.name} updated your work details.` });
+      c.notifier.notify([person.user], { title: 'Profile changed', body: `${quotedName(viewer.name)} updated your work details.` });
     }
     return reply.redirect(`/console/people/${person.ref}?done=saved`, 303);
   });
@@ -111,7 +113,7 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
   app.post<{ Params: { ref: string } }>('/people/:ref/remove', async (req, reply) => {
     const viewer = viewerOf(req);
     const person = await c.people.resolve(viewer, req.params.ref);
-    if (!person || person.role !== 'employee') return notFound(reply, viewer);
+    if (!person || !may('removeEmployee', person)) return notFound(reply, viewer);
     if (field(req.body, 'confirm') !== 'yes') return personPage(reply, viewer, person, { error: `Tick "Yes, remove ${person.user.name} from my team" to remove them.` }, 400);
     // As the app does: pending work from the administrator's today on is withdrawn.
     const today = startOfDay(epochToLocal(c.now(), viewer.timezone), viewer.timezone);
