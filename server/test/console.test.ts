@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { addAccount, ConsoleBrowser, csrfToken, personLinks } from './consoleClient.ts';
-import { type Account, freshDatabase, pct, relate, signUp, startTestServer, storeKind, tempDir, type TestServer } from './helpers.ts';
+import { type Account, freshDatabase, outboxFiles, pct, relate, signUp, startTestServer, storeKind, tempDir, type TestServer } from './helpers.ts';
 
 // The console over HTTP, as a browser and as someone attacking one would use it.
 
@@ -220,6 +220,19 @@ describe('console login throttles', () => {
     const other = await signUp(t, { name: 'Oli' });
     for (let i = 0; i < 5; i++) await t.get(`login/${pct(other.email)}/guess-${i}/123`);
     assert.equal((await browser().logIn(other.email, other.password)).status, 429);
+  });
+});
+
+describe('the mailed temporary password', () => {
+  it('does not open the console, and still opens the app once to change the password', async () => {
+    const a = await signUp(t, { name: 'Tem' });
+    assert.equal((await t.get(`forgotPassword/${pct(a.email)}`)).status, 200);
+    const mail = outboxFiles(t, 'mail').find((f) => f.content.includes(`To: ${a.email}`));
+    const temporary = /temporary password is: (\S+)/.exec(mail?.content ?? '')?.[1];
+    assert.ok(temporary);
+    assert.equal((await browser().logIn(a.email, temporary)).status, 401);
+    const app = await t.get(`login/${pct(a.email)}/${pct(temporary)}/123`);
+    assert.equal((app.body as { status: string }).status, 'Login Success');
   });
 });
 
