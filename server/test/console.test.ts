@@ -36,7 +36,7 @@ async function workDetails(viewerId: string, kid: string): Promise<{ latitude: n
 }
 
 describe('console access', () => {
-  it('sends a strict policy, no-store and no framing on every page', async () => {
+  it('sends a strict policy, no-store, nosniff and no framing on every page', async () => {
     const b = await loggedIn(admin);
     for (const page of ['/console/login', '/console/team', '/console/timesheets', '/console/people/me', '/console/console.css', '/console/nowhere']) {
       const reply = await b.get(page);
@@ -45,6 +45,7 @@ describe('console access', () => {
       assert.match(csp, /frame-ancestors 'none'/, page);
       assert.doesNotMatch(csp, /unsafe-inline|script-src/, page);
       assert.equal(reply.headers['cache-control'], 'no-store', page);
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff', page);
       assert.doesNotMatch(reply.text, /<script|\sstyle="|\son[a-z]+="/i, page);
     }
   });
