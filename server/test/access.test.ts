@@ -47,6 +47,8 @@ const CASES: { [N in RuleName]: [Parameters<(typeof ACCESS_RULES)[N]['allows']>[
     [{ actorId: 'boss', judgeId: null, related: true }, false],
   ],
   lockPeriod: [[{ finished: true }, true], [{ finished: false }, false]],
+  consoleSetWorkPlace: [[{ role: 'self' }, true], [{ role: 'employee' }, true], [{ role: 'admin' }, false]],
+  consoleSeePerson: [[{ role: 'self' }, true], [{ role: 'employee' }, true], [{ role: 'admin' }, false]],
   oneActor: [[{ handedTo: ['ann', 'ann'] }, true], [{ handedTo: ['ann', 'boss'] }, false], [{ handedTo: [] }, false]],
 };
 

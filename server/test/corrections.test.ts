@@ -162,8 +162,8 @@ describe('corrections', () => {
 
   it('refuses, in the database itself, to change or delete a trail entry', async () => {
     const fixture = await openFixtureStore();
-    const insert = "INSERT INTO audit_log (at, admin_id, actor_name, action, reason, from_day, to_day) VALUES (1, 'a', 'Ann', 'lock', 'Paid', '2031-06-01', '2031-06-07')";
-    const attempts = ["UPDATE audit_log SET reason = 'Never happened'", 'DELETE FROM audit_log'];
+    const insert = "INSERT INTO shift_audit (at, admin_id, actor_id, action, reason, from_day, to_day) VALUES (1, 'a', 'ann', 'lock', 'Paid', '2031-06-01', '2031-06-07')";
+    const attempts = ["UPDATE shift_audit SET reason = 'Never happened'", 'DELETE FROM shift_audit'];
     try {
       if (fixture.env.DATABASE_URL) {
         const client = new pg.Client({ connectionString: fixture.env.DATABASE_URL });
@@ -171,7 +171,7 @@ describe('corrections', () => {
         try {
           await client.query(insert);
           for (const sql of attempts) await assert.rejects(client.query(sql), /append-only/);
-          assert.equal((await client.query('SELECT reason FROM audit_log')).rows[0].reason, 'Paid');
+          assert.equal((await client.query('SELECT reason FROM shift_audit')).rows[0].reason, 'Paid');
         } finally {
           await client.end();
         }
@@ -180,7 +180,7 @@ describe('corrections', () => {
         try {
           db.exec(insert);
           for (const sql of attempts) assert.throws(() => db.exec(sql), /append-only/);
-          assert.equal((db.prepare('SELECT reason FROM audit_log').get() as { reason: string }).reason, 'Paid');
+          assert.equal((db.prepare('SELECT reason FROM shift_audit').get() as { reason: string }).reason, 'Paid');
         } finally {
           db.close();
         }

@@ -99,7 +99,8 @@ describe('bringing an SQLite file to the shared schema', () => {
     const asBefore = (rows: unknown[], like: unknown[]) =>
       rows.map((row, i) => Object.fromEntries(Object.keys((like[i] ?? {}) as object).map((k) => [k, (row as Record<string, unknown>)[k]])));
     for (const t of tables) {
-      const rows = db.prepare(`SELECT * FROM ${t} ORDER BY id`).all();
+      // Later steps add the removed-person placeholder, which the rebuild did not carry.
+      const rows = db.prepare(`SELECT * FROM ${t} WHERE id <> 'removed-person' ORDER BY id`).all();
       assert.equal(rows.length, before[t]!.length, t);
       assert.deepEqual(asBefore(rows, before[t]!), before[t], t);
     }

@@ -6,7 +6,7 @@ import { newId } from '../domain/ids.ts';
 import { addDays, dayOf, formatDay, formatInstant, isTimeOfDay, localToEpoch, parseDay } from '../domain/time.ts';
 import { quotedName } from '../notify/names.ts';
 import { pushesFor } from '../notify/notifier.ts';
-import type { Attendance, AuditAction, LockedPeriod, NewAuditEntry, ShiftTimes, Store, User } from '../store/types.ts';
+import type { Attendance, AuditAction, LockedPeriod, NewShiftAuditEntry, ShiftTimes, Store, User } from '../store/types.ts';
 
 /** The replies the console shows; a refusal says why, so the administrator knows what to do. */
 export const CORRECTION = {
@@ -80,13 +80,11 @@ async function record(
   now: number,
 ): Promise<Outcome> {
   const days = daysOf(person.timezone, before, entry);
-  const audit: NewAuditEntry = {
+  const audit: NewShiftAuditEntry = {
     at: now,
     adminId: actor.id,
     actorId: actor.id,
-    actorName: actor.name,
     personId: person.id,
-    personName: person.name,
     attendanceId: entry.id,
     action,
     before: before ? timesOf(before) : null,
@@ -171,14 +169,12 @@ export async function voidShift(store: Store, actor: User, shiftId: string, reas
   return record(store, actor, person, 'void', entry, before, reason, now);
 }
 
-function lockAudit(admin: User, action: AuditAction, period: { fromDay: string; toDay: string }, reason: string, now: number): NewAuditEntry {
+function lockAudit(admin: User, action: AuditAction, period: { fromDay: string; toDay: string }, reason: string, now: number): NewShiftAuditEntry {
   return {
     at: now,
     adminId: admin.id,
     actorId: admin.id,
-    actorName: admin.name,
     personId: null,
-    personName: null,
     attendanceId: null,
     action,
     before: null,

@@ -27,6 +27,9 @@ export const SETTING_BOUNDS = {
 export const AUTO_CLOCK_OUT = 'Auto clock-out';
 export const REMINDER = { title: 'You are still clocked in', body: 'Clock out in the app when you leave work.' } as const;
 
+/** Who the trail names for the server's own changes. */
+export const SERVER_NAME = 'Server';
+
 export type ShiftNoticeKind = 'reminder' | 'auto-clock-out';
 
 function at(day: { year: number; month: number; day: number }, time: string, zone: string): number {

@@ -6,10 +6,7 @@ import { AUTO_CLOCK_OUT, autoClockOutAt, autoClockOutTime, REMINDER, reminderAt 
 import { dayOf, formatInstant } from '../domain/time.ts';
 import { quotedName } from '../notify/names.ts';
 import { pushesFor, type Notifier } from '../notify/notifier.ts';
-import type { NewAuditEntry, Store } from '../store/types.ts';
-
-/** Who the trail names for the server's own changes. */
-export const SERVER_NAME = 'Server';
+import type { NewShiftAuditEntry, Store } from '../store/types.ts';
 
 export async function sweepMissedClockOuts(store: Store, now: number): Promise<{ reminded: number; clockedOut: number }> {
   let reminded = 0;
@@ -26,13 +23,11 @@ export async function sweepMissedClockOuts(store: Store, now: number): Promise<{
         ...pushesFor(admins, { title: AUTO_CLOCK_OUT, body: `${quotedName(user.name)}: auto clock-out at ${time}` }),
       ];
       const day = dayOf(entry.inAt, user.timezone);
-      const audit: NewAuditEntry = {
+      const audit: NewShiftAuditEntry = {
         at: now,
         adminId: judgeId ?? user.id,
         actorId: null,
-        actorName: SERVER_NAME,
         personId: user.id,
-        personName: user.name,
         attendanceId: entry.id,
         action: 'auto-clock-out',
         before: { inAt: entry.inAt, outAt: null },

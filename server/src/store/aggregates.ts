@@ -1,5 +1,6 @@
 import { invitationStore, userStore } from './accounts.ts';
 import { attendanceStore } from './attendance.ts';
+import { consoleStore } from './console.ts';
 import { outboxStore } from './outbox.ts';
 import { correctionStore } from './corrections.ts';
 import { shiftStore } from './shifts.ts';
@@ -21,5 +22,6 @@ export function aggregateStores(db: Db): Omit<Store, 'health' | 'close'> {
     outbox: outboxStore(db),
     shifts: shiftStore(db),
     corrections: correctionStore(db),
+    console: consoleStore(db),
   };
 }

@@ -2,19 +2,20 @@
 // Each change, its trail entry and its notices are one transaction, and the lock is checked in
 // it: a period locked a moment before is never changed.
 import { newId } from '../domain/ids.ts';
+import { dayOf } from '../domain/time.ts';
+import { SERVER_NAME } from '../domain/missedClockOut.ts';
 import { queueNotices } from './outbox.ts';
 import { toAttendance } from './rows.ts';
 import { judgingAdmin } from './shifts.ts';
 import { columnsOf, type Db, flag, type Row } from './sql.ts';
-import type { AuditEntry, CorrectionStore, LockedPeriod, NewAuditEntry, ShiftTimes } from './types.ts';
+import { REMOVED_PERSON_NAME } from './types.ts';
+import type { ShiftAuditEntry, CorrectionStore, LockedPeriod, NewShiftAuditEntry, ShiftTimes } from './types.ts';
 
-const AUDIT = columnsOf<NewAuditEntry>('audit_log', {
+const AUDIT = columnsOf<NewShiftAuditEntry>('shift_audit', {
   at: (e) => e.at,
   admin_id: (e) => e.adminId,
   actor_id: (e) => e.actorId,
-  actor_name: (e) => e.actorName,
   person_id: (e) => e.personId,
-  person_name: (e) => e.personName,
   attendance_id: (e) => e.attendanceId,
   action: (e) => e.action,
   before: (e) => (e.before ? JSON.stringify(e.before) : null),
@@ -25,7 +26,7 @@ const AUDIT = columnsOf<NewAuditEntry>('audit_log', {
 });
 
 /** Appends to the trail inside the caller's transaction. */
-export async function appendAudit(tx: Db, entry: NewAuditEntry): Promise<void> {
+export async function appendAudit(tx: Db, entry: NewShiftAuditEntry): Promise<void> {
   await tx.run(AUDIT.insert, AUDIT.values(entry));
 }
 
@@ -40,19 +41,24 @@ const LOCK = columnsOf<LockedPeriod>('locked_periods', {
 const SHIFT = `SELECT a.*, COALESCE(a.judged_by, ${judgingAdmin('a.user_id')}) AS judge_id FROM attendance a WHERE a.id = ?`;
 const COVERING = 'SELECT * FROM locked_periods WHERE admin_id = ? AND unlocked_at IS NULL AND from_day <= ? AND to_day >= ? ORDER BY from_day LIMIT 1';
 
+// Names come from the accounts: a deleted person's entries stay, naming nobody.
+const WITH_NAMES = `
+  SELECT e.*, actor.name AS actor_name, person.name AS person_name FROM shift_audit e
+  LEFT JOIN users actor ON actor.id = e.actor_id LEFT JOIN users person ON person.id = e.person_id`;
+
 const times = (text: unknown): ShiftTimes | null => (typeof text === 'string' ? (JSON.parse(text) as ShiftTimes) : null);
 
-function toAuditEntry(r: Row): AuditEntry {
+function toAuditEntry(r: Row): ShiftAuditEntry {
   return {
     seq: Number(r.seq),
     at: Number(r.at),
     adminId: r.admin_id as string,
     actorId: (r.actor_id as string | null) ?? null,
-    actorName: r.actor_name as string,
+    actorName: (r.actor_name as string | null) ?? (r.actor_id ? REMOVED_PERSON_NAME : SERVER_NAME),
     personId: (r.person_id as string | null) ?? null,
-    personName: (r.person_name as string | null) ?? null,
+    personName: r.person_id ? ((r.person_name as string | null) ?? REMOVED_PERSON_NAME) : null,
     attendanceId: (r.attendance_id as string | null) ?? null,
-    action: r.action as AuditEntry['action'],
+    action: r.action as ShiftAuditEntry['action'],
     before: times(r.before),
     after: times(r.after),
     reason: r.reason as string,
@@ -63,6 +69,28 @@ function toAuditEntry(r: Row): AuditEntry {
 
 function toLock(r: Row): LockedPeriod {
   return { id: r.id as string, adminId: r.admin_id as string, fromDay: r.from_day as string, toDay: r.to_day as string, lockedAt: Number(r.locked_at) };
+}
+
+/**
+ * Inside an account's deletion: the person's shifts in periods locked by the administrator who
+ * judged them stay, credited to the removed-person placeholder and still judged by that
+ * administrator; the rest go with what the sweep recorded of them. A deleted administrator's
+ * settings and locks go too, and the shifts they judged fall back to their people's relations.
+ */
+export async function releaseShiftsOf(tx: Db, userId: string, zone: string, removedPersonId: string): Promise<void> {
+  const rows = await tx.all(`SELECT a.id, a.in_at, COALESCE(a.judged_by, ${judgingAdmin('a.user_id')}) AS judge_id FROM attendance a WHERE a.user_id = ?`, [userId]);
+  for (const r of rows) {
+    const judge = r.judge_id as string | null;
+    if (!judge || judge === userId) continue;
+    const day = dayOf(Number(r.in_at), zone);
+    if (await tx.get(COVERING, [judge, day, day])) {
+      await tx.run('UPDATE attendance SET user_id = ?, judged_by = ? WHERE id = ?', [removedPersonId, judge, r.id]);
+    }
+  }
+  await tx.run('DELETE FROM shift_notices WHERE attendance_id IN (SELECT id FROM attendance WHERE user_id = ?)', [userId]);
+  await tx.run('UPDATE attendance SET judged_by = NULL WHERE judged_by = ?', [userId]);
+  await tx.run('DELETE FROM shift_settings WHERE admin_id = ?', [userId]);
+  await tx.run('DELETE FROM locked_periods WHERE admin_id = ?', [userId]);
 }
 
 export function correctionStore(db: Db): CorrectionStore {
@@ -107,6 +135,16 @@ export function correctionStore(db: Db): CorrectionStore {
         return 'done';
       });
     },
+    async shiftsOf(userId, limit) {
+      const rows = await db.all(
+        `SELECT a.*, COALESCE(a.judged_by, ${judgingAdmin('a.user_id')}) AS judge_id FROM attendance a WHERE a.user_id = ? ORDER BY a.in_at DESC, a.seq DESC LIMIT ?`,
+        [userId, limit],
+      );
+      return rows.map((r) => ({ entry: toAttendance(r), judgeId: (r.judge_id as string | null) ?? null }));
+    },
+    async latestTrail(adminId, limit) {
+      return (await db.all(`${WITH_NAMES} WHERE e.admin_id = ? ORDER BY e.seq DESC LIMIT ?`, [adminId, limit])).map(toAuditEntry);
+    },
     async lock(period, audit) {
       return db.transaction(async (tx) => {
         await holdPlace(tx, period.adminId);
@@ -132,12 +170,12 @@ export function correctionStore(db: Db): CorrectionStore {
     },
     async trail(adminId, fromDay, toDay) {
       return (
-        await db.all('SELECT * FROM audit_log WHERE admin_id = ? AND from_day <= ? AND to_day >= ? ORDER BY seq', [adminId, toDay, fromDay])
+        await db.all(`${WITH_NAMES} WHERE e.admin_id = ? AND e.from_day <= ? AND e.to_day >= ? ORDER BY e.seq`, [adminId, toDay, fromDay])
       ).map(toAuditEntry);
     },
     async trailOf(attendanceIds) {
       if (attendanceIds.length === 0) return [];
-      return (await db.all(`SELECT * FROM audit_log WHERE ${db.inList('attendance_id')} ORDER BY seq`, [db.list(attendanceIds)])).map(toAuditEntry);
+      return (await db.all(`${WITH_NAMES} WHERE ${db.inList('e.attendance_id')} ORDER BY e.seq`, [db.list(attendanceIds)])).map(toAuditEntry);
     },
   };
 }

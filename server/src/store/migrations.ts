@@ -248,6 +248,32 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE UNIQUE INDEX tasks_assignee_handle ON tasks (assignee_handle);
   CREATE UNIQUE INDEX tasks_assignor_handle ON tasks (assignor_handle);
   `,
+  // The web console: its sessions (by digest), secrets made once, the audit of deletions, and the
+  // placeholder that keeps the tasks a deleted person gave others. The placeholder can never log
+  // in: its password hash is empty and its ids are random and never handed out.
+  `
+  CREATE TABLE console_sessions (
+    digest TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX console_sessions_user ON console_sessions (user_id);
+  CREATE INDEX console_sessions_last_seen ON console_sessions (last_seen_at);
+  -- How the console's user set a work place; it holds while the place stays at these coordinates.
+  CREATE TABLE work_place_sources (
+    user_id TEXT PRIMARY KEY REFERENCES users (id),
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    how TEXT NOT NULL
+  ) STRICT;
+  CREATE TABLE console_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT, WITHOUT ROWID;
+  CREATE TABLE audit_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, event TEXT NOT NULL) STRICT;
+  INSERT INTO users (id, self_handle, email, name, gender, password_hash, passcode, location, latitude, longitude,
+    distance_km, timezone, notifications, created_at)
+  VALUES ('removed-person', ${RANDOM_ID}, 'removed-person.' || ${RANDOM_ID} || '@invalid', 'Removed person', 'Boy', '',
+    ${RANDOM_ID}, '', 0, 0, 0, 'UTC', 0, 0);
+  `,
   // Missed clock-outs: each administrator's reminder delay and maximum shift, and one row per
   // clock-in and kind of notice, so that a reminder or an automatic clock-out happens once
   // whichever process's sweep gets there first.
@@ -267,20 +293,19 @@ export const MIGRATIONS: readonly Migration[] = [
   ) STRICT;
   `,
   // Corrections: who judges an added shift, which shifts were corrected or voided, the trail of
-  // every change (appended, never changed: the triggers refuse it), and locked periods.
+  // every change (appended, never changed: the triggers refuse it; names are read from the accounts,
+  // so a deleted person's vanish with them), and locked periods.
   `
   ALTER TABLE attendance ADD COLUMN judged_by TEXT REFERENCES users (id);
   ALTER TABLE attendance ADD COLUMN corrected INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE attendance ADD COLUMN voided_at INTEGER;
 
-  CREATE TABLE audit_log (
+  CREATE TABLE shift_audit (
     seq INTEGER PRIMARY KEY AUTOINCREMENT,
     at INTEGER NOT NULL,
     admin_id TEXT NOT NULL,
     actor_id TEXT,
-    actor_name TEXT NOT NULL,
     person_id TEXT,
-    person_name TEXT,
     attendance_id TEXT,
     action TEXT NOT NULL,
     before TEXT,
@@ -289,10 +314,10 @@ export const MIGRATIONS: readonly Migration[] = [
     from_day TEXT NOT NULL,
     to_day TEXT NOT NULL
   ) STRICT;
-  CREATE INDEX audit_log_admin ON audit_log (admin_id, from_day);
-  CREATE INDEX audit_log_shift ON audit_log (attendance_id) WHERE attendance_id IS NOT NULL;
-  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
-  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
+  CREATE INDEX shift_audit_admin ON shift_audit (admin_id, from_day);
+  CREATE INDEX shift_audit_shift ON shift_audit (attendance_id) WHERE attendance_id IS NOT NULL;
+  CREATE TRIGGER shift_audit_no_update BEFORE UPDATE ON shift_audit BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
+  CREATE TRIGGER shift_audit_no_delete BEFORE DELETE ON shift_audit BEGIN SELECT RAISE(ABORT, 'the audit trail is append-only'); END;
 
   CREATE TABLE locked_periods (
     id TEXT PRIMARY KEY,

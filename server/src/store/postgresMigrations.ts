@@ -136,6 +136,30 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, token_digest)
   );
   `,
+  // The web console (see the SQLite step of the same name).
+  `
+  CREATE TABLE console_sessions (
+    digest TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    created_at BIGINT NOT NULL,
+    last_seen_at BIGINT NOT NULL
+  );
+  CREATE INDEX console_sessions_user ON console_sessions (user_id);
+  CREATE INDEX console_sessions_last_seen ON console_sessions (last_seen_at);
+  -- How the console's user set a work place; it holds while the place stays at these coordinates.
+  CREATE TABLE work_place_sources (
+    user_id TEXT PRIMARY KEY REFERENCES users (id),
+    latitude DOUBLE PRECISION NOT NULL,
+    longitude DOUBLE PRECISION NOT NULL,
+    how TEXT NOT NULL
+  );
+  CREATE TABLE console_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE audit_log (seq BIGSERIAL PRIMARY KEY, at BIGINT NOT NULL, event TEXT NOT NULL);
+  INSERT INTO users (id, self_handle, email, name, gender, password_hash, passcode, location, latitude, longitude,
+    distance_km, timezone, notifications, created_at)
+  VALUES ('removed-person', replace(gen_random_uuid()::text, '-', ''), 'removed-person.' || replace(gen_random_uuid()::text, '-', '') || '@invalid', 'Removed person', 'Boy', '',
+    replace(gen_random_uuid()::text, '-', ''), '', 0, 0, 0, 'UTC', 0, 0);
+  `,
   // Missed clock-outs (see the SQLite step of the same name).
   `
   CREATE TABLE shift_settings (
@@ -158,14 +182,12 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     ADD COLUMN corrected INTEGER NOT NULL DEFAULT 0,
     ADD COLUMN voided_at BIGINT;
 
-  CREATE TABLE audit_log (
+  CREATE TABLE shift_audit (
     seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
     at BIGINT NOT NULL,
     admin_id TEXT NOT NULL,
     actor_id TEXT,
-    actor_name TEXT NOT NULL,
     person_id TEXT,
-    person_name TEXT,
     attendance_id TEXT,
     action TEXT NOT NULL,
     before TEXT,
@@ -174,12 +196,12 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     from_day TEXT NOT NULL,
     to_day TEXT NOT NULL
   );
-  CREATE INDEX audit_log_admin ON audit_log (admin_id, from_day);
-  CREATE INDEX audit_log_shift ON audit_log (attendance_id) WHERE attendance_id IS NOT NULL;
-  CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+  CREATE INDEX shift_audit_admin ON shift_audit (admin_id, from_day);
+  CREATE INDEX shift_audit_shift ON shift_audit (attendance_id) WHERE attendance_id IS NOT NULL;
+  CREATE FUNCTION shift_audit_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN RAISE EXCEPTION 'the audit trail is append-only'; END $$;
-  CREATE TRIGGER audit_log_append_only BEFORE UPDATE OR DELETE ON audit_log
-    FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
+  CREATE TRIGGER shift_audit_append_only BEFORE UPDATE OR DELETE ON shift_audit
+    FOR EACH ROW EXECUTE FUNCTION shift_audit_append_only();
 
   CREATE TABLE locked_periods (
     id TEXT PRIMARY KEY,

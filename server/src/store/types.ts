@@ -210,7 +210,7 @@ export interface ShiftStore {
    */
   remind(entry: Attendance, notices: QueuedPush[], at: number): Promise<boolean>;
   /** Clocks out a clock-in still open, records it and queues its notices, in one transaction. */
-  autoClockOut(entry: Attendance, outAt: number, status: string, notices: QueuedPush[], audit: NewAuditEntry, at: number): Promise<boolean>;
+  autoClockOut(entry: Attendance, outAt: number, status: string, notices: QueuedPush[], audit: NewShiftAuditEntry, at: number): Promise<boolean>;
   /** The kinds of notice recorded for a clock-in. */
   noticesOf(attendanceId: string): Promise<ShiftNoticeKind[]>;
 }
@@ -224,15 +224,13 @@ export interface ShiftTimes {
 
 export type AuditAction = 'add' | 'edit' | 'void' | 'auto-clock-out' | 'lock' | 'unlock';
 
-export interface NewAuditEntry {
+export interface NewShiftAuditEntry {
   at: number;
   /** The administrator whose place the entry belongs to. */
   adminId: string;
   /** Null for the server's own changes. */
   actorId: string | null;
-  actorName: string;
   personId: string | null;
-  personName: string | null;
   attendanceId: string | null;
   action: AuditAction;
   before: ShiftTimes | null;
@@ -243,8 +241,11 @@ export interface NewAuditEntry {
   toDay: string;
 }
 
-export interface AuditEntry extends NewAuditEntry {
+export interface ShiftAuditEntry extends NewShiftAuditEntry {
   seq: number;
+  /** As the account is named now: "Removed person" once deleted, the server's name for its own changes. */
+  actorName: string;
+  personName: string | null;
 }
 
 /** Days (YYYY-MM-DD, each person's own zone) of one administrator's place where shifts no longer change. */
@@ -262,24 +263,28 @@ export interface ShiftChange {
   before?: Attendance;
   /** The days the change touches, each checked against the locks. */
   days: string[];
-  audit: NewAuditEntry;
+  audit: NewShiftAuditEntry;
   notices: QueuedPush[];
 }
 
 export interface CorrectionStore {
   /** A shift with the administrator whose place judges it. */
   shift(id: string): Promise<{ entry: Attendance; judgeId: string | null } | undefined>;
+  /** The person's shifts, voided ones too, newest first, each with the administrator whose place judges it. */
+  shiftsOf(userId: string, limit: number): Promise<{ entry: Attendance; judgeId: string | null }[]>;
+  /** The newest entries of the administrator's trail, newest first. */
+  latestTrail(adminId: string, limit: number): Promise<ShiftAuditEntry[]>;
   /** Applies the change with its trail entry and notices; refused in a locked period, or when the shift changed since it was read. */
   apply(change: ShiftChange): Promise<'done' | 'stale' | { locked: LockedPeriod }>;
-  lock(period: LockedPeriod, audit: NewAuditEntry): Promise<void>;
-  unlock(id: string, audit: NewAuditEntry): Promise<boolean>;
+  lock(period: LockedPeriod, audit: NewShiftAuditEntry): Promise<void>;
+  unlock(id: string, audit: NewShiftAuditEntry): Promise<boolean>;
   lockById(id: string): Promise<LockedPeriod | undefined>;
   /** The administrator's periods locked now, earliest first. */
   locks(adminId: string): Promise<LockedPeriod[]>;
   /** The administrator's trail entries concerning days in [fromDay, toDay], oldest first. */
-  trail(adminId: string, fromDay: string, toDay: string): Promise<AuditEntry[]>;
+  trail(adminId: string, fromDay: string, toDay: string): Promise<ShiftAuditEntry[]>;
   /** The trail entries of these shifts, oldest first. */
-  trailOf(attendanceIds: string[]): Promise<AuditEntry[]>;
+  trailOf(attendanceIds: string[]): Promise<ShiftAuditEntry[]>;
 }
 
 export interface InvitationStore {
@@ -336,7 +341,54 @@ export interface PushOutboxStore {
   depth(): Promise<number>;
 }
 
+/** A console login. Only a digest of the id is kept, so the database alone opens no session. */
+export interface ConsoleSession {
+  userId: string;
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+export interface AuditEntry {
+  at: number;
+  event: string;
+}
+
+/** What the web console keeps: its sessions, its secrets, and the audit of account deletions. */
+export interface ConsoleStore {
+  /** The named secret; the first caller's `make()` is kept and every later caller gets that one. */
+  secret(name: string, make: () => string): Promise<string>;
+  addSession(digest: string, userId: string, at: number): Promise<void>;
+  session(digest: string): Promise<ConsoleSession | undefined>;
+  touchSession(digest: string, at: number): Promise<void>;
+  endSession(digest: string): Promise<void>;
+  /** Forgets sessions last seen before `before`. */
+  pruneSessions(before: number): Promise<number>;
+  /** Invitations this person sent that nobody has signed up with yet, oldest first. */
+  pendingInvitations(inviterId: string): Promise<Invitation[]>;
+  /**
+   * Removes the person and their records in one step. Tasks they gave others stay with those
+   * people, credited to the removed-person placeholder; an audit entry records only that a
+   * deletion happened. False when there was no such person.
+   */
+  deleteAccount(userId: string, at: number): Promise<boolean>;
+  audit(limit: number): Promise<AuditEntry[]>;
+  /** How a work place at these coordinates was set, as the console recorded it. */
+  setPlaceSource(userId: string, source: PlaceSource): Promise<void>;
+  placeSource(userId: string): Promise<PlaceSource | undefined>;
+}
+
+export interface PlaceSource {
+  latitude: number;
+  longitude: number;
+  how: string;
+}
+
+/** Stands in as the assignor of tasks whose assignor deleted their account. */
+export const REMOVED_PERSON_ID = 'removed-person';
+export const REMOVED_PERSON_NAME = 'Removed person';
+
 export interface Store {
+  console: ConsoleStore;
   users: UserStore;
   relations: RelationStore;
   tasks: TaskStore;
