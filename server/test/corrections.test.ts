@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { addShift, CORRECTION, editShift, lockPeriod, type Outcome, unlockPeriod, voidShift } from '../src/corrections/corrections.ts';
 import { parseDay, parseInstant } from '../src/domain/time.ts';
 import { buildTimesheet } from '../src/timesheet/report.ts';
-import type { User } from '../src/store/types.ts';
+import { REMOVED_PERSON_ID, type User } from '../src/store/types.ts';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { openFixtureStore } from './attendanceFixture.ts';
@@ -158,6 +158,21 @@ describe('corrections', () => {
     assert.deepEqual(sheet.rows.map((r) => [r.who, r.email, r.action, r.before, r.after, r.reason]), [
       [f.boss.name, f.worker.email, 'void', '2031-06-03 08:00 – 16:00', '2031-06-03 08:00 – 16:00 (voided)', 'Duplicate'],
     ]);
+  });
+
+  it('keeps, when the person deletes their account, the shifts in locked periods and the trail, naming them "Removed person"', async () => {
+    const f = await team();
+    assert.deepEqual(await addShift(store(), f.boss, f.worker, { day: '2031-06-12', clockIn: '09:00', clockOut: '12:00', reason: 'Training day' }, NOW), { ok: true });
+    assert.deepEqual(await lockFirstWeek(f), { ok: true });
+    const [kept, gone] = [f.shiftId, (await shiftsOf(f)).find((s) => s.id !== f.shiftId)!.id];
+    assert.equal(await store().console.deleteAccount(f.worker.id, NOW), true);
+
+    assert.equal((await store().corrections.shift(kept))?.entry.userId, REMOVED_PERSON_ID, 'the shift of the locked week stays');
+    assert.equal(await store().corrections.shift(gone), undefined, 'the other goes with the account');
+    const trail = await store().corrections.trail(f.boss.id, '2031-06-01', '2031-06-30');
+    assert.deepEqual(trail.map((e) => [e.action, e.actorName, e.personName]), [['add', f.boss.name, 'Removed person'], ['lock', f.boss.name, null]]);
+    const csv = await buildTimesheet(store(), { admin: f.boss.email, kind: 'audit', range: { from: parseDay('2031-06-01')!, to: parseDay('2031-06-30')! } }, NOW);
+    assert.ok(csv.rows.every((r) => !r.email.includes(f.worker.email) && r.person !== f.worker.name));
   });
 
   it('refuses, in the database itself, to change or delete a trail entry', async () => {

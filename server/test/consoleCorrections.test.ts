@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { parseInstant } from '../src/domain/time.ts';
+import { ConsoleBrowser, csrfToken, personLinks } from './consoleClient.ts';
+import { type Account, freshDatabase, relate, signUp, startTestServer, storeKind, type TestServer } from './helpers.ts';
+
+// The console's corrections as a browser posts them: tokens, who may, what the pages print.
+
+const ZONE = 'Europe/London';
+let t: TestServer;
+let database: { url: string; drop(): Promise<void> } | undefined;
+let owner: Account;
+let worker: Account;
+
+before(async () => {
+  database = storeKind === 'postgres' ? await freshDatabase() : undefined;
+  t = await startTestServer(database ? { databaseUrl: database.url } : {});
+  owner = await signUp(t, { name: 'Olga', timezone: ZONE });
+  worker = await signUp(t, { name: 'Wim', timezone: ZONE });
+  await relate(t, owner, worker);
+  t.clock.set(parseInstant('2031-06-20 12:00:00', ZONE)!);
+});
+after(async () => {
+  await t.close();
+  await database?.drop();
+});
+
+async function logIn(who: Account): Promise<ConsoleBrowser> {
+  const b = new ConsoleBrowser(t.url);
+  assert.equal((await b.logIn(who.email, who.password)).status, 303);
+  return b;
+}
+
+const shift = { day: '2031-06-10', clockIn: '09:00', clockOut: '17:00', reason: 'Forgot the <script>alert(1)</script> phone' };
+const shiftCount = async () => {
+  const user = await t.server.app.ventaro.store.users.bySelfHandle(worker.id);
+  return (await t.server.app.ventaro.store.corrections.shiftsOf(user!.id, 100)).length;
+};
+
+describe('console corrections', () => {
+  it('refuses a form without the token of a page it served, and changes nothing', async () => {
+    const b = await logIn(owner);
+    const wim = personLinks((await b.get('/console/team')).text).get('Wim')!;
+    const before = await shiftCount();
+    const forged = await b.request(`/console/people/${wim}/shifts`, shift);
+    assert.equal(forged.status, 403);
+    assert.equal(await shiftCount(), before);
+    const sent = await b.submit(`/console/people/${wim}/shifts/new`, `/console/people/${wim}/shifts`, shift);
+    assert.equal(sent.status, 303);
+    assert.equal(sent.location, `/console/people/${wim}?done=added`);
+    assert.equal(await shiftCount(), before + 1);
+  });
+
+  it('prints reasons as text on the person page and the audit log', async () => {
+    const b = await logIn(owner);
+    const wim = personLinks((await b.get('/console/team')).text).get('Wim')!;
+    for (const page of [`/console/people/${wim}`, '/console/audit']) {
+      const html = (await b.get(page)).text;
+      assert.match(html, /Forgot the &lt;script&gt;alert\(1\)&lt;\/script&gt; phone/, page);
+      assert.doesNotMatch(html, /<script>/, page);
+    }
+  });
+
+  it('offers the employee no corrections of their own shifts, and refuses them when posted', async () => {
+    const b = await logIn(worker);
+    const page = (await b.get('/console/people/me')).text;
+    assert.doesNotMatch(page, /Add a shift|>Edit<|>Void</);
+    const before = await shiftCount();
+    const form = await b.get('/console/people/me/shifts/new');
+    const refused = await b.request('/console/people/me/shifts', { _csrf: csrfToken(form.text), ...shift, day: '2031-06-11' });
+    assert.equal(refused.status, 403);
+    assert.match(refused.text, /Only the administrator whose place judged this shift may correct it\./);
+    assert.equal(await shiftCount(), before);
+  });
+
+  it('names nothing for a shift id of another person', async () => {
+    const b = await logIn(owner);
+    const ownId = (await t.server.app.ventaro.store.corrections.shiftsOf((await t.server.app.ventaro.store.users.bySelfHandle(worker.id))!.id, 1))[0]!.entry.id;
+    assert.equal((await b.get(`/console/people/me/shifts/${ownId}/edit`)).status, 404);
+  });
+});
