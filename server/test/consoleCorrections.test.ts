@@ -78,4 +78,18 @@ describe('console corrections', () => {
     const ownId = (await t.server.app.ventaro.store.corrections.shiftsOf((await t.server.app.ventaro.store.users.bySelfHandle(worker.id))!.id, 1))[0]!.entry.id;
     assert.equal((await b.get(`/console/people/me/shifts/${ownId}/edit`)).status, 404);
   });
+
+  it('sets the administrator’s reminder delay and maximum shift, which then judge their people’s clock-ins', async () => {
+    const b = await logIn(owner);
+    const store = t.server.app.ventaro.store;
+    const workerId = (await store.users.bySelfHandle(worker.id))!.id;
+    assert.deepEqual(await store.shifts.judging(workerId), { reminderDelayMs: 30 * 60_000, maxShiftMs: 12 * 3_600_000 });
+    const tooLong = await b.submit('/console/people/me', '/console/settings/shifts', { reminderMinutes: '45', maxShiftHours: '30' });
+    assert.equal(tooLong.status, 400);
+    assert.match(tooLong.text, /the maximum shift is 1 to 24 hours/);
+    const saved = await b.submit('/console/people/me', '/console/settings/shifts', { reminderMinutes: '45', maxShiftHours: '8.5' });
+    assert.equal(saved.location, '/console/people/me?done=rules');
+    assert.deepEqual(await store.shifts.judging(workerId), { reminderDelayMs: 45 * 60_000, maxShiftMs: 8.5 * 3_600_000 });
+    assert.match((await b.get('/console/people/me')).text, /id="maxShiftHours" name="maxShiftHours"[^>]*value="8.5"/);
+  });
 });

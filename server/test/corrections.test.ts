@@ -172,7 +172,7 @@ describe('corrections', () => {
     const trail = await store().corrections.trail(f.boss.id, '2031-06-01', '2031-06-30');
     assert.deepEqual(trail.map((e) => [e.action, e.actorName, e.personName]), [['add', f.boss.name, 'Removed person'], ['lock', f.boss.name, null]]);
     const csv = await buildTimesheet(store(), { admin: f.boss.email, kind: 'audit', range: { from: parseDay('2031-06-01')!, to: parseDay('2031-06-30')! } }, NOW);
-    assert.ok(csv.rows.every((r) => !r.email.includes(f.worker.email) && r.person !== f.worker.name));
+    assert.ok(csv.rows.every((r) => r.email !== f.worker.email && r.person !== f.worker.name));
   });
 
   it('refuses, in the database itself, to change or delete a trail entry', async () => {

@@ -4,12 +4,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { distanceKm, isLatitude, isLongitude } from '../../domain/geo.ts';
 import { dayOf, epochToLocal, formatTimeOfDay, isTimeOfDay, startOfDay } from '../../domain/time.ts';
 import { isActive } from '../../domain/attendance.ts';
+import { SETTING_BOUNDS } from '../../domain/missedClockOut.ts';
 import { shiftFlags } from '../../timesheet/hours.ts';
 import { trailLine } from './corrections.ts';
 import type { User } from '../../store/types.ts';
 import type { ConsoleContext } from '../context.ts';
 import { field, viewerOf } from '../context.ts';
-import type { ConsolePerson } from '../people.ts';
+import { type ConsolePerson, SELF_REF } from '../people.ts';
 import { sendMessage, sendPage } from '../render.ts';
 import { mapUrl, setWorkPlace, workPlaceOf } from '../workPlaces.ts';
 
@@ -40,10 +41,15 @@ function distanceText(km: number): string {
   return km < 1 ? `${Math.round(km * 1000)} m` : `${km.toFixed(2)} km`;
 }
 
-const DONE: Record<string, string> = { saved: 'Work place saved.', added: 'Shift added.', corrected: 'Shift corrected.', voided: 'Shift voided.' };
+interface ShiftRulesForm {
+  reminderMinutes: string;
+  maxShiftHours: string;
+}
+
+const DONE: Record<string, string> = { rules: 'Missed clock-out settings saved.', saved: 'Work place saved.', added: 'Shift added.', corrected: 'Shift corrected.', voided: 'Shift voided.' };
 
 export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
-  async function personPage(reply: FastifyReply, viewer: User, person: ConsolePerson, extra: { form?: PlaceForm; error?: string; notice?: string }, status = 200) {
+  async function personPage(reply: FastifyReply, viewer: User, person: ConsolePerson, extra: { form?: PlaceForm; shiftRules?: ShiftRulesForm; error?: string; notice?: string }, status = 200) {
     const user = person.user;
     const place = await workPlaceOf(c.store, user);
     const now = c.now();
@@ -71,10 +77,12 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
         away: away > user.distanceKm,
       };
     });
+    const own = person.role === 'self' ? await c.store.shifts.settingsOf(viewer.id) : undefined;
+    const shiftRules = own && (extra.shiftRules ?? { reminderMinutes: String(own.reminderDelayMs / 60_000), maxShiftHours: String(own.maxShiftMs / 3_600_000) });
     return sendPage(
       reply,
       'person',
-      { title: user.name, viewer, nav: 'team', ref: person.ref, role: person.role, canAddShift: may('correctShift', { actorId: viewer.id, judgeId: viewer.id, related: person.role === 'employee' }), person: { name: user.name, email: user.email }, place, shifts, form: extra.form ?? formOf(user), error: extra.error, notice: extra.notice },
+      { title: user.name, viewer, nav: 'team', ref: person.ref, role: person.role, canAddShift: may('correctShift', { actorId: viewer.id, judgeId: viewer.id, related: person.role === 'employee' }), person: { name: user.name, email: user.email }, place, shifts, form: extra.form ?? formOf(user), shiftRules, error: extra.error, notice: extra.notice },
       status,
     );
   }
@@ -121,6 +129,22 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
       c.notifier.notify([person.user], { title: 'Profile changed', body: `${quotedName(viewer.name)} updated your work details.` });
     }
     return reply.redirect(`/console/people/${person.ref}?done=saved`, 303);
+  });
+
+  // An administrator's own settings, for the clock-ins judged against their place.
+  app.post('/settings/shifts', async (req, reply) => {
+    const viewer = viewerOf(req);
+    const self = (await c.people.resolve(viewer, SELF_REF))!;
+    const form = { reminderMinutes: field(req.body, 'reminderMinutes').trim().slice(0, 10), maxShiftHours: field(req.body, 'maxShiftHours').trim().slice(0, 10) };
+    const reminderDelayMs = NUMBER.test(form.reminderMinutes) ? Math.round(Number(form.reminderMinutes) * 60_000) : NaN;
+    const maxShiftMs = NUMBER.test(form.maxShiftHours) ? Math.round(Number(form.maxShiftHours) * 3_600_000) : NaN;
+    const within = (ms: number, b: { min: number; max: number }) => ms >= b.min && ms <= b.max;
+    if (!within(reminderDelayMs, SETTING_BOUNDS.reminderDelayMs) || !within(maxShiftMs, SETTING_BOUNDS.maxShiftMs)) {
+      const error = `The reminder comes ${SETTING_BOUNDS.reminderDelayMs.min / 60_000} to ${SETTING_BOUNDS.reminderDelayMs.max / 60_000} minutes after the hours; the maximum shift is ${SETTING_BOUNDS.maxShiftMs.min / 3_600_000} to ${SETTING_BOUNDS.maxShiftMs.max / 3_600_000} hours.`;
+      return personPage(reply, viewer, self, { shiftRules: form, error }, 400);
+    }
+    await c.store.shifts.setSettings(viewer.id, { reminderDelayMs, maxShiftMs }, c.now());
+    return reply.redirect(`/console/people/${SELF_REF}?done=rules`, 303);
   });
 
   app.post<{ Params: { ref: string } }>('/people/:ref/remove', async (req, reply) => {
