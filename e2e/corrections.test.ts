@@ -179,5 +179,23 @@ for (const kind of ['sqlite', 'postgres'] as StoreKind[]) {
         `Olga,Wim,${worker.email},edit`,
       ]);
     });
+
+    it('voids a shift with a reason, which then reads "voided" and offers no more corrections', { timeout: 60_000 }, async () => {
+      await page.goto(`${server.url}/console/team`);
+      await page.getByRole('link', { name: 'Wim', exact: true }).click();
+      await page.getByRole('link', { name: new RegExp(`^Void the shift of ${day}`) }).click();
+      await page.getByRole('heading', { name: 'Void a shift', level: 1 }).waitFor();
+      await page.getByLabel('Reason', { exact: true }).fill('Entered twice');
+      if (screenshots) await shot(page, 'void');
+      await page.getByRole('button', { name: 'Void' }).click();
+      await page.getByRole('status').getByText('Shift voided.').waitFor();
+      const row = page.getByRole('row').filter({ hasText: day }).first();
+      await row.getByText('voided', { exact: true }).waitFor();
+      assert.equal(await page.getByRole('link', { name: new RegExp(`^Edit the shift of ${day}`) }).count(), 0);
+      if (screenshots) await shot(page, 'voided');
+      await page.goto(`${server.url}/console/people/me`);
+      await page.getByRole('heading', { name: 'Missed clock-outs' }).waitFor();
+      if (screenshots) await shot(page, 'own-settings');
+    });
   });
 }
