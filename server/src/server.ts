@@ -1,8 +1,12 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import { type Config, defaultConfig } from './config.ts';
-import { limitConnectionsPerSource } from './http/connections.ts';
+import cluster from 'node:cluster';
+import { primaryGate } from './http/clusterGate.ts';
+import { guardConnections } from './http/connections.ts';
+import { withoutNul } from './http/input.ts';
 import { Limiter } from './http/limiter.ts';
+import { TLS_OPTIONS } from './http/tls.ts';
 import { SafeLogController } from './http/logging.ts';
 import { createMailer } from './notify/mailer.ts';
 import { Notifier } from './notify/notifier.ts';
@@ -17,10 +21,15 @@ import { teamRoutes } from './routes/team.ts';
 import { openStore } from './store/open.ts';
 import { type FileWatch, watchDatabaseFile } from './store/fileWatch.ts';
 import type { Store } from './store/types.ts';
+import { WriteHealth } from './ops/writeHealth.ts';
+import { ServerMetrics, storeErrorCode } from './ops/metrics.ts';
+import { errorKey, RepeatedLines } from './ops/repeatedLines.ts';
+import { metricsRoutes } from './http/metrics.ts';
+import { isWebExport, webAppRoutes } from './http/webApp.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    ventaro: { store: Store; notifier: Notifier; databaseGone: () => boolean };
+    ventaro: { store: Store; notifier: Notifier; databaseGone: () => boolean; writeHealth: WriteHealth };
   }
 }
 
@@ -42,6 +51,15 @@ const STATUS_TEXT: Record<number, string> = {
 const MAX_SEGMENT_LENGTH = 4096;
 
 /**
+ * The API's replies are data, never to be sniffed into something a browser runs; and some hold
+ * a passcode or come from a request that carried a password, so nothing keeps a copy.
+ */
+function apiHeaders(reply: FastifyReply): void {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('cache-control', 'no-store');
+}
+
+/**
  * Builds the HTTP server without listening. Logging is deliberately thin: method, route
  * pattern, status and time. Never the URL or the body, since the login, password and passcode
  * requests carry their secrets in the path.
@@ -55,7 +73,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     connectionsCheckingInterval: 1000,
   };
   const app = Fastify({
-    ...(config.tls ? { https: { ...config.tls, ...socketTimeouts } } : {}),
+    ...(config.tls ? { https: { ...config.tls, ...TLS_OPTIONS, ...socketTimeouts } } : {}),
     logger: {
       level: config.logLevel,
       ...(config.logStream ? { stream: config.logStream } : {}),
@@ -77,7 +95,9 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
           : err.code === 'FST_ERR_BAD_URL'
             ? [400, 'The path is not validly percent-encoded']
             : [400, STATUS_TEXT[400]];
-      return (reply as FastifyReply).code(status).send({ error });
+      // Before routing, so no group's hooks run: these are the API's replies.
+      apiHeaders(reply as FastifyReply);
+      void (reply as FastifyReply).code(status).send({ error });
     },
     // Replies are checked against schemas by hand; coercing null to 0 would turn "no fix" into a position.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
@@ -86,71 +106,107 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     // taken is in flight too: it is served, not refused with a 503 the phone would show as a failure.
     forceCloseConnections: 'idle',
     return503OnClosing: false,
-    trustProxy: config.trustProxy,
+    // Fastify's proxy-addr takes the right-most X-Forwarded-For entry not sent by a listed proxy.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     http: socketTimeouts,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
     keepAliveTimeout: 5000,
   });
-  limitConnectionsPerSource(app.server, config.maxConnectionsPerSource, config.trustedSources);
+  guardConnections(app.server, {
+    perSource: config.maxConnectionsPerSource,
+    exempt: config.trustedSources,
+    total: config.maxConnections,
+    firstRequestMs: config.headersTimeoutMs,
+    // One count for the whole server: a worker of WORKERS=N asks the primary.
+    ...(cluster.isWorker && config.maxConnectionsPerSource > 0 ? { gate: primaryGate() } : {}),
+  });
 
   let fileWatch: FileWatch | undefined;
   const store =
     options.store ??
     (await openStore(config, {
       onCreated: (file) => app.log.warn({ file }, 'database file not found: a new, empty database was created'),
+      log: app.log,
     }));
   if (!options.store && !config.databaseUrl && config.dbFile !== ':memory:') {
     fileWatch = watchDatabaseFile(config.dbFile, () =>
       app.log.fatal({ file: config.dbFile }, 'THE DATABASE FILE WAS DELETED OR REPLACED WHILE IN USE: writes from now on are lost at restart; stop the server and restore the file'),
     );
   }
-  const notifier = new Notifier(store, createPusher(config), createMailer(config), app.log);
-  app.decorate('ventaro', { store, notifier, databaseGone: () => fileWatch?.isGone() ?? false });
+  const metrics = new ServerMetrics(() => store.outbox.depth());
+  const repeated = new RepeatedLines(app.log);
+  const notifier = new Notifier(store, createPusher(config), createMailer(config), app.log, metrics, repeated);
+  const writeHealth = new WriteHealth(config.clock);
+  app.decorate('ventaro', { store, notifier, databaseGone: () => fileWatch?.isGone() ?? false, writeHealth });
 
   const limiter = new Limiter(store.throttles, config.clock);
   const ctx: Context = { config, store, notifier, now: config.clock, limiter };
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    // Replies are data, never to be sniffed into something a browser runs; and some hold a
-    // passcode or come from a request that carried a password, so nothing keeps a copy.
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('cache-control', 'no-store');
-    return payload;
-  });
+  // Counts every reply of every group, so it comes before them.
+  metricsRoutes(app, metrics, config.metricsSources);
 
-  await app.register(cors, {
-    origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
-    methods: ['GET', 'POST'],
-  });
-
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) {
-      req.log.error({ route: req.routeOptions.url, err }, 'request failed');
-      return reply.code(status).send({ error: 'Internal server error' });
+  // Writes to a database file no longer at its path are lost at restart: refuse them rather than
+  // answer "Account created" for an account that will vanish. /healthz still says what is wrong.
+  app.addHook('onRequest', async (req, reply) => {
+    if (fileWatch?.isGone() && req.routeOptions.url !== '/healthz') {
+      return reply.code(503).header('retry-after', '60').send({ error: 'The database is unavailable; try again later' });
     }
-    // Schema messages name the field and the rule, never the value; other messages may quote the body.
-    const message = err.validation
-      ? `Invalid request: ${err.validationContext ?? 'input'}${err.validation[0]?.instancePath ?? ''} ${err.validation[0]?.message ?? ''}`.trim()
-      : (STATUS_TEXT[status] ?? 'Bad request');
-    return reply.code(status).send({ error: message });
   });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
+  app.addHook('preValidation', async (req) => {
+    req.params = withoutNul(req.params);
+    req.query = withoutNul(req.query);
+    req.body = withoutNul(req.body);
+  });
 
-  accountRoutes(app, ctx);
-  taskRoutes(app, ctx);
-  attendanceRoutes(app, ctx);
-  teamRoutes(app, ctx);
-  geocodeRoutes(app, ctx);
-  healthRoutes(app, ctx);
+  // The API is one route group with its own headers, error replies and 404; other groups
+  // registered beside it (the web app's files) set theirs.
+  await app.register(async (api) => {
+    api.addHook('onSend', async (_req, reply, payload) => {
+      apiHeaders(reply);
+      return payload;
+    });
+    await api.register(cors, {
+      origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
+      methods: ['GET', 'POST'],
+    });
+
+    api.setErrorHandler((err: FastifyError, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+      if (status >= 500) {
+        writeHealth.record(err);
+        const storeCode = storeErrorCode(err);
+        if (storeCode) metrics.storeErrors.inc({ code: storeCode });
+        repeated.write('error', errorKey('request failed', err), { route: req.routeOptions.url, err }, 'request failed');
+        return reply.code(status).send({ error: 'Internal server error' });
+      }
+      // Schema messages name the field and the rule, never the value; other messages may quote the body.
+      const message = err.validation
+        ? `Invalid request: ${err.validationContext ?? 'input'}${err.validation[0]?.instancePath ?? ''} ${err.validation[0]?.message ?? ''}`.trim()
+        : (STATUS_TEXT[status] ?? 'Bad request');
+      return reply.code(status).send({ error: message });
+    });
+
+    api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
+
+    accountRoutes(api, ctx);
+    taskRoutes(api, ctx);
+    attendanceRoutes(api, ctx);
+    teamRoutes(api, ctx);
+    geocodeRoutes(api, ctx);
+    healthRoutes(api, ctx);
+  });
+
+  if (isWebExport(config.webAppDir)) await webAppRoutes(app, config.webAppDir);
+  else if (config.webAppDir) app.log.warn({ dir: config.webAppDir }, 'WEB_APP_DIR holds no index.html: the web app is not served');
 
   app.addHook('onClose', async () => {
     fileWatch?.stop();
     limiter.close();
     await notifier.idle();
     notifier.close();
+    repeated.flush();
     await store.close();
   });
 
@@ -161,6 +217,7 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Base address, such as http://127.0.0.1:8086 */
   url: string;
+  port: number;
   close(): Promise<void>;
 }
 
@@ -176,5 +233,5 @@ export async function startServer(partial: Partial<Config> = {}, options: BuildO
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  return { app, url: `${config.tls ? 'https' : 'http'}://${host}:${port}`, close: () => app.close() };
+  return { app, url: `${config.tls ? 'https' : 'http'}://${host}:${port}`, port, close: () => app.close() };
 }

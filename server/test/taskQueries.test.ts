@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { openSqlite, taskListStatement } from '../src/store/sqlite.ts';
+import { openSqlite } from '../src/store/sqlite.ts';
+import { taskListStatement } from '../src/store/tasks.ts';
 import type { TaskQuery } from '../src/store/types.ts';
 import { storeKind, tempDir } from './helpers.ts';
 

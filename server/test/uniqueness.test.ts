@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import { parseInstant } from '../src/domain/time.ts';
 import { MIGRATIONS } from '../src/store/migrations.ts';
 import { POSTGRES_MIGRATIONS } from '../src/store/postgresMigrations.ts';

@@ -3,20 +3,10 @@ import path from 'node:path';
 import { createSign } from 'node:crypto';
 import type { Config } from '../config.ts';
 import { writeOutboxFile } from './outbox.ts';
+import type { Pusher } from './pusher.ts';
 import { createWebPusher, isWebPushToken } from './webPush.ts';
 
-export interface PushMessage {
-  token: string;
-  title: string;
-  body: string;
-  data?: Record<string, string>;
-}
-
-export type PushResult = 'sent' | 'token-invalid';
-
-export interface Pusher {
-  send(message: PushMessage): Promise<PushResult>;
-}
+export type { PushMessage, PushResult, Pusher } from './pusher.ts';
 
 // Must match the channel the app creates, or Android drops the sound and priority.
 const ANDROID_CHANNEL = 'fcm_FirebaseNotifiction_default_channel';

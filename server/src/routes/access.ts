@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { may, type Role } from '../domain/access.ts';
 import { normaliseEmail } from '../domain/email.ts';
 import { plainAddress } from '../http/connections.ts';
 import type { Task, User } from '../store/types.ts';
@@ -9,8 +10,7 @@ import type { Context } from './context.ts';
 // an id made for that viewer. Whoever holds an id acts as the viewer it was handed to, and only
 // as far as that viewer's relation to the person allows.
 
-/** What a person is to the viewer. */
-export type Role = 'self' | 'employee' | 'admin';
+export type { Role } from '../domain/access.ts';
 
 export interface Seen {
   viewer: User;
@@ -48,10 +48,10 @@ export async function taskThrough(ctx: Context, id: string): Promise<{ task: Tas
   return found && { task: found.task, actorId: found.viewerId };
 }
 
-/** The assignor may change a task while the assignee is still theirs (or it is their own). */
+/** The rule manageTask, with the relation looked up only where it can change the answer. */
 export async function mayManage(ctx: Context, actorId: string, task: Task): Promise<boolean> {
-  if (task.assignorId !== actorId) return false;
-  return task.assigneeId === actorId || ctx.store.relations.exists(actorId, task.assigneeId);
+  const related = task.assignorId === actorId && task.assigneeId !== actorId && (await ctx.store.relations.exists(actorId, task.assigneeId));
+  return may('manageTask', { actorId, task, related });
 }
 
 /** The key of the per-source limits, or '' for an address that is exempt from them. */

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../domain/ids.ts';
-import { distanceKm, isLatitude, isLongitude } from '../domain/geo.ts';
-import { dayOf, formatInstant, formatTimeOfDay, isTimeOfDay } from '../domain/time.ts';
+import { may } from '../domain/access.ts';
+import { arrivalStatus, departureStatus, isActive, isWithinReach, MAX_SHIFT_MS } from '../domain/attendance.ts';
+import { actionInstant } from '../domain/clock.ts';
+import { isLatitude, isLongitude } from '../domain/geo.ts';
+import { dayOf, formatInstant, isTimeOfDay } from '../domain/time.ts';
 import { sendText } from '../http/input.ts';
-import type { Attendance, User } from '../store/types.ts';
+import type { User } from '../store/types.ts';
 import { actingThrough, seenBy, self } from './access.ts';
-import { actionInstant } from './common.ts';
 import type { Context } from './context.ts';
+import { quotedName } from '../notify/names.ts';
 
 // The client compares these texts character for character, misspellings included.
 export const CHECK_IN = {
@@ -27,38 +30,9 @@ export const HISTORY_RESPONSE = {
 } as const;
 export const EDIT = { ok: 'Edit successful', failed: 'Edit failed' } as const;
 
-/** An open clock-in older than this is a forgotten clock-out, not a shift still running. */
-export const MAX_SHIFT_MS = 16 * 60 * 60 * 1000;
 const HISTORY_ROWS = 100;
 const MAX_RADIUS_KM = 1000;
 const NOT_OUT = '---';
-
-function isActive(entry: Attendance | undefined, at: number): boolean {
-  return entry !== undefined && entry.outAt === null && at - entry.inAt < MAX_SHIFT_MS;
-}
-
-/** A shift whose end is earlier than its start runs past midnight. */
-function isOvernight(user: User): boolean {
-  return Boolean(user.startTime && user.endTime) && user.endTime < user.startTime;
-}
-
-function arrivalStatus(user: User, at: number): string {
-  if (!user.startTime) return 'Clocked in';
-  const t = formatTimeOfDay(at, user.timezone);
-  const late = t > user.startTime || (isOvernight(user) && t < user.endTime);
-  return late ? 'Late' : 'On time';
-}
-
-function departureStatus(user: User, at: number): string {
-  if (!user.endTime) return 'Clocked out';
-  const t = formatTimeOfDay(at, user.timezone);
-  const early = t < user.endTime || (isOvernight(user) && t > user.startTime);
-  return early ? 'Left early' : 'On time';
-}
-
-function isWithinReach(user: User, latitude: number, longitude: number): boolean {
-  return distanceKm(user.latitude, user.longitude, latitude, longitude) <= user.distanceKm;
-}
 
 interface ClockBody {
   kid: string;
@@ -105,7 +79,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
 
   async function tellAdmins(user: User, what: string, at: number): Promise<void> {
     const admins = (await store.relations.adminsOf(user.id)).map((a) => a.user);
-    notifier.notify(admins, { title: what, body: `${user.name}: ${what.toLowerCase()} at ${formatInstant(at, user.timezone).slice(0, 16)}` });
+    notifier.notify(admins, { title: what, body: `${quotedName(user.name)}: ${what.toLowerCase()} at ${formatInstant(at, user.timezone).slice(0, 16)}` });
   }
 
   app.get<{ Querystring: { timestamp: string; kid: string } }>(
@@ -122,7 +96,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       // One's own history, or an employee's as their administrator sees it.
       const seen = await actingThrough(ctx, req.query.kid);
-      if (!seen || seen.role === 'admin') return { checkInList: [], response: HISTORY_RESPONSE.none };
+      if (!seen || !may('seeAttendance', seen)) return { checkInList: [], response: HISTORY_RESPONSE.none };
       const user = seen.person;
       const at = actionInstant(req.query.timestamp, user.timezone, ctx.now());
       if (at === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
@@ -200,7 +174,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const seen = await actingThrough(ctx, req.query.kid);
-      if (!seen || seen.role === 'admin') return sendText(reply, 'Not found', 404);
+      if (!seen || !may('seeWorkDetails', seen)) return sendText(reply, 'Not found', 404);
       const user = seen.person;
       return {
         work: user.location,
@@ -234,7 +208,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
       // Only an administrator of the employee sets where and when the employee works.
       const admin = await self(ctx, body.pid);
       const seen = admin && (await seenBy(ctx, admin, body.kid));
-      if (!admin || !seen || seen.role !== 'employee') return sendText(reply, EDIT.failed);
+      if (!admin || !seen || !may('setWorkDetails', seen)) return sendText(reply, EDIT.failed);
       const employee = seen.person;
       const distanceKm = parseRadius(body.distance);
       const coordinates = body.work === 'empty' ? undefined : parseCoordinates(body.work);
@@ -256,7 +230,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
       });
       notifier.notify([employee], {
         title: 'Profile changed',
-        body: `${admin.name} updated your work details.`,
+        body: `${quotedName(admin.name)} updated your work details.`,
       });
       return sendText(reply, EDIT.ok);
     },

@@ -3,9 +3,11 @@ import { newId } from '../domain/ids.ts';
 import { dayOf, formatInstant, type LocalDateTime, parseDay, parseInstant, startOfDay } from '../domain/time.ts';
 import { sendText } from '../http/input.ts';
 import type { Task, TaskQuery, TaskScope, TaskWithNames, User } from '../store/types.ts';
+import { may } from '../domain/access.ts';
 import { mayManage, type Seen, seenBy, self, taskThrough } from './access.ts';
-import { actionInstant } from './common.ts';
+import { actionInstant } from '../domain/clock.ts';
 import type { Context } from './context.ts';
+import { quotedName } from '../notify/names.ts';
 
 export const STATUS_REFUSAL = {
   tooLate: 'Sorry! the scheduled time has been passed to complete the task',
@@ -121,10 +123,10 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
   const { limits } = ctx.config;
 
   /** The user's own data, or an employee's: an administrator's board is not the employee's to see. */
-  async function viewing(kid: string, pid: string): Promise<Seen | undefined> {
+  async function viewing(kid: string, pid: string, rule: 'seeTasks' | 'assignTask'): Promise<Seen | undefined> {
     const user = await self(ctx, pid);
     const seen = user && (await seenBy(ctx, user, kid));
-    return seen && seen.role !== 'admin' ? seen : undefined;
+    return seen && may(rule, seen) ? seen : undefined;
   }
 
   for (const [endpoint, kind] of [
@@ -135,7 +137,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     app.get<{ Params: PairParams }>(`/${endpoint}/:kid/:pid/:today`, async (req, reply) => {
       const today = parseDay(req.params.today);
       if (!today) return sendText(reply, 'The day must be written YYYY-MM-DD', 400);
-      const seen = await viewing(req.params.kid, req.params.pid);
+      const seen = await viewing(req.params.kid, req.params.pid, 'seeTasks');
       if (!seen) return { taskList: [], name: '' };
       const tasks = await store.tasks.list({
         scope: scopeFor(seen),
@@ -150,7 +152,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: PairParams }>('/getTaskHistory/:kid/:pid/:today', async (req, reply) => {
     const today = parseDay(req.params.today);
     if (!today) return sendText(reply, 'The day must be written YYYY-MM-DD', 400);
-    const seen = await viewing(req.params.kid, req.params.pid);
+    const seen = await viewing(req.params.kid, req.params.pid, 'seeTasks');
     if (!seen) return [];
     const zone = seen.viewer.timezone;
     const tasks = await store.tasks.list({
@@ -189,7 +191,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const body = req.body;
-      const seen = await viewing(body.kID, body.pID);
+      const seen = await viewing(body.kID, body.pID, 'assignTask');
       if (!seen) return sendText(reply, 'Not allowed');
       const assignor = seen.viewer;
       if (!body.task.trim()) return sendText(reply, 'The task needs a description');
@@ -230,7 +232,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
         // Each person reads the time as their own clock shows it.
         notifier.notify([user], {
           title: 'New task',
-          body: `${assignor.name} scheduled a task for ${formatInstant(scheduledAt, user.timezone).slice(0, 16)}: ${body.task}`,
+          body: `${quotedName(assignor.name)} scheduled a task for ${formatInstant(scheduledAt, user.timezone).slice(0, 16)}: ${body.task}`,
         });
       }
       return sendText(reply, tasks.length === 1 ? 'Task added' : `Task added for ${tasks.length} people`);
@@ -258,7 +260,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       const body = req.body;
       const [actor, found] = await Promise.all([self(ctx, body.pid), taskThrough(ctx, body.id)]);
       // Both ids must have been handed to the same person.
-      if (!actor || !found || found.actorId !== actor.id) return sendText(reply, 'Task not found');
+      if (!actor || !found || !may('oneActor', { handedTo: [found.actorId, actor.id] })) return sendText(reply, 'Task not found');
       const { task } = found;
       // The assignor, and only while the assignee is still theirs: a former administrator's old
       // tasks stay as history and must not be moved back into the person's lists.
@@ -302,7 +304,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
         await store.tasks.setStatus(task.id, 'P', null);
         return sendText(reply, 'Task set to pending');
       }
-      if (actorId !== assignee.id) return sendText(reply, 'Not allowed');
+      if (!may('completeTask', { actorId, task })) return sendText(reply, 'Not allowed');
 
       // Only the assignee completes a task, so "the same day" is the day where the assignee is.
       const zone = assignee.timezone;
@@ -317,8 +319,9 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       if (task.status === 'C') return sendText(reply, 'Task completed');
       await store.tasks.setStatus(task.id, 'C', at);
       // A former administrator hears nothing more of the person.
-      if (assignor.id !== assignee.id && (await store.relations.exists(assignor.id, assignee.id))) {
-        notifier.notify([assignor], { title: 'Task completed', body: `${assignee.name} completed: ${task.description}` });
+      const related = assignor.id !== assignee.id && (await store.relations.exists(assignor.id, assignee.id));
+      if (may('hearOfCompletion', { task, related })) {
+        notifier.notify([assignor], { title: 'Task completed', body: `${quotedName(assignee.name)} completed: ${task.description}` });
       }
       return sendText(reply, 'Task completed');
     },

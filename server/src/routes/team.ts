@@ -4,9 +4,11 @@ import { sameSecret } from '../domain/passwords.ts';
 import { epochToLocal, parseDay, startOfDay } from '../domain/time.ts';
 import { isEmail, MAX_SECRET_LENGTH, normaliseEmail, sendText, tooMany } from '../http/input.ts';
 import type { KnownPerson } from '../store/types.ts';
+import { may } from '../domain/access.ts';
 import { accountByEmail, seenBy, self, sourceKey } from './access.ts';
 import { personEntry } from './common.ts';
 import type { Context } from './context.ts';
+import { quotedName, safeName } from '../notify/names.ts';
 
 // The client compares these texts character for character, misspellings included.
 export const ADD_RELATION = {
@@ -18,6 +20,16 @@ export const ADD_RELATION = {
 export const INVITE = { sent: 'Email sent', failed: 'Exception occurred in sending email' } as const;
 
 const entries = (people: KnownPerson[]) => people.map((p) => personEntry(p.user, p.handle));
+
+/**
+ * The inviter chooses the passcode, so it is quoted only when it is a plain word: anything else
+ * (a link, a sentence) would put the inviter's words in the service's mouth.
+ */
+function passcodeLine(passcode: string, inviterName: string): string {
+  return /^[\p{L}\p{N}_-]{1,40}$/u.test(passcode)
+    ? `Use this shared passcode when you sign up: ${passcode}`
+    : `Ask ${quotedName(inviterName)} for the shared passcode to use when you sign up.`;
+}
 
 export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, notifier, limiter } = ctx;
@@ -55,6 +67,10 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       if (!admin) return reply.code(404).send({ status: 'Not found' });
       // An address without an account is not a guess: it is how every invitation starts, and
       // login and reset tell the same anyway.
+      // Yet one source trying address after address is looking for accounts: its misses are counted.
+      const lookupSlot = { key: sourceKey(ctx, 'relation-lookup', req), rule: limits.relationLookupsPerSource };
+      const lookup = await limiter.take([lookupSlot]);
+      if (!lookup.allowed) return tooMany(reply, lookup, { status: 'Too many failed attempts, try later' });
       const employee = await accountByEmail(ctx, req.params.email);
       if (!employee) return { status: ADD_RELATION.noAccount };
       // Guesses at one person's passcode are counted across every guesser, so fresh accounts
@@ -63,14 +79,14 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       const sourceSlot = { key: sourceKey(ctx, 'passcode', req), rule: limits.passcodePerSource };
       const decision = await limiter.take([{ key: ownerKey, rule: limits.passcodePerOwner }, sourceSlot]);
       if (!decision.allowed) return tooMany(reply, decision, { status: 'Too many failed attempts, try later' });
-      if (employee.id === admin.id || !sameSecret(req.params.passcode, employee.passcode)) {
+      if (!may('relate', { adminId: admin.id, employeeId: employee.id }) || !sameSecret(req.params.passcode, employee.passcode)) {
         return { status: ADD_RELATION.invalid };
       }
       await limiter.clear([ownerKey]);
-      await limiter.refund([sourceSlot]);
+      await limiter.refund([sourceSlot, lookupSlot]);
       const handle = await store.relations.add(admin.id, employee.id, ctx.now());
       if (!handle) return { status: ADD_RELATION.exists };
-      notifier.notify([employee], { title: 'New administrator', body: `${admin.name} can now assign you tasks.` });
+      notifier.notify([employee], { title: 'New administrator', body: `${quotedName(admin.name)} can now assign you tasks.` });
       return { status: ADD_RELATION.saved, kid: handle, kname: employee.name };
     },
   );
@@ -107,11 +123,11 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       try {
         await notifier.mail({
           to: email,
-          subject: `${inviter.name} invites you to Corbellin Pro`,
+          subject: `${safeName(inviter.name)} invites you to Corbellin Pro`,
           text:
-            `Hello,\n\n${inviter.name} (${inviter.email}) would like to assign you tasks in Corbellin Pro.\n\n` +
-            `Install the app and sign up with this e-mail address. Use this shared passcode when you sign up: ${passcode}\n` +
-            `With it, ${inviter.name} can add you as an employee straight away.\n`,
+            `Hello,\n\n${quotedName(inviter.name)} (${inviter.email}) would like to assign you tasks in Corbellin Pro.\n\n` +
+            `Install the app and sign up with this e-mail address. ${passcodeLine(passcode, inviter.name)}\n` +
+            `With it, ${quotedName(inviter.name)} can add you as an employee straight away.\n`,
         });
       } catch (err) {
         req.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'invitation not mailed');
@@ -144,7 +160,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       const actor = await self(ctx, who === 'p' ? pidID : kidID);
       const other = actor && (await seenBy(ctx, actor, who === 'p' ? kidID : pidID));
       // Either list reloads after any reply, so a relation already gone is answered, not failed.
-      if (!actor || !other || other.role !== (who === 'p' ? 'employee' : 'admin')) return sendText(reply, 'Relation not found');
+      if (!actor || !other || !may(who === 'p' ? 'removeEmployee' : 'removeAdministrator', other)) return sendText(reply, 'Relation not found');
       const [adminId, employeeId] = who === 'p' ? [actor.id, other.person.id] : [other.person.id, actor.id];
       // Pending work from the acting person's today on is withdrawn; what lies before stays as
       // history. Today is ours, not the phone's: `date` could otherwise reach back and wipe it.

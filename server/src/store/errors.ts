@@ -13,3 +13,6 @@ export class DatabaseUnreachable extends Error {
     this.name = 'DatabaseUnreachable';
   }
 }
+
+/** The SQLite file cannot be read, or its pages fail the check made at start. */
+export class DatabaseDamagedError extends Error {}

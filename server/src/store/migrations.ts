@@ -7,11 +7,6 @@ export type Migration = string | ((db: Database.Database) => void);
 // A random id for rows that existed before ids were handed out per viewer.
 const RANDOM_ID = 'lower(hex(randomblob(16)))';
 
-/**
- * The out-status of an open clock-in that a later one replaced: the person never clocked out.
- * Such a row stays open (no out time) but no longer counts as the one open clock-in.
- */
-export const FORGOTTEN_CLOCK_OUT = 'Not clocked out';
 
 // Applied in order at start-up; PRAGMA user_version records how many have run.
 // Append new steps, never edit one that has shipped.
@@ -168,5 +163,89 @@ export const MIGRATIONS: readonly Migration[] = [
   ) STRICT;
   CREATE INDEX push_outbox_due ON push_outbox (claimed_until, seq) WHERE done_at IS NULL;
   CREATE INDEX push_outbox_done ON push_outbox (done_at) WHERE done_at IS NOT NULL;
+  `,
+  // The same tables, columns and NOT NULL as the PostgreSQL schema. Columns cannot become NOT
+  // NULL through ALTER here, so users, relations and tasks are rebuilt, keeping every row; relations
+  // gain the seq that orders ties in creation time, numbered in the order the rows were made.
+  // Foreign keys are off while migrating (see migrate in sqlite.ts).
+  `
+  CREATE TABLE users_rebuilt (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    gender TEXT NOT NULL CHECK (gender IN ('Boy', 'Girl')),
+    password_hash TEXT NOT NULL,
+    temp_password_hash TEXT,
+    temp_password_expires_at INTEGER,
+    passcode TEXT NOT NULL,
+    location TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    distance_km REAL NOT NULL,
+    start_time TEXT NOT NULL DEFAULT '',
+    end_time TEXT NOT NULL DEFAULT '',
+    timezone TEXT NOT NULL,
+    notifications INTEGER NOT NULL DEFAULT 1,
+    push_token TEXT,
+    created_at INTEGER NOT NULL,
+    self_handle TEXT NOT NULL
+  ) STRICT;
+  INSERT INTO users_rebuilt (id, email, name, gender, password_hash, temp_password_hash, temp_password_expires_at, passcode,
+      location, latitude, longitude, distance_km, start_time, end_time, timezone, notifications, push_token, created_at, self_handle)
+    SELECT id, email, name, gender, password_hash, temp_password_hash, temp_password_expires_at, passcode,
+      location, latitude, longitude, distance_km, start_time, end_time, timezone, notifications, push_token, created_at,
+      COALESCE(self_handle, ${RANDOM_ID})
+    FROM users ORDER BY rowid;
+  DROP TABLE users;
+  ALTER TABLE users_rebuilt RENAME TO users;
+  CREATE INDEX users_push_token ON users (push_token) WHERE push_token IS NOT NULL;
+  CREATE UNIQUE INDEX users_self_handle ON users (self_handle);
+
+  CREATE TABLE relations_rebuilt (
+    seq INTEGER NOT NULL PRIMARY KEY,
+    admin_id TEXT NOT NULL REFERENCES users (id),
+    employee_id TEXT NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    admin_handle TEXT NOT NULL,
+    employee_handle TEXT NOT NULL,
+    UNIQUE (admin_id, employee_id)
+  ) STRICT;
+  INSERT INTO relations_rebuilt (seq, admin_id, employee_id, created_at, admin_handle, employee_handle)
+    SELECT rowid, admin_id, employee_id, created_at, COALESCE(admin_handle, ${RANDOM_ID}), COALESCE(employee_handle, ${RANDOM_ID})
+    FROM relations ORDER BY rowid;
+  DROP TABLE relations;
+  ALTER TABLE relations_rebuilt RENAME TO relations;
+  CREATE INDEX relations_employee ON relations (employee_id);
+  CREATE UNIQUE INDEX relations_admin_handle ON relations (admin_handle);
+  CREATE UNIQUE INDEX relations_employee_handle ON relations (employee_handle);
+
+  CREATE TABLE tasks_rebuilt (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    assignor_id TEXT NOT NULL REFERENCES users (id),
+    assignee_id TEXT NOT NULL REFERENCES users (id),
+    description TEXT NOT NULL,
+    scheduled_at INTEGER NOT NULL,
+    same_day INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('P', 'C')),
+    points INTEGER NOT NULL DEFAULT 0,
+    completed_at INTEGER,
+    created_at INTEGER NOT NULL,
+    assignee_handle TEXT NOT NULL,
+    assignor_handle TEXT NOT NULL
+  ) STRICT;
+  INSERT INTO tasks_rebuilt (seq, id, assignor_id, assignee_id, description, scheduled_at, same_day, status, points,
+      completed_at, created_at, assignee_handle, assignor_handle)
+    SELECT seq, id, assignor_id, assignee_id, description, scheduled_at, same_day, status, points,
+      completed_at, created_at, COALESCE(assignee_handle, ${RANDOM_ID}), COALESCE(assignor_handle, ${RANDOM_ID})
+    FROM tasks ORDER BY seq;
+  DROP TABLE tasks;
+  ALTER TABLE tasks_rebuilt RENAME TO tasks;
+  CREATE INDEX tasks_assignee ON tasks (assignee_id, scheduled_at);
+  CREATE INDEX tasks_pair ON tasks (assignor_id, assignee_id, scheduled_at);
+  CREATE INDEX tasks_assignee_anytime ON tasks (assignee_id, scheduled_at) WHERE same_day = 0 AND status = 'P';
+  CREATE INDEX tasks_pair_anytime ON tasks (assignor_id, assignee_id, scheduled_at) WHERE same_day = 0 AND status = 'P';
+  CREATE UNIQUE INDEX tasks_assignee_handle ON tasks (assignee_handle);
+  CREATE UNIQUE INDEX tasks_assignor_handle ON tasks (assignor_handle);
   `,
 ];

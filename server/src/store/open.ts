@@ -1,11 +1,19 @@
 import type { Config } from '../config.ts';
-import { createPostgresStore, describeUrl } from './postgres.ts';
-import { createSqliteStore, type OpenOptions } from './sqlite.ts';
+import { describeUrl } from './describeUrl.ts';
+import type { OpenOptions } from './sqlite.ts';
 import type { Store } from './types.ts';
 
-/** The one place that picks the store: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+/**
+ * The one place that picks the store: PostgreSQL when DATABASE_URL is set, else the SQLite file.
+ * Each driver is loaded only when chosen, so a PostgreSQL deployment never loads SQLite's.
+ */
 export async function openStore(config: Pick<Config, 'databaseUrl' | 'dbFile'>, options: OpenOptions = {}): Promise<Store> {
-  return config.databaseUrl ? createPostgresStore(config.databaseUrl) : createSqliteStore(config.dbFile, options);
+  if (config.databaseUrl) {
+    const { createPostgresStore } = await import('./postgres.ts');
+    return createPostgresStore(config.databaseUrl, options.log);
+  }
+  const { createSqliteStore } = await import('./sqlite.ts');
+  return createSqliteStore(config.dbFile, options);
 }
 
 /** Where the data lives, for start-up messages; never the URL itself, which may hold a password. */

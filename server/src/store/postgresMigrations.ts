@@ -1,5 +1,6 @@
-// The PostgreSQL schema, step for step the same as the SQLite one (migrations.ts): instants are
-// UTC milliseconds in BIGINT, flags are 0/1 integers so both stores read rows alike.
+// The PostgreSQL schema. Its steps came in another order than SQLite's (migrations.ts), but
+// both end at the same tables, columns and NOT NULL (test/schema.test.ts compares them):
+// instants are UTC milliseconds in BIGINT, flags are 0/1 integers so both stores read rows alike.
 // Applied in order at start-up; schema_version records how many have run.
 // Append new steps, never edit one that has shipped.
 export const POSTGRES_MIGRATIONS: readonly string[] = [

@@ -231,6 +231,8 @@ export interface PushOutboxStore {
   done(seq: number, at: number): Promise<void>;
   /** Forgets delivered notices older than `before`. */
   prune(before: number): Promise<void>;
+  /** Notices not yet delivered, for monitoring. */
+  depth(): Promise<number>;
 }
 
 export interface Store {

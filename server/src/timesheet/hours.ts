@@ -1,5 +1,5 @@
 import { dayOf } from '../domain/time.ts';
-import { MAX_SHIFT_MS } from '../routes/attendance.ts';
+import { MAX_SHIFT_MS } from '../domain/attendance.ts';
 import type { Attendance } from '../store/types.ts';
 
 /** One person's clock-ins of one day, the day a clock-in happened in that person's zone. */

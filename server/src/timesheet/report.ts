@@ -1,8 +1,8 @@
 import { stringify } from 'csv-stringify/sync';
 import { formatInstant, startOfDay } from '../domain/time.ts';
-import { normaliseEmail } from '../http/input.ts';
-import { CLOCK_TOLERANCE_MS } from '../routes/common.ts';
-import { MAX_SHIFT_MS } from '../routes/attendance.ts';
+import { normaliseEmail } from '../domain/email.ts';
+import { CLOCK_TOLERANCE_MS } from '../domain/clock.ts';
+import { MAX_SHIFT_MS } from '../domain/attendance.ts';
 import type { Attendance, Store, User } from '../store/types.ts';
 import { clockedInSince, decimalHours, hoursAndMinutes, type WorkedDay, workedDays } from './hours.ts';
 import { type DayRange, type TimesheetKind, type TimesheetRequest, UsageError } from './options.ts';

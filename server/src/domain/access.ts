@@ -1,0 +1,74 @@
+// Every access decision, by name. Requests carry no login token: the ids in them are the
+// credentials (see routes/access.ts for how an id becomes a viewer and a person). Each rule
+// says who may do what in words, and decides it from facts the handler has already looked up;
+// server/README.md's Security table lists the same rules in the same words.
+import type { Task } from '../store/types.ts';
+
+/** What a person is to the viewer. */
+export type Role = 'self' | 'employee' | 'admin';
+
+interface Rule<Facts> {
+  who: string;
+  may: string;
+  allows(facts: Facts): boolean;
+}
+
+const rule = <Facts>(who: string, may: string, allows: (facts: Facts) => boolean): Rule<Facts> => ({ who, may, allows });
+
+/** The viewer and what the person named is to them. */
+interface Seen {
+  role: Role;
+}
+
+interface ActsOnTask {
+  actorId: string;
+  task: Pick<Task, 'assignorId' | 'assigneeId'>;
+  /** The assignor still administers the assignee. */
+  related: boolean;
+}
+
+const ownOrEmployee = ({ role }: Seen) => role === 'self' || role === 'employee';
+
+export const ACCESS_RULES = {
+  seeTasks: rule<Seen>('the person, an administrator', "see the person's own tasks; see the tasks they assigned to their employee", ownOrEmployee),
+  assignTask: rule<Seen>('the person, an administrator', 'give a task to themselves; give a task to their employee', ownOrEmployee),
+  manageTask: rule<ActsOnTask>(
+    'the assignor',
+    'edit, delete and reopen a task they assigned, while its assignee is themselves or still their employee',
+    ({ actorId, task, related }) => task.assignorId === actorId && (task.assigneeId === actorId || related),
+  ),
+  completeTask: rule<Pick<ActsOnTask, 'actorId' | 'task'>>('the assignee', 'complete a task assigned to them', ({ actorId, task }) => task.assigneeId === actorId),
+  hearOfCompletion: rule<Pick<ActsOnTask, 'task' | 'related'>>(
+    'the assignor',
+    "hear that their employee completed a task, while the two are related; never of their own",
+    ({ task, related }) => task.assignorId !== task.assigneeId && related,
+  ),
+  seeAttendance: rule<Seen>('the person, an administrator', "see the person's own attendance; see their employee's", ownOrEmployee),
+  seeWorkDetails: rule<Seen>('the person, an administrator', "see the person's own work details; see their employee's", ownOrEmployee),
+  setWorkDetails: rule<Seen>('an administrator', "set their employee's work location, hours and distance", ({ role }) => role === 'employee'),
+  removeEmployee: rule<Seen>('an administrator', 'remove their employee', ({ role }) => role === 'employee'),
+  removeAdministrator: rule<Seen>('an employee', 'remove their administrator', ({ role }) => role === 'admin'),
+  relate: rule<{ adminId: string; employeeId: string }>(
+    'an administrator',
+    'add another person, by address and passcode, as their employee; never themselves',
+    ({ adminId, employeeId }) => adminId !== employeeId,
+  ),
+  joinByInvitation: rule<{ inviterId: string; personId: string }>(
+    'a person signing up',
+    "become the inviter's employee with the passcode the invitation names; never their own",
+    ({ inviterId, personId }) => inviterId !== personId,
+  ),
+  oneActor: rule<{ handedTo: string[] }>(
+    'anyone',
+    'act in one request only through ids all handed to the same person',
+    ({ handedTo }) => handedTo.length > 0 && handedTo.every((id) => id === handedTo[0]),
+  ),
+} as const;
+
+export type RuleName = keyof typeof ACCESS_RULES;
+type FactsOf<N extends RuleName> = Parameters<(typeof ACCESS_RULES)[N]['allows']>[0];
+
+/** The one question handlers ask before they act. */
+export function may<N extends RuleName>(name: N, facts: FactsOf<N>): boolean {
+  return (ACCESS_RULES[name].allows as (facts: FactsOf<N>) => boolean)(facts);
+}

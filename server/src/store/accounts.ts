@@ -1,0 +1,116 @@
+// The accounts aggregate: users, the phones they logged in from, and invitations by address.
+import { toInvitation, toUser } from './rows.ts';
+import { columnsOf, type Db, flag } from './sql.ts';
+import { UniqueViolation } from './errors.ts';
+import type { Invitation, InvitationStore, NewUser, UserStore } from './types.ts';
+
+const USER = columnsOf<NewUser>('users', {
+  id: (u) => u.id,
+  self_handle: (u) => u.selfHandle,
+  email: (u) => u.email,
+  name: (u) => u.name,
+  gender: (u) => u.gender,
+  password_hash: (u) => u.passwordHash,
+  passcode: (u) => u.passcode,
+  location: (u) => u.location,
+  latitude: (u) => u.latitude,
+  longitude: (u) => u.longitude,
+  distance_km: (u) => u.distanceKm,
+  start_time: (u) => u.startTime,
+  end_time: (u) => u.endTime,
+  timezone: (u) => u.timezone,
+  notifications: (u) => flag(u.notifications),
+  push_token: (u) => u.pushToken,
+  created_at: (u) => u.createdAt,
+});
+
+const INVITATION = columnsOf<Invitation>('invitations', {
+  id: (i) => i.id,
+  inviter_id: (i) => i.inviterId,
+  email: (i) => i.email,
+  passcode: (i) => i.passcode,
+  created_at: (i) => i.createdAt,
+});
+
+const CLEAR_TOKEN = 'UPDATE users SET push_token = NULL WHERE push_token = ?';
+
+export function userStore(db: Db): UserStore {
+  const one = async (sql: string, value: string) => {
+    const row = await db.get(sql, [value]);
+    return row ? toUser(row) : undefined;
+  };
+  return {
+    async create(user) {
+      try {
+        await db.run(USER.insert, USER.values(user));
+      } catch (err) {
+        if (db.isUniqueViolation(err)) throw new UniqueViolation('users.email');
+        throw err;
+      }
+    },
+    byId: (id) => one('SELECT * FROM users WHERE id = ?', id),
+    bySelfHandle: (handle) => one('SELECT * FROM users WHERE self_handle = ?', handle),
+    byEmail: (email) => one('SELECT * FROM users WHERE email = ?', email),
+    async setPassword(id, hash) {
+      await db.run('UPDATE users SET password_hash = ?, temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = ?', [hash, id]);
+    },
+    async setTemporaryPassword(id, hash, expiresAt) {
+      await db.run('UPDATE users SET temp_password_hash = ?, temp_password_expires_at = ? WHERE id = ?', [hash, expiresAt, id]);
+    },
+    async setPasscode(id, passcode) {
+      await db.run('UPDATE users SET passcode = ? WHERE id = ?', [passcode, id]);
+    },
+    async setNotifications(id, on) {
+      await db.run('UPDATE users SET notifications = ? WHERE id = ?', [flag(on), id]);
+    },
+    async setPushToken(id, token) {
+      await db.transaction(async (tx) => {
+        await tx.run(CLEAR_TOKEN, [token]);
+        await tx.run('UPDATE users SET push_token = ? WHERE id = ?', [token, id]);
+      });
+    },
+    async clearPushToken(token) {
+      await db.run(CLEAR_TOKEN, [token]);
+    },
+    async setWorkDetails(id, change) {
+      await db.run(
+        `UPDATE users SET location = ?, latitude = COALESCE(?, latitude), longitude = COALESCE(?, longitude),
+          distance_km = ?, start_time = ?, end_time = ?
+        WHERE id = ?`,
+        [
+          change.location,
+          change.coordinates?.latitude ?? null,
+          change.coordinates?.longitude ?? null,
+          change.distanceKm,
+          change.startTime,
+          change.endTime,
+          id,
+        ],
+      );
+    },
+    async rememberDevice(id, digest, at) {
+      await db.run(
+        `INSERT INTO known_devices (user_id, token_digest, last_at) VALUES (?, ?, ?)
+        ON CONFLICT (user_id, token_digest) DO UPDATE SET last_at = excluded.last_at`,
+        [id, digest, at],
+      );
+    },
+    async isKnownDevice(id, digest) {
+      return (await db.get('SELECT 1 FROM known_devices WHERE user_id = ? AND token_digest = ?', [id, digest])) !== undefined;
+    },
+  };
+}
+
+export function invitationStore(db: Db): InvitationStore {
+  return {
+    async add(invitation) {
+      await db.run(INVITATION.insert, INVITATION.values(invitation));
+    },
+    async forEmail(email) {
+      return (await db.all('SELECT * FROM invitations WHERE email = ? ORDER BY created_at', [email])).map(toInvitation);
+    },
+    async removeForEmail(email) {
+      await db.run('DELETE FROM invitations WHERE email = ?', [email]);
+    },
+  };
+}

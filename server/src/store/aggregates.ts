@@ -1,0 +1,21 @@
+import { invitationStore, userStore } from './accounts.ts';
+import { attendanceStore } from './attendance.ts';
+import { outboxStore } from './outbox.ts';
+import { relationStore } from './relations.ts';
+import type { Db } from './sql.ts';
+import { taskStore } from './tasks.ts';
+import { throttleStore } from './throttles.ts';
+import type { Store } from './types.ts';
+
+/** Every aggregate's store on one database; the driver adds its health probe and close. */
+export function aggregateStores(db: Db): Omit<Store, 'health' | 'close'> {
+  return {
+    users: userStore(db),
+    invitations: invitationStore(db),
+    relations: relationStore(db),
+    tasks: taskStore(db),
+    attendance: attendanceStore(db),
+    throttles: throttleStore(db),
+    outbox: outboxStore(db),
+  };
+}

@@ -1,0 +1,64 @@
+// The attendance aggregate: clock-ins and clock-outs.
+import { FORGOTTEN_CLOCK_OUT } from '../domain/attendance.ts';
+import { toAttendance } from './rows.ts';
+import { columnsOf, type Db } from './sql.ts';
+import type { Attendance, AttendanceStore } from './types.ts';
+
+const ENTRY = columnsOf<Attendance>('attendance', {
+  id: (a) => a.id,
+  user_id: (a) => a.userId,
+  in_at: (a) => a.inAt,
+  in_latitude: (a) => a.inLatitude,
+  in_longitude: (a) => a.inLongitude,
+  in_status: (a) => a.inStatus,
+  out_at: (a) => a.outAt,
+  out_latitude: (a) => a.outLatitude,
+  out_longitude: (a) => a.outLongitude,
+  out_status: (a) => a.outStatus,
+});
+
+const NEWEST_FIRST = 'SELECT * FROM attendance WHERE user_id = ? ORDER BY in_at DESC, seq DESC LIMIT ?';
+
+export function attendanceStore(db: Db): AttendanceStore {
+  // The ids travel as one parameter, so that one statement serves any number of them.
+  const between = `
+    SELECT * FROM attendance WHERE ${db.inList('user_id')} AND in_at >= ? AND in_at < ?
+    ORDER BY ${db.bytewise('user_id')}, in_at, seq`;
+  return {
+    async add(entry, forgottenBefore) {
+      try {
+        await db.transaction(async (tx) => {
+          await tx.run('UPDATE attendance SET out_status = ? WHERE user_id = ? AND out_at IS NULL AND out_status IS NULL AND in_at <= ?', [
+            FORGOTTEN_CLOCK_OUT,
+            entry.userId,
+            forgottenBefore,
+          ]);
+          await tx.run(ENTRY.insert, ENTRY.values(entry));
+        });
+        return true;
+      } catch (err) {
+        // The one open clock-in a person may have is already there.
+        if (db.isUniqueViolation(err)) return false;
+        throw err;
+      }
+    },
+    async latest(userId) {
+      const row = await db.get(NEWEST_FIRST, [userId, 1]);
+      return row ? toAttendance(row) : undefined;
+    },
+    async close(id, outAt, latitude, longitude, status) {
+      const closed = await db.run(
+        'UPDATE attendance SET out_at = ?, out_latitude = ?, out_longitude = ?, out_status = ? WHERE id = ? AND out_at IS NULL',
+        [outAt, latitude, longitude, status, id],
+      );
+      return closed > 0;
+    },
+    async recent(userId, limit) {
+      return (await db.all(NEWEST_FIRST, [userId, limit])).map(toAttendance);
+    },
+    async between(userIds, from, until) {
+      if (userIds.length === 0) return [];
+      return (await db.all(between, [db.list(userIds), from, until])).map(toAttendance);
+    },
+  };
+}

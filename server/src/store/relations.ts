@@ -1,0 +1,74 @@
+// The relations aggregate: who administers whom, and the ids each side was handed for the other.
+import { newId } from '../domain/ids.ts';
+import { toKnownPerson } from './rows.ts';
+import { columnsOf, type Db } from './sql.ts';
+import type { RelationStore } from './types.ts';
+
+interface NewRelation {
+  adminId: string;
+  employeeId: string;
+  createdAt: number;
+  adminHandle: string;
+  employeeHandle: string;
+}
+
+const RELATION = columnsOf<NewRelation>('relations', {
+  admin_id: (r) => r.adminId,
+  employee_id: (r) => r.employeeId,
+  created_at: (r) => r.createdAt,
+  admin_handle: (r) => r.adminHandle,
+  employee_handle: (r) => r.employeeHandle,
+});
+
+// Both ways round, oldest first: seq breaks ties between relations made in one millisecond.
+const PEOPLE = {
+  employeesOf: `
+    SELECT u.*, r.employee_handle AS handle FROM relations r JOIN users u ON u.id = r.employee_id
+    WHERE r.admin_id = ? ORDER BY r.created_at, r.seq`,
+  adminsOf: `
+    SELECT u.*, r.admin_handle AS handle FROM relations r JOIN users u ON u.id = r.admin_id
+    WHERE r.employee_id = ? ORDER BY r.created_at, r.seq`,
+};
+
+export function relationStore(db: Db): RelationStore {
+  return {
+    async add(adminId, employeeId, at) {
+      const relation = { adminId, employeeId, createdAt: at, adminHandle: newId(), employeeHandle: newId() };
+      const added = await db.run(`${RELATION.insert} ON CONFLICT DO NOTHING`, RELATION.values(relation));
+      return added > 0 ? relation.employeeHandle : undefined;
+    },
+    async exists(adminId, employeeId) {
+      return (await db.get('SELECT 1 FROM relations WHERE admin_id = ? AND employee_id = ?', [adminId, employeeId])) !== undefined;
+    },
+    async byHandle(handle) {
+      const r = await db.get(
+        `SELECT admin_id, employee_id, 'employee' AS role FROM relations WHERE employee_handle = ?
+        UNION ALL SELECT admin_id, employee_id, 'admin' AS role FROM relations WHERE admin_handle = ?`,
+        [handle, handle],
+      );
+      if (!r) return undefined;
+      return r.role === 'employee'
+        ? { viewerId: r.admin_id as string, personId: r.employee_id as string, role: 'employee' }
+        : { viewerId: r.employee_id as string, personId: r.admin_id as string, role: 'admin' };
+    },
+    async remove(adminId, employeeId, pendingFrom) {
+      return db.transaction(async (tx) => {
+        const removed = (await tx.run('DELETE FROM relations WHERE admin_id = ? AND employee_id = ?', [adminId, employeeId])) > 0;
+        if (removed) {
+          await tx.run("DELETE FROM tasks WHERE assignor_id = ? AND assignee_id = ? AND status = 'P' AND scheduled_at >= ?", [
+            adminId,
+            employeeId,
+            pendingFrom,
+          ]);
+        }
+        return removed;
+      });
+    },
+    async employeesOf(adminId) {
+      return (await db.all(PEOPLE.employeesOf, [adminId])).map(toKnownPerson);
+    },
+    async adminsOf(employeeId) {
+      return (await db.all(PEOPLE.adminsOf, [employeeId])).map(toKnownPerson);
+    },
+  };
+}

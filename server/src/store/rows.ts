@@ -1,0 +1,114 @@
+// Row readers shared by both drivers: both stores hand back the same column names and, with
+// instants parsed as numbers on PostgreSQL, the same values.
+import type { Row } from './sql.ts';
+import type { Attendance, ClaimedPush, Gender, Invitation, KnownPerson, Task, TaskStatus, TaskWithNames, ThrottleState, User } from './types.ts';
+
+export function toUser(r: Row): User {
+  return {
+    id: r.id as string,
+    selfHandle: r.self_handle as string,
+    email: r.email as string,
+    name: r.name as string,
+    gender: r.gender as Gender,
+    passwordHash: r.password_hash as string,
+    tempPasswordHash: (r.temp_password_hash as string | null) ?? null,
+    tempPasswordExpiresAt: (r.temp_password_expires_at as number | null) ?? null,
+    passcode: r.passcode as string,
+    location: r.location as string,
+    latitude: r.latitude as number,
+    longitude: r.longitude as number,
+    distanceKm: r.distance_km as number,
+    startTime: r.start_time as string,
+    endTime: r.end_time as string,
+    timezone: r.timezone as string,
+    notifications: r.notifications === 1,
+    pushToken: (r.push_token as string | null) ?? null,
+    createdAt: r.created_at as number,
+  };
+}
+
+/** A person with the id the viewer was handed for them (the `handle` column). */
+export function toKnownPerson(r: Row): KnownPerson {
+  return { user: toUser(r), handle: r.handle as string };
+}
+
+export function toInvitation(r: Row): Invitation {
+  return {
+    id: r.id as string,
+    inviterId: r.inviter_id as string,
+    email: r.email as string,
+    passcode: r.passcode as string,
+    createdAt: r.created_at as number,
+  };
+}
+
+export function toTask(r: Row): Task {
+  return {
+    id: r.id as string,
+    assignorId: r.assignor_id as string,
+    assigneeId: r.assignee_id as string,
+    description: r.description as string,
+    scheduledAt: r.scheduled_at as number,
+    sameDay: r.same_day === 1,
+    status: r.status as TaskStatus,
+    points: r.points as number,
+    completedAt: (r.completed_at as number | null) ?? null,
+    createdAt: r.created_at as number,
+    assigneeHandle: r.assignee_handle as string,
+    assignorHandle: r.assignor_handle as string,
+  };
+}
+
+/** The columns of a listed task in the order toListedTask reads them. */
+export const TASK_LIST_COLUMNS =
+  't.id, t.assignor_id, t.assignee_id, t.description, t.scheduled_at, t.same_day, t.status, t.points, ' +
+  't.completed_at, t.created_at, u.name, t.assignee_handle, t.assignor_handle, r.admin_handle, r.employee_handle';
+
+export function toListedTask(r: unknown[]): TaskWithNames {
+  return {
+    id: r[0] as string,
+    assignorId: r[1] as string,
+    assigneeId: r[2] as string,
+    description: r[3] as string,
+    scheduledAt: r[4] as number,
+    sameDay: r[5] === 1,
+    status: r[6] as TaskStatus,
+    points: r[7] as number,
+    completedAt: (r[8] as number | null) ?? null,
+    createdAt: r[9] as number,
+    assignorName: r[10] as string,
+    assigneeHandle: r[11] as string,
+    assignorHandle: r[12] as string,
+    assignorAsSeenByAssignee: (r[13] as string | null) ?? null,
+    assigneeAsSeenByAssignor: (r[14] as string | null) ?? null,
+  };
+}
+
+export function toAttendance(r: Row): Attendance {
+  return {
+    id: r.id as string,
+    userId: r.user_id as string,
+    inAt: r.in_at as number,
+    inLatitude: r.in_latitude as number,
+    inLongitude: r.in_longitude as number,
+    inStatus: r.in_status as string,
+    outAt: (r.out_at as number | null) ?? null,
+    outLatitude: (r.out_latitude as number | null) ?? null,
+    outLongitude: (r.out_longitude as number | null) ?? null,
+    outStatus: (r.out_status as string | null) ?? null,
+  };
+}
+
+export function toThrottleState(r: Row): ThrottleState {
+  return { count: r.count as number, windowStart: r.window_start as number, lockedUntil: r.locked_until as number, lastAt: r.last_at as number };
+}
+
+export function toClaimedPush(r: Row): ClaimedPush {
+  return {
+    seq: r.seq as number,
+    token: r.token as string,
+    title: r.title as string,
+    body: r.body as string,
+    ...(r.data ? { data: JSON.parse(r.data as string) as Record<string, string> } : {}),
+  };
+}

@@ -1,0 +1,94 @@
+// The tasks aggregate, with the board's list query.
+import { TASK_LIST_COLUMNS, toListedTask, toTask } from './rows.ts';
+import { columnsOf, type Db, flag } from './sql.ts';
+import type { Task, TaskQuery, TaskStore } from './types.ts';
+
+const TASK = columnsOf<Task>('tasks', {
+  id: (t) => t.id,
+  assignor_id: (t) => t.assignorId,
+  assignee_id: (t) => t.assigneeId,
+  description: (t) => t.description,
+  scheduled_at: (t) => t.scheduledAt,
+  same_day: (t) => flag(t.sameDay),
+  status: (t) => t.status,
+  points: (t) => t.points,
+  completed_at: (t) => t.completedAt,
+  created_at: (t) => t.createdAt,
+  assignee_handle: (t) => t.assigneeHandle,
+  assignor_handle: (t) => t.assignorHandle,
+});
+
+/** The list query for `query`: its text varies only by which fixed clauses are present; every value is bound. */
+export function taskListStatement(query: TaskQuery): { sql: string; params: unknown[] } {
+  const scope = query.scope.kind === 'assignedTo' ? 't.assignee_id = ?' : 't.assignor_id = ? AND t.assignee_id = ?';
+  const scopeParams = query.scope.kind === 'assignedTo' ? [query.scope.userId] : [query.scope.assignorId, query.scope.assigneeId];
+  const terms = [scope];
+  const params: unknown[] = [...scopeParams];
+  if (query.from !== undefined) {
+    terms.push('t.scheduled_at >= ?');
+    params.push(query.from);
+  }
+  if (query.until !== undefined) {
+    terms.push('t.scheduled_at < ?');
+    params.push(query.until);
+  }
+  let condition = terms.join(' AND ');
+  if (query.includeOverdueAnytime && query.from !== undefined) {
+    // Each branch names the person in full so SQLite serves it from its own index; the
+    // partial index on pending "whenever" tasks keeps a long history out of the search.
+    condition = `(${condition}) OR (${scope} AND t.scheduled_at < ? AND t.same_day = 0 AND t.status = 'P')`;
+    params.push(...scopeParams, query.from);
+  }
+  const direction = query.order === 'ascending' ? 'ASC' : 'DESC';
+  // The relation, while there is one, says how each side knows the other.
+  let sql = `SELECT ${TASK_LIST_COLUMNS} FROM tasks t JOIN users u ON u.id = t.assignor_id
+    LEFT JOIN relations r ON r.admin_id = t.assignor_id AND r.employee_id = t.assignee_id
+    WHERE ${condition} ORDER BY t.scheduled_at ${direction}, t.seq ${direction}`;
+  if (query.limit !== undefined) {
+    sql += ' LIMIT ?';
+    params.push(query.limit);
+  }
+  return { sql, params };
+}
+
+export function taskStore(db: Db): TaskStore {
+  return {
+    async addMany(tasks) {
+      await db.transaction(async (tx) => {
+        for (const task of tasks) await tx.run(TASK.insert, TASK.values(task));
+      });
+    },
+    async byId(id) {
+      const row = await db.get('SELECT * FROM tasks WHERE id = ?', [id]);
+      return row ? toTask(row) : undefined;
+    },
+    async byHandle(handle) {
+      const r = await db.get('SELECT *, assignee_handle = ? AS handed_to_assignee FROM tasks WHERE assignee_handle = ? OR assignor_handle = ?', [
+        handle,
+        handle,
+        handle,
+      ]);
+      if (!r) return undefined;
+      const task = toTask(r);
+      return { task, viewerId: r.handed_to_assignee ? task.assigneeId : task.assignorId };
+    },
+    async list(query) {
+      const { sql, params } = taskListStatement(query);
+      return (await db.arrays(sql, params)).map(toListedTask);
+    },
+    async setStatus(id, status, completedAt) {
+      await db.run('UPDATE tasks SET status = ?, completed_at = ? WHERE id = ?', [status, completedAt, id]);
+    },
+    async edit(id, change) {
+      await db.run('UPDATE tasks SET description = ?, same_day = ?, scheduled_at = ? WHERE id = ?', [
+        change.description,
+        flag(change.sameDay),
+        change.scheduledAt,
+        id,
+      ]);
+    },
+    async remove(id) {
+      return (await db.run('DELETE FROM tasks WHERE id = ?', [id])) > 0;
+    },
+  };
+}

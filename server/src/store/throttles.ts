@@ -1,0 +1,76 @@
+// The throttles' counters. Reading and writing a counter is one atomic step; how each database
+// makes parallel attempts queue differs, so that step is written once per dialect.
+import { toThrottleState } from './rows.ts';
+import type { Db } from './sql.ts';
+import type { ThrottleState, ThrottleStore } from './types.ts';
+
+type Decide<T> = (states: (ThrottleState | undefined)[]) => { next: (ThrottleState | null)[]; result: T };
+
+// SQLite: the transaction takes the write lock at its start, so every other attempt waits for it.
+function updateOnSqlite<T>(db: Db, keys: string[], decide: Decide<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    const states: (ThrottleState | undefined)[] = [];
+    for (const key of keys) {
+      const row = await tx.get('SELECT count, window_start, locked_until, last_at FROM throttles WHERE key = ?', [key]);
+      states.push(row ? toThrottleState(row) : undefined);
+    }
+    const { next, result } = decide(states);
+    for (let i = 0; i < keys.length; i++) {
+      const state = next[i];
+      if (!state) continue;
+      await tx.run(
+        `INSERT INTO throttles (key, count, window_start, locked_until, last_at) VALUES (?, ?, ?, ?, ?)
+        ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start,
+          locked_until = excluded.locked_until, last_at = excluded.last_at`,
+        [keys[i], state.count, state.windowStart, state.lockedUntil, state.lastAt],
+      );
+    }
+    return result;
+  });
+}
+
+// PostgreSQL: every key gets a row first, so that parallel attempts at a new key queue on its
+// row lock instead of both starting from nothing; count -1 marks a row made only for that.
+function updateOnPostgres<T>(db: Db, keys: string[], decide: Decide<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    const sorted = [...new Set(keys)].sort();
+    await tx.run(
+      `INSERT INTO throttles (key, count, window_start, locked_until, last_at)
+      SELECT k, -1, 0, 0, 0 FROM unnest(?::text[]) AS k ORDER BY k ON CONFLICT (key) DO NOTHING`,
+      [sorted],
+    );
+    const locked = await tx.all(
+      'SELECT key, count, window_start, locked_until, last_at FROM throttles WHERE key = ANY(?) ORDER BY key FOR UPDATE',
+      [sorted],
+    );
+    const rows = new Map(locked.map((r) => [r.key as string, r]));
+    const states = keys.map((key) => {
+      const r = rows.get(key);
+      return r && (r.count as number) >= 0 ? toThrottleState(r) : undefined;
+    });
+    const { next, result } = decide(states);
+    for (let i = 0; i < keys.length; i++) {
+      const state = next[i];
+      if (!state) continue;
+      await tx.run('UPDATE throttles SET count = ?, window_start = ?, locked_until = ?, last_at = ? WHERE key = ?', [
+        state.count,
+        state.windowStart,
+        state.lockedUntil,
+        state.lastAt,
+        keys[i],
+      ]);
+    }
+    return result;
+  });
+}
+
+export function throttleStore(db: Db): ThrottleStore {
+  const update = db.dialect === 'postgres' ? updateOnPostgres : updateOnSqlite;
+  return {
+    update: (keys, decide) => update(db, keys, decide),
+    async clear(keys) {
+      if (keys.length > 0) await db.run(`DELETE FROM throttles WHERE ${db.inList('key')}`, [db.list(keys)]);
+    },
+    prune: (before) => db.run('DELETE FROM throttles WHERE last_at < ? AND locked_until < ?', [before, before]),
+  };
+}

@@ -1,0 +1,49 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { newId } from '../src/domain/ids.ts';
+import type { ThrottleState } from '../src/store/types.ts';
+import { type FixtureStore, openFixtureStore } from './attendanceFixture.ts';
+
+let fixture: FixtureStore;
+before(async () => {
+  fixture = await openFixtureStore();
+});
+after(() => fixture.close());
+
+const counted = (states: (ThrottleState | undefined)[]) => {
+  const count = (states[0]?.count ?? 0) + 1;
+  return { next: [{ count, windowStart: 0, lockedUntil: 0, lastAt: 0 }], result: count };
+};
+
+describe('a store under parallel requests', () => {
+  it('runs each atomic step alone: parallel updates of one counter each see the one before', async () => {
+    const keys = Array.from({ length: 60 }, (_, i) => `parallel-${i % 3}`);
+    // Plain reads and writes run meanwhile, and must not land inside another request's step.
+    const results = await Promise.all(
+      keys.map((key, i) => (i % 4 === 0 ? fixture.store.throttles.clear([`other-${i}`]).then(() => fixture.store.throttles.update([key], counted)) : fixture.store.throttles.update([key], counted))),
+    );
+    for (const key of new Set(keys)) {
+      const seen = results.filter((_, i) => keys[i] === key).sort((a, b) => a - b);
+      assert.deepEqual(seen, Array.from({ length: 20 }, (_, i) => i + 1), key);
+    }
+  });
+
+  it('rolls a failed step back and goes on serving', async () => {
+    const { store } = fixture;
+    const id = newId();
+    await store.users.create({
+      id, selfHandle: newId(), email: `${id}@example.com`, name: 'Ann', gender: 'Girl', passwordHash: 'h', passcode: 'p',
+      location: 'here', latitude: 0, longitude: 0, distanceKm: 1, startTime: '', endTime: '', timezone: 'UTC',
+      notifications: true, pushToken: null, createdAt: 0,
+    });
+    const entry = (inAt: number) => ({
+      id: newId(), userId: id, inAt, inLatitude: 0, inLongitude: 0, inStatus: 'On time',
+      outAt: null, outLatitude: null, outLongitude: null, outStatus: null,
+    });
+    // Only one of several parallel clock-ins opens; the others' steps fail on the one-open rule.
+    const added = await Promise.all([1, 2, 3, 4].map((n) => store.attendance.add(entry(1000 + n), 0)));
+    assert.equal(added.filter(Boolean).length, 1);
+    assert.equal((await store.attendance.recent(id, 10)).length, 1);
+    assert.equal(await store.throttles.update(['after-failure'], counted), 1);
+  });
+});
