@@ -77,6 +77,13 @@ function weekStartDay(period: PayPeriodRule): Weekday {
   return period.kind === 'fortnightly' ? weekdayOf(period.startDay) : period.weekday;
 }
 
+/** The first day whose hours count toward the same week as `day`'s, for weekly overtime. */
+export function weekCountsFrom(day: string, period: PayPeriodRule): string {
+  const weekStart = weekStartOf(day, weekStartDay(period));
+  const periodStart = periodOf(day, period).from;
+  return weekStart > periodStart ? weekStart : periodStart;
+}
+
 /** The pay period that holds `day`. */
 export function periodOf(day: string, period: PayPeriodRule): DayRange {
   switch (period.kind) {
@@ -130,6 +137,29 @@ export function payDays(days: readonly DayWork[], rules: PayRules): PaidDay[] {
       }
       return { ...d, breakMinutes: breakDue, paidMinutes: paid, regularMinutes: regular, overtimeMinutes: daily + weekly };
     });
+}
+
+const isWeekday = (v: unknown): v is Weekday => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 6;
+const isMinutes = (v: unknown, max: number): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= max;
+const isDayText = (v: unknown): v is string => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) && dayText(dayNumber(v)) === v;
+
+function isPeriod(v: unknown): v is PayPeriodRule {
+  const p = v as Partial<Record<string, unknown>> | null;
+  if (!p || typeof p !== 'object') return false;
+  if (p.kind === 'weekly' || p.kind === 'monthly') return isWeekday(p.weekday);
+  return p.kind === 'fortnightly' && isDayText(p.startDay);
+}
+
+/** True for a complete, sensible set of rules: what set() stores and get() gives back. */
+export function isPayRules(v: unknown): v is PayRules {
+  const r = v as Partial<Record<string, unknown>> | null;
+  if (!r || typeof r !== 'object' || !Array.isArray(r.breaks) || !isPeriod(r.period)) return false;
+  const breaksOk = (r.breaks as unknown[]).every((b) => {
+    const rule = b as Partial<Record<string, unknown>> | null;
+    return !!rule && isMinutes(rule.afterMinutes, 24 * 60) && isMinutes(rule.minutes, 240) && rule.minutes !== 0;
+  });
+  const threshold = (t: unknown, max: number) => t === null || (isMinutes(t, max) && t > 0);
+  return breaksOk && threshold(r.dailyOvertimeMinutes, 24 * 60) && threshold(r.weeklyOvertimeMinutes, 7 * 24 * 60);
 }
 
 /** Reads "after 6 h, 30 min; after 9 h, 45 min" (hours may carry decimals), or undefined. */

@@ -1,6 +1,7 @@
 import { invitationStore, userStore } from './accounts.ts';
 import { attendanceStore } from './attendance.ts';
 import { outboxStore } from './outbox.ts';
+import { payRuleStore } from './payRules.ts';
 import { relationStore } from './relations.ts';
 import type { Db } from './sql.ts';
 import { taskStore } from './tasks.ts';
@@ -17,5 +18,6 @@ export function aggregateStores(db: Db): Omit<Store, 'health' | 'close'> {
     attendance: attendanceStore(db),
     throttles: throttleStore(db),
     outbox: outboxStore(db),
+    payRules: payRuleStore(db),
   };
 }

@@ -248,4 +248,12 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE UNIQUE INDEX tasks_assignee_handle ON tasks (assignee_handle);
   CREATE UNIQUE INDEX tasks_assignor_handle ON tasks (assignor_handle);
   `,
+  // Each administrator's pay rules (domain/pay.ts), as one JSON document.
+  `
+  CREATE TABLE pay_rules (
+    admin_id TEXT PRIMARY KEY REFERENCES users (id),
+    rules TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];

@@ -136,4 +136,11 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, token_digest)
   );
   `,
+  `
+  CREATE TABLE pay_rules (
+    admin_id TEXT PRIMARY KEY REFERENCES users (id),
+    rules TEXT NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+  `,
 ];
