@@ -36,12 +36,12 @@ function person(user: User): Row {
 }
 
 /** The administrator first, then the employees in the order they joined. */
-async function peopleOf(store: Store, adminEmail: string): Promise<{ admin: User; people: User[] }> {
+async function peopleOf(store: Store, adminEmail: string): Promise<User[]> {
   const email = normaliseEmail(adminEmail);
   const admin = await store.users.byEmail(email);
   if (!admin) throw new UsageError(`no account has the e-mail address "${email}"`);
   const employees = await store.relations.employeesOf(admin.id);
-  return { admin, people: [admin, ...employees.map((e) => e.user).filter((e) => e.id !== admin.id)] };
+  return [admin, ...employees.map((e) => e.user).filter((e) => e.id !== admin.id)];
 }
 
 /**
@@ -49,7 +49,7 @@ async function peopleOf(store: Store, adminEmail: string): Promise<{ admin: User
  * query covers the widest of those windows, which starts before --from's UTC midnight for
  * zones east of UTC; each person then keeps only their own window.
  */
-async function clockInsByPerson(store: Store, people: User[], range: DayRange): Promise<Map<string, Attendance[]>> {
+export async function clockInsByPerson(store: Store, people: User[], range: DayRange): Promise<Map<string, Attendance[]>> {
   const windows = new Map(people.map((p) => [p.id, [startOfDay(range.from, p.timezone), startOfDay(range.to, p.timezone, 1)] as const]));
   const bounds = [...windows.values()];
   const from = Math.min(...bounds.map(([start]) => start));
@@ -62,7 +62,7 @@ async function clockInsByPerson(store: Store, people: User[], range: DayRange): 
   return byPerson;
 }
 
-type Day = WorkedDay & PaidDay;
+export type Day = WorkedDay & PaidDay;
 
 function payColumns(worked: number, breakMinutes: number, paid: number, regular: number, overtime: number): Row {
   return {
@@ -107,7 +107,7 @@ function summaryRow(p: User, days: Day[]): Row {
  * Each person's days of the range with the pay rules applied. Weekly overtime counts the whole
  * week, so the days of the first week before the range are read too, and then left out.
  */
-async function paidDays(store: Store, people: User[], range: DayRange, rules: PayRules): Promise<Map<string, Day[]>> {
+export async function paidDays(store: Store, people: User[], range: DayRange, rules: PayRules): Promise<Map<string, Day[]>> {
   const from = formatDay(range.from);
   const entries = await clockInsByPerson(store, people, { from: parseDay(weekCountsFrom(from, rules.period))!, to: range.to });
   return new Map(
@@ -128,7 +128,7 @@ async function rangeRows(store: Store, people: User[], range: DayRange, rules: P
 }
 
 /** The days a request covers: as given, or the administrator's current or previous pay period. */
-function rangeOf(request: TimesheetRequest, rules: PayRules, admin: User, now: number): DayRange {
+function rangeOf(request: Omit<TimesheetRequest, 'admin'>, rules: PayRules, admin: User, now: number): DayRange {
   if (request.range) return request.range;
   const period = periodFrom(dayOf(now, admin.timezone), rules.period, request.period === 'previous' ? -1 : 0);
   return { from: parseDay(period.from)!, to: parseDay(period.to)! };
@@ -147,8 +147,16 @@ async function nowRows(store: Store, people: User[], now: number): Promise<Row[]
 
 /** Reads the records behind a request. Throws UsageError for an unknown administrator. */
 export async function buildTimesheet(store: Store, request: TimesheetRequest, now: number): Promise<Timesheet> {
-  const { admin, people } = await peopleOf(store, request.admin);
+  return timesheetOf(store, await peopleOf(store, request.admin), request, now);
+}
+
+/**
+ * The timesheet of these people (the administrator first, as `buildTimesheet` orders them), by
+ * the administrator's pay rules.
+ */
+export async function timesheetOf(store: Store, people: User[], request: Omit<TimesheetRequest, 'admin'>, now: number): Promise<Timesheet> {
   if (request.kind === 'now') return { kind: 'now', rows: await nowRows(store, people, now) };
+  const admin = people[0]!;
   const rules = await store.payRules.get(admin.id);
   const range = rangeOf(request, rules, admin, now);
   return { kind: request.kind, range, rows: await rangeRows(store, people, range, rules, request.kind === 'summary') };

@@ -1,0 +1,86 @@
+import { distanceKm } from '../domain/geo.ts';
+import { dayOf, formatDay } from '../domain/time.ts';
+import { MAX_SHIFT_MS } from '../domain/attendance.ts';
+import type { Store } from '../store/types.ts';
+import { hoursAndMinutes } from '../timesheet/hours.ts';
+import type { DayRange } from '../timesheet/options.ts';
+import { clockInsByPerson, paidDays } from '../timesheet/report.ts';
+import type { PayRules } from '../domain/pay.ts';
+import type { ConsolePerson } from './people.ts';
+import { rangeDays, weekday } from './period.ts';
+
+export const FLAG_NO_CLOCK_OUT = 'no clock-out';
+export const FLAG_AWAY = 'not at the work place';
+export const FLAG_RUNNING = 'still in';
+/** Wider periods show each person's total only: a year of columns helps nobody. */
+const MAX_GRID_DAYS = 31;
+
+export interface GridCell {
+  /** Paid time, H:MM. */
+  hours: string;
+  /** The part of it that is overtime, H:MM, or '' for none. */
+  overtime: string;
+  flags: string[];
+}
+
+export interface GridRow {
+  ref: string;
+  name: string;
+  zone: string;
+  cells: GridCell[];
+  /** Paid time of the period, H:MM, and its regular and overtime parts. */
+  total: string;
+  totalMinutes: number;
+  regular: string;
+  overtime: string;
+}
+
+export interface Grid {
+  days: { label: string; weekday: string }[];
+  rows: GridRow[];
+}
+
+/** Paid hours per person and day, counted as the timesheet command counts them, by the viewer's pay rules. */
+export async function timesheetGrid(store: Store, people: ConsolePerson[], range: DayRange, now: number, rules: PayRules): Promise<Grid> {
+  const users = people.map((p) => p.user);
+  const [entries, paid] = await Promise.all([clockInsByPerson(store, users, range), paidDays(store, users, range, rules)]);
+  const allDays = rangeDays(range).map(formatDay);
+  const shown = allDays.length <= MAX_GRID_DAYS ? rangeDays(range) : [];
+  const rows = people.map((p) => {
+    const own = entries.get(p.user.id)!;
+    const zone = p.user.timezone;
+    const worked = new Map(paid.get(p.user.id)!.map((d) => [d.day, d]));
+    const flagsOf = (day: string): string[] => {
+      const that = own.filter((e) => dayOf(e.inAt, zone) === day);
+      const flags: string[] = [];
+      const running = (e: (typeof that)[number]) => e.outStatus === null && now - e.inAt < MAX_SHIFT_MS;
+      if (that.some((e) => e.outAt === null && !running(e))) flags.push(FLAG_NO_CLOCK_OUT);
+      if (that.some((e) => e.outAt === null && running(e))) flags.push(FLAG_RUNNING);
+      if (that.some((e) => distanceKm(p.user.latitude, p.user.longitude, e.inLatitude, e.inLongitude) > p.user.distanceKm)) flags.push(FLAG_AWAY);
+      return flags;
+    };
+    const days = [...worked.values()];
+    const sum = (minutes: (d: (typeof days)[number]) => number) => days.reduce((total, d) => total + minutes(d), 0);
+    const totalMinutes = sum((d) => d.paidMinutes);
+    const overtimeMinutes = sum((d) => d.overtimeMinutes);
+    return {
+      ref: p.ref,
+      name: p.user.name,
+      zone,
+      cells: shown.map((d) => {
+        const day = formatDay(d);
+        const w = worked.get(day);
+        return {
+          hours: w ? hoursAndMinutes(w.paidMinutes) : '',
+          overtime: w && w.overtimeMinutes > 0 ? hoursAndMinutes(w.overtimeMinutes) : '',
+          flags: w ? flagsOf(day) : [],
+        };
+      }),
+      total: hoursAndMinutes(totalMinutes),
+      totalMinutes,
+      regular: hoursAndMinutes(totalMinutes - overtimeMinutes),
+      overtime: hoursAndMinutes(overtimeMinutes),
+    };
+  });
+  return { days: shown.map((d) => ({ label: formatDay(d).slice(5), weekday: weekday(d) })), rows };
+}
