@@ -12,6 +12,7 @@ import { sendMessage, STATIC_DIR } from './render.ts';
 import { accountRoutes } from './routes/account.ts';
 import { correctionRoutes } from './routes/corrections.ts';
 import { loginRoutes } from './routes/login.ts';
+import { payRuleRoutes } from './routes/payRules.ts';
 import { personRoutes } from './routes/person.ts';
 import { teamRoutes } from './routes/team.ts';
 import { timesheetRoutes } from './routes/timesheets.ts';
@@ -143,6 +144,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     teamRoutes(inside, c);
     personRoutes(inside, c);
     timesheetRoutes(inside, c);
+    payRuleRoutes(inside, c);
     accountRoutes(inside, c);
     correctionRoutes(inside, c);
   });

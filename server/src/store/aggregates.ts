@@ -4,6 +4,7 @@ import { consoleStore } from './console.ts';
 import { outboxStore } from './outbox.ts';
 import { correctionStore } from './corrections.ts';
 import { shiftStore } from './shifts.ts';
+import { payRuleStore } from './payRules.ts';
 import { relationStore } from './relations.ts';
 import type { Db } from './sql.ts';
 import { taskStore } from './tasks.ts';
@@ -23,5 +24,6 @@ export function aggregateStores(db: Db): Omit<Store, 'health' | 'close'> {
     shifts: shiftStore(db),
     corrections: correctionStore(db),
     console: consoleStore(db),
+    payRules: payRuleStore(db),
   };
 }

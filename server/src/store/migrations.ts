@@ -274,6 +274,14 @@ export const MIGRATIONS: readonly Migration[] = [
   VALUES ('removed-person', ${RANDOM_ID}, 'removed-person.' || ${RANDOM_ID} || '@invalid', 'Removed person', 'Boy', '',
     ${RANDOM_ID}, '', 0, 0, 0, 'UTC', 0, 0);
   `,
+  // Each administrator's pay rules (domain/pay.ts), as one JSON document.
+  `
+  CREATE TABLE pay_rules (
+    admin_id TEXT PRIMARY KEY REFERENCES users (id),
+    rules TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  ) STRICT;
+  `,
   // Missed clock-outs: each administrator's reminder delay and maximum shift, and one row per
   // clock-in and kind of notice, so that a reminder or an automatic clock-out happens once
   // whichever process's sweep gets there first.

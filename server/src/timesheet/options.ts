@@ -3,6 +3,7 @@ import { type LocalDateTime, localToEpoch, parseDay } from '../domain/time.ts';
 
 export const USAGE = [
   'usage: npm run timesheet -- --admin <e-mail> --from YYYY-MM-DD --to YYYY-MM-DD [--summary] [--out file.csv]',
+  '       npm run timesheet -- --admin <e-mail> --period current|previous [--summary] [--out file.csv]',
   '       npm run timesheet -- --admin <e-mail> --now [--out file.csv]',
   '       npm run timesheet -- --admin <e-mail> --from YYYY-MM-DD --to YYYY-MM-DD --audit [--out file.csv]',
 ].join('\n');
@@ -10,6 +11,7 @@ export const USAGE = [
 export const MAX_RANGE_DAYS = 366;
 
 export type TimesheetKind = 'days' | 'summary' | 'now' | 'audit';
+export type PeriodChoice = 'current' | 'previous';
 
 export interface DayRange {
   from: LocalDateTime;
@@ -20,8 +22,9 @@ export interface TimesheetRequest {
   /** As typed; the lookup normalises it the way sign-up does. */
   admin: string;
   kind: TimesheetKind;
-  /** Absent for `now`. */
+  /** Absent for `now`, and for a pay period, which the administrator's pay rules place. */
   range?: DayRange;
+  period?: PeriodChoice;
   out?: string;
 }
 
@@ -55,6 +58,7 @@ export function readOptions(argv: string[]): TimesheetRequest | 'help' {
         summary: { type: 'boolean' },
         audit: { type: 'boolean' },
         now: { type: 'boolean' },
+        period: { type: 'string' },
         out: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -68,10 +72,18 @@ export function readOptions(argv: string[]): TimesheetRequest | 'help' {
   if (values.out !== undefined && !values.out.trim()) throw new UsageError('--out needs a file name');
 
   if (values.now) {
-    if (values.summary || values.audit || values.from !== undefined || values.to !== undefined) {
-      throw new UsageError('--now shows this moment and takes no --from, --to, --summary or --audit');
+    if (values.summary || values.audit || values.from !== undefined || values.to !== undefined || values.period !== undefined) {
+      throw new UsageError('--now shows this moment and takes no --from, --to, --period, --summary or --audit');
     }
     return { admin: values.admin, kind: 'now', out: values.out };
+  }
+
+  if (values.summary && values.audit) throw new UsageError('--summary and --audit are two different files; ask for one');
+  const kind = values.audit ? 'audit' : values.summary ? 'summary' : 'days';
+  if (values.period !== undefined) {
+    if (values.period !== 'current' && values.period !== 'previous') throw new UsageError('--period takes current or previous');
+    if (values.from !== undefined || values.to !== undefined) throw new UsageError('--period takes no --from or --to');
+    return { admin: values.admin, kind, period: values.period, out: values.out };
   }
 
   const range = { from: day(values.from, 'from'), to: day(values.to, 'to') };
@@ -80,6 +92,5 @@ export function readOptions(argv: string[]): TimesheetRequest | 'help' {
   if (days > MAX_RANGE_DAYS) {
     throw new UsageError(`${values.from} to ${values.to} is ${days} days; a timesheet covers at most ${MAX_RANGE_DAYS}`);
   }
-  if (values.summary && values.audit) throw new UsageError('--summary and --audit are two different files; ask for one');
-  return { admin: values.admin, kind: values.audit ? 'audit' : values.summary ? 'summary' : 'days', range, out: values.out };
+  return { admin: values.admin, kind, range, out: values.out };
 }
