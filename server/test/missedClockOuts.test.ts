@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { MIGRATIONS } from '../src/store/migrations.ts';
+import { openSqlite } from '../src/store/sqlite.ts';
 import { sweepMissedClockOuts } from '../src/jobs/missedClockOuts.ts';
 import { autoClockOutTime, DEFAULT_SHIFT_SETTINGS, reminderAt } from '../src/domain/missedClockOut.ts';
 import { parseInstant } from '../src/domain/time.ts';
 import type { Attendance, User } from '../src/store/types.ts';
-import { type Account, idAs, pushMessages, query, relate, signUp, startTestServer, type TestServer } from './helpers.ts';
+import { type Account, idAs, pushMessages, query, relate, signUp, startTestServer, storeKind, tempDir, type TestServer } from './helpers.ts';
 
 const ZONE = 'Europe/London';
 const HOUR = 3_600_000;
@@ -120,5 +124,31 @@ describe('the sweep of missed clock-outs', () => {
     assert.equal((await history(worker, '2031-06-13 18:59:00')).response, 'Checked in');
     assert.deepEqual(await sweepTwice('2031-06-13 19:00:00'), { reminded: 0, clockedOut: 1 });
     assert.deepEqual(pushesTo(worker).map((m) => m.title), ['You are still clocked in', 'Auto clock-out']);
+  });
+});
+
+describe('upgrading to missed clock-outs', () => {
+  it('keeps the clock-ins the 16-hour rule showed as forgotten so, instead of clocking them out now', { skip: storeKind === 'sqlite' ? false : 'SQLite only' }, () => {
+    const file = path.join(tempDir(), 'before.db');
+    const step = MIGRATIONS.findIndex((m) => typeof m === 'string' && m.includes('CREATE TABLE shift_settings'));
+    const old = new Database(file);
+    for (const m of MIGRATIONS.slice(0, step)) {
+      if (typeof m === 'string') old.exec(m);
+      else m(old);
+    }
+    old.pragma(`user_version = ${step}`);
+    old.prepare(`INSERT INTO users (id, self_handle, email, name, gender, password_hash, passcode, location, latitude, longitude, distance_km, timezone, created_at)
+      VALUES (?, ?, ?, 'Ann', 'Girl', 'h', 'p', 'here', 0, 0, 1, 'UTC', 0)`).run('old', 'self-old', 'old@example.com');
+    old.prepare(`INSERT INTO users (id, self_handle, email, name, gender, password_hash, passcode, location, latitude, longitude, distance_km, timezone, created_at)
+      VALUES (?, ?, ?, 'Bo', 'Girl', 'h', 'p', 'here', 0, 0, 1, 'UTC', 0)`).run('new', 'self-new', 'new@example.com');
+    const clockIn = old.prepare("INSERT INTO attendance (id, user_id, in_at, in_latitude, in_longitude, in_status) VALUES (?, ?, ?, 0, 0, 'On time')");
+    clockIn.run('weeks-ago', 'old', Date.now() - 20 * 24 * HOUR);
+    clockIn.run('this-morning', 'new', Date.now() - 13 * HOUR);
+    old.close();
+
+    const db = openSqlite(file);
+    const status = (id: string) => (db.prepare('SELECT out_status FROM attendance WHERE id = ?').get(id) as { out_status: string | null }).out_status;
+    assert.deepEqual([status('weeks-ago'), status('this-morning')], ['Not clocked out', null]);
+    db.close();
   });
 });

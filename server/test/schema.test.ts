@@ -88,7 +88,8 @@ describe('bringing an SQLite file to the shared schema', () => {
     const addTask = old.prepare(`INSERT INTO tasks (id, assignor_id, assignee_id, description, scheduled_at, same_day, status, created_at,
       assignee_handle, assignor_handle) VALUES (?, 'boss', ?, 'do it', 10, 1, 'P', 0, ?, ?)`);
     for (const id of ['t1', 't2']) addTask.run(id, 'ann', `ae-${id}`, `ao-${id}`);
-    old.prepare("INSERT INTO attendance (id, user_id, in_at, in_latitude, in_longitude, in_status) VALUES ('c1', 'ann', 1, 0, 0, 'On time')").run();
+    // A clock-in still running: later steps mark older open ones as forgotten.
+    old.prepare("INSERT INTO attendance (id, user_id, in_at, in_latitude, in_longitude, in_status) VALUES ('c1', 'ann', ?, 0, 0, 'On time')").run(Date.now());
     old.prepare("INSERT INTO invitations (id, inviter_id, email, passcode, created_at) VALUES ('i1', 'boss', 'x@example.com', 'p', 0)").run();
     const tables = ['users', 'tasks', 'attendance', 'invitations'];
     const before = Object.fromEntries(tables.map((t) => [t, old.prepare(`SELECT * FROM ${t} ORDER BY id`).all()]));

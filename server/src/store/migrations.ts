@@ -299,6 +299,9 @@ export const MIGRATIONS: readonly Migration[] = [
     created_at INTEGER NOT NULL,
     PRIMARY KEY (attendance_id, kind)
   ) STRICT;
+  -- Clock-ins the 16-hour rule already showed as forgotten stay so; the sweep takes the rest.
+  UPDATE attendance SET out_status = 'Not clocked out'
+  WHERE out_at IS NULL AND out_status IS NULL AND in_at < CAST(unixepoch('now') AS INTEGER) * 1000 - 16 * 3600 * 1000;
   `,
   // Corrections: who judges an added shift, which shifts were corrected or voided, the trail of
   // every change (appended, never changed: the triggers refuse it; names are read from the accounts,

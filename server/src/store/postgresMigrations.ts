@@ -182,6 +182,8 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     created_at BIGINT NOT NULL,
     PRIMARY KEY (attendance_id, kind)
   );
+  UPDATE attendance SET out_status = 'Not clocked out'
+  WHERE out_at IS NULL AND out_status IS NULL AND in_at < (extract(epoch FROM now()) * 1000)::bigint - 16 * 3600 * 1000;
   `,
   // Corrections (see the SQLite step of the same name).
   `
