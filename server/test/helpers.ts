@@ -118,6 +118,8 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
       geocodeAccessKey: geocodeKey,
       logLevel: 'silent',
       clock: () => clock.now,
+      // Tests that move the clock sweep missed clock-outs themselves, when they mean to.
+      sweepEveryMs: 24 * 60 * 60 * 1000,
       // The suite signs up many accounts from one address; the tests of per-source limits use another.
       trustedSources: ['127.0.0.1'],
       ...overrides,
