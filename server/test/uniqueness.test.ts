@@ -78,9 +78,11 @@ describe('the database keeps one of each when the same write arrives many times 
 });
 
 describe('the one-open-clock-in rule on data written before it', () => {
-  // Two forgotten clock-ins and a current one for one person, one open clock-in for another.
+  // Two forgotten clock-ins and a current one for one person, one open clock-in for another; of
+  // this morning, since a later step marks open clock-ins older than a day's shift as forgotten.
+  const base = Date.now() - 60 * 60 * 1000;
   const rows = [
-    ['a1', 'u1', 1_000], ['a2', 'u1', 2_000], ['a3', 'u1', 3_000], ['b1', 'u2', 1_500],
+    ['a1', 'u1', base + 1_000], ['a2', 'u1', base + 2_000], ['a3', 'u1', base + 3_000], ['b1', 'u2', base + 1_500],
   ] as const;
   const user = (id: string) =>
     [id, `${id}@example.com`, id, 'Girl', 'h', 'p', 'here', 0, 0, 1, '', '', 'UTC', 1, null, 0] as const;
