@@ -45,8 +45,8 @@ after(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const HEADER = 'date,name,email,timezone,first_in,last_out,hours,worked,pairs,missing_out';
-const ZOE_ROW = '2026-03-10,Zoë,zoe@example.com,Europe/Paris,2026-03-10 21:30,2026-03-11 05:45,8.25,8:15,1,no';
+const HEADER = 'date,name,email,timezone,first_in,last_out,hours,worked,pairs,missing_out,work_place';
+const ZOE_ROW = '2026-03-10,Zoë,zoe@example.com,Europe/Paris,2026-03-10 21:30,2026-03-11 05:45,8.25,8:15,1,no,';
 const admin = ['--admin', 'alex@example.com'];
 
 describe('timesheet command', () => {
@@ -85,7 +85,7 @@ describe('timesheet command', () => {
   it('takes a whole leap year of 366 days', async () => {
     const run = await timesheet([...admin, '--from', '2028-01-01', '--to', '2028-12-31', '--summary'], fx.env);
     assert.equal(run.code, 0, run.stderr);
-    assert.equal(run.stdout, 'name,email,timezone,hours,worked,days_worked,open_clock_ins\nAlex,alex@example.com,Europe/London,0.00,0:00,0,0\nZoë,zoe@example.com,Europe/Paris,0.00,0:00,0,0\n');
+    assert.equal(run.stdout, 'name,email,timezone,hours,worked,days_worked,open_clock_ins,work_place\nAlex,alex@example.com,Europe/London,0.00,0:00,0,0,\nZoë,zoe@example.com,Europe/Paris,0.00,0:00,0,0,\n');
   });
 });
 

@@ -8,10 +8,16 @@ import { clockedInSince, decimalHours, hoursAndMinutes, type WorkedDay, workedDa
 import { type DayRange, type TimesheetKind, type TimesheetRequest, UsageError } from './options.ts';
 
 export const COLUMNS: Record<TimesheetKind, readonly string[]> = {
-  days: ['date', 'name', 'email', 'timezone', 'first_in', 'last_out', 'hours', 'worked', 'pairs', 'missing_out'],
-  summary: ['name', 'email', 'timezone', 'hours', 'worked', 'days_worked', 'open_clock_ins'],
-  now: ['name', 'email', 'timezone', 'clocked_in_since', 'hours', 'worked'],
+  days: ['date', 'name', 'email', 'timezone', 'first_in', 'last_out', 'hours', 'worked', 'pairs', 'missing_out', 'work_place'],
+  summary: ['name', 'email', 'timezone', 'hours', 'worked', 'days_worked', 'open_clock_ins', 'work_place'],
+  now: ['name', 'email', 'timezone', 'clocked_in_since', 'hours', 'worked', 'work_place'],
 };
+
+/**
+ * The work_place of rows made of shifts that were not recorded against the administrator's own
+ * place for the person: they are listed, and count no time.
+ */
+export const NOT_AT_YOUR_PLACE = 'not at your work place';
 
 export type Row = Record<string, string>;
 
@@ -26,13 +32,13 @@ function person(user: User): Row {
   return { name: user.name, email: user.email, timezone: user.timezone };
 }
 
-/** The administrator first, then the employees in the order they joined. */
-async function peopleOf(store: Store, adminEmail: string): Promise<User[]> {
+/** The administrator, and the people of the sheet: the administrator first, then the employees in the order they joined. */
+async function peopleOf(store: Store, adminEmail: string): Promise<{ admin: User; people: User[] }> {
   const email = normaliseEmail(adminEmail);
   const admin = await store.users.byEmail(email);
   if (!admin) throw new UsageError(`no account has the e-mail address "${email}"`);
   const employees = await store.relations.employeesOf(admin.id);
-  return [admin, ...employees.map((e) => e.user).filter((e) => e.id !== admin.id)];
+  return { admin, people: [admin, ...employees.map((e) => e.user).filter((e) => e.id !== admin.id)] };
 }
 
 /**
@@ -53,6 +59,17 @@ async function clockInsByPerson(store: Store, people: User[], range: DayRange): 
   return byPerson;
 }
 
+/** The shifts recorded against `adminId`'s place, and the others. */
+async function byPlace(store: Store, adminId: string, entries: Attendance[]): Promise<{ yours: Attendance[]; elsewhere: Attendance[] }> {
+  const counted = new Set((await store.attendance.placesOf(entries.map((e) => e.id))).filter((p) => p.adminId === adminId).map((p) => p.attendanceId));
+  return { yours: entries.filter((e) => counted.has(e.id)), elsewhere: entries.filter((e) => !counted.has(e.id)) };
+}
+
+/** Rows of shifts elsewhere keep their times and counts but add no hours. */
+function elsewhere(row: Row): Row {
+  return { ...row, hours: decimalHours(0), worked: hoursAndMinutes(0), work_place: NOT_AT_YOUR_PLACE };
+}
+
 function dayRows(p: User, days: WorkedDay[]): Row[] {
   return days.map((d) => ({
     date: d.day,
@@ -63,6 +80,7 @@ function dayRows(p: User, days: WorkedDay[]): Row[] {
     worked: hoursAndMinutes(d.workedMinutes),
     pairs: String(d.pairs),
     missing_out: d.openClockIns > 0 ? 'yes' : 'no',
+    work_place: '',
   }));
 }
 
@@ -75,35 +93,50 @@ function summaryRow(p: User, days: WorkedDay[]): Row {
     worked: hoursAndMinutes(minutes),
     days_worked: String(days.length),
     open_clock_ins: String(days.reduce((sum, d) => sum + d.openClockIns, 0)),
+    work_place: '',
   };
 }
 
-async function rangeRows(store: Store, people: User[], range: DayRange, isSummary: boolean): Promise<Row[]> {
+async function rangeRows(store: Store, admin: User, people: User[], range: DayRange, isSummary: boolean): Promise<Row[]> {
   const entries = await clockInsByPerson(store, people, range);
-  return people.flatMap((p) => {
-    const days = workedDays(entries.get(p.id)!, p.timezone);
-    return isSummary ? [summaryRow(p, days)] : dayRows(p, days);
-  });
+  const rows: Row[] = [];
+  for (const p of people) {
+    const { yours, elsewhere: others } = await byPlace(store, admin.id, entries.get(p.id)!);
+    const [days, otherDays] = [workedDays(yours, p.timezone), workedDays(others, p.timezone)];
+    if (isSummary) {
+      rows.push(summaryRow(p, days));
+      if (otherDays.length > 0) rows.push(elsewhere(summaryRow(p, otherDays)));
+    } else {
+      // Each day's own rows, the ones elsewhere after the counted one.
+      const all = [...dayRows(p, days), ...dayRows(p, otherDays).map(elsewhere)];
+      rows.push(...all.sort((a, b) => (a.date! < b.date! ? -1 : a.date! > b.date! ? 1 : 0)));
+    }
+  }
+  return rows;
 }
 
-async function nowRows(store: Store, people: User[], now: number): Promise<Row[]> {
+async function nowRows(store: Store, admin: User, people: User[], now: number): Promise<Row[]> {
   // A clock-in may carry the phone's reading, a little ahead of the server's clock.
   const recent = await store.attendance.between(people.map((p) => p.id), now - MAX_SHIFT_MS, now + CLOCK_TOLERANCE_MS + 1);
+  const { elsewhere: others } = await byPlace(store, admin.id, recent);
+  const notHere = new Set(others.map((e) => e.id));
   return people.flatMap((p) => {
-    const since = clockedInSince(recent.filter((e) => e.userId === p.id), now);
+    const own = recent.filter((e) => e.userId === p.id);
+    const since = clockedInSince(own, now);
     if (since === undefined) return [];
     const minutes = Math.floor(Math.max(0, now - since) / 60_000);
-    return [{ ...person(p), clocked_in_since: localTime(since, p.timezone), hours: decimalHours(minutes), worked: hoursAndMinutes(minutes) }];
+    const row = { ...person(p), clocked_in_since: localTime(since, p.timezone), hours: decimalHours(minutes), worked: hoursAndMinutes(minutes), work_place: '' };
+    return [notHere.has(own[own.length - 1]!.id) ? elsewhere(row) : row];
   });
 }
 
 /** Reads the records behind a request. Throws UsageError for an unknown administrator. */
 export async function buildTimesheet(store: Store, request: TimesheetRequest, now: number): Promise<Timesheet> {
-  const people = await peopleOf(store, request.admin);
+  const { admin, people } = await peopleOf(store, request.admin);
   const rows =
     request.kind === 'now'
-      ? await nowRows(store, people, now)
-      : await rangeRows(store, people, request.range!, request.kind === 'summary');
+      ? await nowRows(store, admin, people, now)
+      : await rangeRows(store, admin, people, request.range!, request.kind === 'summary');
   return { kind: request.kind, rows };
 }
 
