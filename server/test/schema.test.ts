@@ -72,7 +72,8 @@ describe('bringing an SQLite file to the shared schema', () => {
   it('rebuilds its tables keeping every row, the order of relations and the foreign keys', async () => {
     const file = path.join(tempDir(), 'before-rebuild.db');
     const old = new Database(file);
-    const last = MIGRATIONS.length - 1;
+    // The step before the rebuild (the seventh), however many came after it.
+    const last = 6;
     for (const step of MIGRATIONS.slice(0, last)) {
       if (typeof step === 'string') old.exec(step);
       else step(old);
