@@ -64,11 +64,15 @@ export interface Config {
   requestTimeoutMs: number;
   /** Certificate and key; present, the server speaks HTTPS only. */
   tls?: TlsPair;
+  /** SIGN_UP: `invite-only` takes new accounts only with an invitation's e-mail address and passcode. */
+  signUp: SignUpPolicy;
   /** Addresses or CIDR ranges besides loopback that may read GET /metrics. */
   metricsSources: string[];
   /** The exported web app (root dist/) served at /; absent or missing, only the API is served. */
   webAppDir?: string;
 }
+
+export type SignUpPolicy = 'open' | 'invite-only';
 
 export interface Limits {
   loginPerAccount: Rule;
@@ -149,6 +153,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     maxConnections: 8192,
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 30_000,
+    signUp: 'open',
     metricsSources: [],
     ...overrides,
   };
@@ -301,6 +306,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     if (!pair.ok) throw new ConfigError(pair.problem);
     overrides.tls = pair.tls;
     if (pair.warning) overrides.warnings = [...(overrides.warnings ?? []), pair.warning];
+  }
+  const signUp = nonEmpty('SIGN_UP')?.toLowerCase();
+  if (signUp) {
+    if (signUp !== 'open' && signUp !== 'invite-only') throw new ConfigError(`SIGN_UP must be "open" or "invite-only", got "${signUp}"`);
+    overrides.signUp = signUp;
   }
   const metricsSources = nonEmpty('METRICS_SOURCES');
   if (metricsSources) overrides.metricsSources = parseSources(metricsSources, 'METRICS_SOURCES');

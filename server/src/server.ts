@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { type Config, defaultConfig } from './config.ts';
 import cluster from 'node:cluster';
@@ -8,6 +8,7 @@ import { withoutNul } from './http/input.ts';
 import { Limiter } from './http/limiter.ts';
 import { TLS_OPTIONS } from './http/tls.ts';
 import { SafeLogController } from './http/logging.ts';
+import { consolePlugin } from './console/plugin.ts';
 import { createMailer } from './notify/mailer.ts';
 import { Notifier } from './notify/notifier.ts';
 import { createPusher } from './notify/push.ts';
@@ -160,6 +161,14 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     req.body = withoutNul(req.body);
   });
 
+  /** A failed request of any group: counted for /healthz and /metrics, logged once per kind. */
+  const serverError = (req: FastifyRequest, err: unknown): void => {
+    writeHealth.record(err);
+    const storeCode = storeErrorCode(err);
+    if (storeCode) metrics.storeErrors.inc({ code: storeCode });
+    repeated.write('error', errorKey('request failed', err), { route: req.routeOptions.url, err }, 'request failed');
+  };
+
   // The API is one route group with its own headers, error replies and 404; other groups
   // registered beside it (the web app's files) set theirs.
   await app.register(async (api) => {
@@ -175,10 +184,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     api.setErrorHandler((err: FastifyError, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
       if (status >= 500) {
-        writeHealth.record(err);
-        const storeCode = storeErrorCode(err);
-        if (storeCode) metrics.storeErrors.inc({ code: storeCode });
-        repeated.write('error', errorKey('request failed', err), { route: req.routeOptions.url, err }, 'request failed');
+        serverError(req, err);
         return reply.code(status).send({ error: 'Internal server error' });
       }
       // Schema messages name the field and the rule, never the value; other messages may quote the body.
@@ -197,6 +203,10 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     geocodeRoutes(api, ctx);
     healthRoutes(api, ctx);
   });
+
+  // The team console is a group of its own beside the API: cookies, forms, CSRF, its own headers
+  // (a strict CSP, nosniff, no-store) and HTML error pages.
+  await app.register(consolePlugin, { prefix: '/console', ctx, serverError });
 
   if (isWebExport(config.webAppDir)) await webAppRoutes(app, config.webAppDir);
   else if (config.webAppDir) app.log.warn({ dir: config.webAppDir }, 'WEB_APP_DIR holds no index.html: the web app is not served');

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { may } from '../domain/access.ts';
 import { newId, newTemporaryPassword } from '../domain/ids.ts';
-import { hashPassword, verifyPassword } from '../domain/passwords.ts';
+import { hashPassword, sameSecret, verifyPassword } from '../domain/passwords.ts';
 import { isLatitude, isLongitude } from '../domain/geo.ts';
 import { isValidTimeZone } from '../domain/time.ts';
 import { isEmail, MAX_SECRET_LENGTH, MIN_PASSWORD_LENGTH, normaliseEmail, sendText, tooMany } from '../http/input.ts';
@@ -79,6 +79,11 @@ let dummy: Promise<string> | undefined;
 function dummyHash(): Promise<string> {
   dummy ??= hashPassword(newTemporaryPassword(32));
   return dummy;
+}
+
+/** The account's own password, checked as long for an unknown account so the time taken tells nothing. */
+export async function passwordOf(user: User | undefined, password: string): Promise<boolean> {
+  return verifyPassword(password, user ? user.passwordHash : await dummyHash());
 }
 
 async function passwordMatches(user: User, password: string, now: number): Promise<boolean> {
@@ -168,6 +173,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       isLongitude(body.longitude) &&
       body.location.trim().length > 0;
     if (!valid) return sendText(reply, SIGN_UP.unsuccessful);
+    const invitations = await store.invitations.forEmail(email);
+    // A closed sign-up takes the e-mail address and passcode of an invitation, as it was mailed.
+    if (ctx.config.signUp === 'invite-only' && !invitations.some((i) => sameSecret(i.passcode, body.providedId))) {
+      return sendText(reply, SIGN_UP.unsuccessful);
+    }
 
     const token = body.token?.trim();
     const user = {
@@ -199,7 +209,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (token && token !== NO_PUSH_TOKEN) await store.users.setPushToken(user.id, token);
 
     // An invitation names the passcode its sender suggested: signing up with it links the two at once.
-    for (const invitation of await store.invitations.forEmail(email)) {
+    for (const invitation of invitations) {
       if (invitation.passcode === body.providedId && may('joinByInvitation', { inviterId: invitation.inviterId, personId: user.id })) {
         await store.relations.add(invitation.inviterId, user.id, ctx.now());
       }

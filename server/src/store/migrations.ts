@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { normaliseEmail } from '../domain/email.ts';
 import {
-  adminsByEmployee, CARRY_OVER_BATCH, carriedPlaces, carriedRecords, type OldClockIn, type OldRelation, type OldUser, PLACE_COLUMNS, RECORD_COLUMNS,
+  adminsByEmployee, CARRY_OVER_BATCH, carriedPlaces, carriedRecords, type OldClockIn, type OldRelation, type OldSource, type OldUser, PLACE_COLUMNS, RECORD_COLUMNS,
 } from './workPlaceCarryOver.ts';
 
 /** SQL, or a step that needs code (run inside the same transaction). */
@@ -292,13 +292,39 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE UNIQUE INDEX tasks_assignee_handle ON tasks (assignee_handle);
   CREATE UNIQUE INDEX tasks_assignor_handle ON tasks (assignor_handle);
   `,
+  // The web console: its sessions (by digest), secrets made once, the audit of deletions, and the
+  // placeholder that keeps the tasks a deleted person gave others. The placeholder can never log
+  // in: its password hash is empty and its ids are random and never handed out.
+  `
+  CREATE TABLE console_sessions (
+    digest TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX console_sessions_user ON console_sessions (user_id);
+  CREATE INDEX console_sessions_last_seen ON console_sessions (last_seen_at);
+  -- How the console's user set a work place; it holds while the place stays at these coordinates.
+  CREATE TABLE work_place_sources (
+    user_id TEXT PRIMARY KEY REFERENCES users (id),
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    how TEXT NOT NULL
+  ) STRICT;
+  CREATE TABLE console_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT, WITHOUT ROWID;
+  CREATE TABLE audit_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, event TEXT NOT NULL) STRICT;
+  INSERT INTO users (id, self_handle, email, name, gender, password_hash, passcode, location, latitude, longitude,
+    distance_km, timezone, notifications, created_at)
+  VALUES ('removed-person', ${RANDOM_ID}, 'removed-person.' || ${RANDOM_ID} || '@invalid', 'Removed person', 'Boy', '',
+    ${RANDOM_ID}, '', 0, 0, 0, 'UTC', 0, 0);
+  `,
   // Work places per relation (see workPlaceCarryOver.ts).
   (db) => {
     db.exec(WORK_PLACE_TABLES);
     const users = db.prepare('SELECT id, location, latitude, longitude, distance_km, start_time, end_time, created_at FROM users').all() as OldUser[];
     const relations = db.prepare('SELECT admin_id, employee_id, created_at FROM relations ORDER BY seq').all() as OldRelation[];
     const addPlace = db.prepare(insertOf('work_places', PLACE_COLUMNS));
-    for (const row of carriedPlaces(users, relations)) addPlace.run(...row);
+    for (const row of carriedPlaces(users, relations, db.prepare('SELECT user_id, latitude, longitude, how FROM work_place_sources').all() as OldSource[])) addPlace.run(...row);
     const byId = new Map(users.map((u) => [u.id, u]));
     const adminsOf = adminsByEmployee(relations);
     const addRecord = db.prepare(insertOf('attendance_places', RECORD_COLUMNS));

@@ -6,7 +6,7 @@
 import type pg from 'pg';
 import { WORK_PLACE_TABLES } from './migrations.ts';
 import {
-  adminsByEmployee, CARRY_OVER_BATCH, carriedPlaces, carriedRecords, type OldClockIn, type OldRelation, type OldUser, PLACE_COLUMNS, RECORD_COLUMNS,
+  adminsByEmployee, CARRY_OVER_BATCH, carriedPlaces, carriedRecords, type OldClockIn, type OldRelation, type OldSource, type OldUser, PLACE_COLUMNS, RECORD_COLUMNS,
 } from './workPlaceCarryOver.ts';
 
 /** SQL, or a step that needs code, run on the migrating connection inside the step's transaction. */
@@ -164,12 +164,36 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
     PRIMARY KEY (user_id, token_digest)
   );
   `,
+  // The web console (see the SQLite step of the same name).
+  `
+  CREATE TABLE console_sessions (
+    digest TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    created_at BIGINT NOT NULL,
+    last_seen_at BIGINT NOT NULL
+  );
+  CREATE INDEX console_sessions_user ON console_sessions (user_id);
+  CREATE INDEX console_sessions_last_seen ON console_sessions (last_seen_at);
+  -- How the console's user set a work place; it holds while the place stays at these coordinates.
+  CREATE TABLE work_place_sources (
+    user_id TEXT PRIMARY KEY REFERENCES users (id),
+    latitude DOUBLE PRECISION NOT NULL,
+    longitude DOUBLE PRECISION NOT NULL,
+    how TEXT NOT NULL
+  );
+  CREATE TABLE console_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE audit_log (seq BIGSERIAL PRIMARY KEY, at BIGINT NOT NULL, event TEXT NOT NULL);
+  INSERT INTO users (id, self_handle, email, name, gender, password_hash, passcode, location, latitude, longitude,
+    distance_km, timezone, notifications, created_at)
+  VALUES ('removed-person', replace(gen_random_uuid()::text, '-', ''), 'removed-person.' || replace(gen_random_uuid()::text, '-', '') || '@invalid', 'Removed person', 'Boy', '',
+    replace(gen_random_uuid()::text, '-', ''), '', 0, 0, 0, 'UTC', 0, 0);
+  `,
   // Work places per relation (see workPlaceCarryOver.ts).
   async (client) => {
     await client.query(inPostgres(WORK_PLACE_TABLES));
     const users = (await client.query<OldUser>('SELECT id, location, latitude, longitude, distance_km, start_time, end_time, created_at FROM users')).rows;
     const relations = (await client.query<OldRelation>('SELECT admin_id, employee_id, created_at FROM relations ORDER BY seq')).rows;
-    await insertRows(client, 'work_places', PLACE_COLUMNS, carriedPlaces(users, relations));
+    await insertRows(client, 'work_places', PLACE_COLUMNS, carriedPlaces(users, relations, (await client.query<OldSource>('SELECT user_id, latitude, longitude, how FROM work_place_sources')).rows));
     const byId = new Map(users.map((u) => [u.id, u]));
     const adminsOf = adminsByEmployee(relations);
     for (let after = 0; ; ) {

@@ -2,7 +2,10 @@
 // the employee's details as they stood (one record per person), and every clock-in is recorded
 // against the places that held at its time: the person's own, and each relation made by then.
 import { distanceKm } from '../domain/geo.ts';
+import { FOUND_HOW } from '../domain/workPlaces.ts';
 import { placeFoundHow } from '../geocode/foundHow.ts';
+
+const FOUND: readonly string[] = Object.values(FOUND_HOW);
 
 export interface OldUser {
   id: string;
@@ -33,6 +36,14 @@ export interface OldClockIn {
   out_status: string | null;
 }
 
+/** How the console recorded setting a person's place (work_place_sources), while it held. */
+export interface OldSource {
+  user_id: string;
+  latitude: number;
+  longitude: number;
+  how: string;
+}
+
 export const PLACE_COLUMNS = [
   'person_id', 'admin_id', 'location', 'latitude', 'longitude', 'distance_km', 'start_time', 'end_time', 'found_how', 'set_by', 'set_at',
 ] as const;
@@ -47,11 +58,17 @@ export const CARRY_OVER_BATCH = 1000;
 
 /**
  * The rows of work_places: each person's own, then one per relation. Who set the details
- * before is not known, so set_by stays empty.
+ * before is not known, so set_by stays empty. How the place was found is what the console
+ * recorded where its coordinates still hold, else judged as a new place is.
  */
-export function carriedPlaces(users: OldUser[], relations: OldRelation[]): unknown[][] {
+export function carriedPlaces(users: OldUser[], relations: OldRelation[], sources: OldSource[] = []): unknown[][] {
   const byId = new Map(users.map((u) => [u.id, u]));
-  const found = new Map(users.map((u) => [u.id, placeFoundHow(u.location, u)]));
+  const recorded = new Map(sources.map((s) => [s.user_id, s]));
+  const howOf = (u: OldUser) => {
+    const r = recorded.get(u.id);
+    return r && r.latitude === u.latitude && r.longitude === u.longitude && FOUND.includes(r.how) ? r.how : placeFoundHow(u.location, u);
+  };
+  const found = new Map(users.map((u) => [u.id, howOf(u)]));
   const row = (u: OldUser, adminId: string, setAt: number) => [
     u.id, adminId, u.location, u.latitude, u.longitude, u.distance_km, u.start_time, u.end_time, found.get(u.id), null, setAt,
   ];

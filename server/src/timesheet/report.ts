@@ -32,13 +32,13 @@ function person(user: User): Row {
   return { name: user.name, email: user.email, timezone: user.timezone };
 }
 
-/** The administrator, and the people of the sheet: the administrator first, then the employees in the order they joined. */
-async function peopleOf(store: Store, adminEmail: string): Promise<{ admin: User; people: User[] }> {
+/** The administrator first, then the employees in the order they joined. */
+async function peopleOf(store: Store, adminEmail: string): Promise<User[]> {
   const email = normaliseEmail(adminEmail);
   const admin = await store.users.byEmail(email);
   if (!admin) throw new UsageError(`no account has the e-mail address "${email}"`);
   const employees = await store.relations.employeesOf(admin.id);
-  return { admin, people: [admin, ...employees.map((e) => e.user).filter((e) => e.id !== admin.id)] };
+  return [admin, ...employees.map((e) => e.user).filter((e) => e.id !== admin.id)];
 }
 
 /**
@@ -46,7 +46,7 @@ async function peopleOf(store: Store, adminEmail: string): Promise<{ admin: User
  * query covers the widest of those windows, which starts before --from's UTC midnight for
  * zones east of UTC; each person then keeps only their own window.
  */
-async function clockInsByPerson(store: Store, people: User[], range: DayRange): Promise<Map<string, Attendance[]>> {
+export async function clockInsByPerson(store: Store, people: User[], range: DayRange): Promise<Map<string, Attendance[]>> {
   const windows = new Map(people.map((p) => [p.id, [startOfDay(range.from, p.timezone), startOfDay(range.to, p.timezone, 1)] as const]));
   const bounds = [...windows.values()];
   const from = Math.min(...bounds.map(([start]) => start));
@@ -132,7 +132,15 @@ async function nowRows(store: Store, admin: User, people: User[], now: number): 
 
 /** Reads the records behind a request. Throws UsageError for an unknown administrator. */
 export async function buildTimesheet(store: Store, request: TimesheetRequest, now: number): Promise<Timesheet> {
-  const { admin, people } = await peopleOf(store, request.admin);
+  return timesheetOf(store, await peopleOf(store, request.admin), request, now);
+}
+
+/**
+ * The timesheet of these people (the administrator first, as `buildTimesheet` orders them): it
+ * counts the shifts recorded against that administrator's place.
+ */
+export async function timesheetOf(store: Store, people: User[], request: Omit<TimesheetRequest, 'admin'>, now: number): Promise<Timesheet> {
+  const admin = people[0]!;
   const rows =
     request.kind === 'now'
       ? await nowRows(store, admin, people, now)

@@ -1,0 +1,77 @@
+import { dayOf, formatDay } from '../domain/time.ts';
+import { MAX_SHIFT_MS } from '../domain/attendance.ts';
+import type { Store } from '../store/types.ts';
+import { hoursAndMinutes, workedDays } from '../timesheet/hours.ts';
+import type { DayRange } from '../timesheet/options.ts';
+import { clockInsByPerson, NOT_AT_YOUR_PLACE } from '../timesheet/report.ts';
+import type { ConsolePerson } from './people.ts';
+import { rangeDays, weekday } from './period.ts';
+
+export const FLAG_NO_CLOCK_OUT = 'no clock-out';
+/** A shift not recorded against the viewer's place for the person: listed, never counted. */
+export const FLAG_AWAY = NOT_AT_YOUR_PLACE;
+export const FLAG_RUNNING = 'still in';
+/** Wider periods show each person's total only: a year of columns helps nobody. */
+const MAX_GRID_DAYS = 31;
+
+export interface GridCell {
+  hours: string;
+  flags: string[];
+}
+
+export interface GridRow {
+  ref: string;
+  name: string;
+  zone: string;
+  cells: GridCell[];
+  total: string;
+  totalMinutes: number;
+}
+
+export interface Grid {
+  days: { label: string; weekday: string }[];
+  rows: GridRow[];
+}
+
+/**
+ * Hours per person and day, counted as the timesheet command counts them: only the shifts
+ * recorded against the viewer's place, the viewer being the first of `people`.
+ */
+export async function timesheetGrid(store: Store, people: ConsolePerson[], range: DayRange, now: number): Promise<Grid> {
+  const entries = await clockInsByPerson(store, people.map((p) => p.user), range);
+  const viewerId = people[0]?.user.id;
+  const counted = new Set(
+    (await store.attendance.placesOf([...entries.values()].flat().map((e) => e.id))).filter((r) => r.adminId === viewerId).map((r) => r.attendanceId),
+  );
+  const allDays = rangeDays(range).map(formatDay);
+  const shown = allDays.length <= MAX_GRID_DAYS ? rangeDays(range) : [];
+  const rows = people.map((p) => {
+    const own = entries.get(p.user.id)!;
+    const zone = p.user.timezone;
+    const worked = new Map(workedDays(own.filter((e) => counted.has(e.id)), zone).map((d) => [d.day, d]));
+    const flagsOf = (day: string): string[] => {
+      const that = own.filter((e) => dayOf(e.inAt, zone) === day);
+      const flags: string[] = [];
+      const running = (e: (typeof that)[number]) => e.outStatus === null && now - e.inAt < MAX_SHIFT_MS;
+      if (that.some((e) => e.outAt === null && !running(e))) flags.push(FLAG_NO_CLOCK_OUT);
+      if (that.some((e) => e.outAt === null && running(e))) flags.push(FLAG_RUNNING);
+      if (that.some((e) => !counted.has(e.id))) flags.push(FLAG_AWAY);
+      return flags;
+    };
+    const totalMinutes = [...worked.values()].reduce((sum, d) => sum + d.workedMinutes, 0);
+    return {
+      ref: p.ref,
+      name: p.user.name,
+      zone,
+      cells: shown.map((d) => {
+        const day = formatDay(d);
+        const w = worked.get(day);
+        const any = own.some((e) => dayOf(e.inAt, zone) === day);
+        return { hours: w ? hoursAndMinutes(w.workedMinutes) : '', flags: any ? flagsOf(day) : [] };
+      }),
+      total: hoursAndMinutes(totalMinutes),
+      totalMinutes,
+    };
+  });
+  return { days: shown.map((d) => ({ label: formatDay(d).slice(5), weekday: weekday(d) })), rows };
+}
