@@ -244,7 +244,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
         distanceKm,
         startTime: body.startTime,
         endTime: body.endTime,
-        foundHow: placeFoundHow(body.location, at),
+        // The same address at the same point was found as it was before.
+        foundHow: !coordinates && body.location === before.location ? before.foundHow : placeFoundHow(body.location, at),
       };
       if (!(await store.workPlaces.set(employee.id, admin.id, change, admin.id, ctx.now()))) return sendText(reply, EDIT.failed);
       await tellOfWorkPlace(ctx, { changedBy: admin, person: employee, before, after: change });
