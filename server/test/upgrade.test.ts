@@ -71,7 +71,9 @@ describe('upgrading the database', () => {
   it('copies a SQLite file before its first migration step, logs each step, and keeps the last copies', { skip: storeKind === 'sqlite' ? false : 'SQLite only' }, async () => {
     const dir = tempDir();
     const file = path.join(dir, 'db.sqlite');
-    const from = latest - 2;
+    // Some steps old, and before the step that made the handles NOT NULL: the fixture's row has none.
+    const from = MIGRATIONS.findIndex((step) => typeof step === 'string' && step.includes('CREATE TABLE users_rebuilt'));
+    assert.ok(from > 2 && from < latest - 1);
     oldDatabase(file, from);
     // Copies from earlier upgrades, of which only the newest survive.
     for (const v of [1, 2, from - 1]) fs.writeFileSync(`${file}.schema-${v}.bak`, '');

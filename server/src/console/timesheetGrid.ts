@@ -1,9 +1,10 @@
 import { dayOf, formatDay } from '../domain/time.ts';
 import { MAX_SHIFT_MS } from '../domain/attendance.ts';
 import type { Store } from '../store/types.ts';
-import { hoursAndMinutes, workedDays } from '../timesheet/hours.ts';
+import { hoursAndMinutes } from '../timesheet/hours.ts';
 import type { DayRange } from '../timesheet/options.ts';
-import { clockInsByPerson, NOT_AT_YOUR_PLACE } from '../timesheet/report.ts';
+import { clockInsByPerson, NOT_AT_YOUR_PLACE, paidDays } from '../timesheet/report.ts';
+import type { PayRules } from '../domain/pay.ts';
 import type { ConsolePerson } from './people.ts';
 import { rangeDays, weekday } from './period.ts';
 
@@ -15,7 +16,10 @@ export const FLAG_RUNNING = 'still in';
 const MAX_GRID_DAYS = 31;
 
 export interface GridCell {
+  /** Paid time, H:MM. */
   hours: string;
+  /** The part of it that is overtime, H:MM, or '' for none. */
+  overtime: string;
   flags: string[];
 }
 
@@ -24,8 +28,11 @@ export interface GridRow {
   name: string;
   zone: string;
   cells: GridCell[];
+  /** Paid time of the period, H:MM, and its regular and overtime parts. */
   total: string;
   totalMinutes: number;
+  regular: string;
+  overtime: string;
 }
 
 export interface Grid {
@@ -34,21 +41,23 @@ export interface Grid {
 }
 
 /**
- * Hours per person and day, counted as the timesheet command counts them: only the shifts
- * recorded against the viewer's place, the viewer being the first of `people`.
+ * Paid hours per person and day, counted as the timesheet command counts them: only the shifts
+ * recorded against the viewer's place, the viewer being the first of `people`, by the viewer's
+ * pay rules.
  */
-export async function timesheetGrid(store: Store, people: ConsolePerson[], range: DayRange, now: number): Promise<Grid> {
-  const entries = await clockInsByPerson(store, people.map((p) => p.user), range);
-  const viewerId = people[0]?.user.id;
+export async function timesheetGrid(store: Store, people: ConsolePerson[], range: DayRange, now: number, rules: PayRules): Promise<Grid> {
+  const users = people.map((p) => p.user);
+  const viewer = users[0]!;
+  const [entries, paid] = await Promise.all([clockInsByPerson(store, users, range), paidDays(store, viewer, users, range, rules)]);
   const counted = new Set(
-    (await store.attendance.placesOf([...entries.values()].flat().map((e) => e.id))).filter((r) => r.adminId === viewerId).map((r) => r.attendanceId),
+    (await store.attendance.placesOf([...entries.values()].flat().map((e) => e.id))).filter((r) => r.adminId === viewer.id).map((r) => r.attendanceId),
   );
   const allDays = rangeDays(range).map(formatDay);
   const shown = allDays.length <= MAX_GRID_DAYS ? rangeDays(range) : [];
   const rows = people.map((p) => {
     const own = entries.get(p.user.id)!;
     const zone = p.user.timezone;
-    const worked = new Map(workedDays(own.filter((e) => counted.has(e.id)), zone).map((d) => [d.day, d]));
+    const worked = new Map(paid.get(p.user.id)!.paid.map((d) => [d.day, d]));
     const flagsOf = (day: string): string[] => {
       const that = own.filter((e) => dayOf(e.inAt, zone) === day);
       const flags: string[] = [];
@@ -58,7 +67,10 @@ export async function timesheetGrid(store: Store, people: ConsolePerson[], range
       if (that.some((e) => !counted.has(e.id))) flags.push(FLAG_AWAY);
       return flags;
     };
-    const totalMinutes = [...worked.values()].reduce((sum, d) => sum + d.workedMinutes, 0);
+    const days = [...worked.values()];
+    const sum = (minutes: (d: (typeof days)[number]) => number) => days.reduce((total, d) => total + minutes(d), 0);
+    const totalMinutes = sum((d) => d.paidMinutes);
+    const overtimeMinutes = sum((d) => d.overtimeMinutes);
     return {
       ref: p.ref,
       name: p.user.name,
@@ -67,10 +79,16 @@ export async function timesheetGrid(store: Store, people: ConsolePerson[], range
         const day = formatDay(d);
         const w = worked.get(day);
         const any = own.some((e) => dayOf(e.inAt, zone) === day);
-        return { hours: w ? hoursAndMinutes(w.workedMinutes) : '', flags: any ? flagsOf(day) : [] };
+        return {
+          hours: w ? hoursAndMinutes(w.paidMinutes) : '',
+          overtime: w && w.overtimeMinutes > 0 ? hoursAndMinutes(w.overtimeMinutes) : '',
+          flags: any ? flagsOf(day) : [],
+        };
       }),
       total: hoursAndMinutes(totalMinutes),
       totalMinutes,
+      regular: hoursAndMinutes(totalMinutes - overtimeMinutes),
+      overtime: hoursAndMinutes(overtimeMinutes),
     };
   });
   return { days: shown.map((d) => ({ label: formatDay(d).slice(5), weekday: weekday(d) })), rows };

@@ -188,6 +188,13 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   VALUES ('removed-person', replace(gen_random_uuid()::text, '-', ''), 'removed-person.' || replace(gen_random_uuid()::text, '-', '') || '@invalid', 'Removed person', 'Boy', '',
     replace(gen_random_uuid()::text, '-', ''), '', 0, 0, 0, 'UTC', 0, 0);
   `,
+  `
+  CREATE TABLE pay_rules (
+    admin_id TEXT PRIMARY KEY REFERENCES users (id),
+    rules TEXT NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+  `,
   // Work places per relation (see workPlaceCarryOver.ts).
   async (client) => {
     await client.query(inPostgres(WORK_PLACE_TABLES));

@@ -1,5 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
-import { formatInstant, startOfDay } from '../domain/time.ts';
+import { type PaidDay, payDays, type PayRules, periodFrom, weekCountsFrom } from '../domain/pay.ts';
+import { dayOf, formatDay, formatInstant, parseDay, startOfDay } from '../domain/time.ts';
 import { normaliseEmail } from '../domain/email.ts';
 import { CLOCK_TOLERANCE_MS } from '../domain/clock.ts';
 import { MAX_SHIFT_MS } from '../domain/attendance.ts';
@@ -7,9 +8,15 @@ import type { Attendance, Store, User } from '../store/types.ts';
 import { clockedInSince, decimalHours, hoursAndMinutes, type WorkedDay, workedDays } from './hours.ts';
 import { type DayRange, type TimesheetKind, type TimesheetRequest, UsageError } from './options.ts';
 
+// What payroll imports: hours as decimals and as h:mm, before and after unpaid breaks, split into
+// regular and overtime. `hours` and `worked` are the worked time again, for imports made before.
+const PAY_COLUMNS = [
+  'worked_hours', 'worked_hm', 'break_minutes', 'paid_hours', 'paid_hm', 'regular_hours', 'regular_hm', 'overtime_hours', 'overtime_hm',
+] as const;
+
 export const COLUMNS: Record<TimesheetKind, readonly string[]> = {
-  days: ['date', 'name', 'email', 'timezone', 'first_in', 'last_out', 'hours', 'worked', 'pairs', 'missing_out', 'work_place'],
-  summary: ['name', 'email', 'timezone', 'hours', 'worked', 'days_worked', 'open_clock_ins', 'work_place'],
+  days: ['date', 'name', 'email', 'timezone', 'first_in', 'last_out', 'hours', 'worked', ...PAY_COLUMNS, 'pairs', 'missing_out', 'work_place'],
+  summary: ['name', 'email', 'timezone', 'hours', 'worked', ...PAY_COLUMNS, 'days_worked', 'open_clock_ins', 'work_place'],
   now: ['name', 'email', 'timezone', 'clocked_in_since', 'hours', 'worked', 'work_place'],
 };
 
@@ -23,6 +30,8 @@ export type Row = Record<string, string>;
 
 export interface Timesheet {
   kind: TimesheetKind;
+  /** The days covered; absent for `now`. */
+  range?: DayRange;
   rows: Row[];
 }
 
@@ -65,19 +74,40 @@ async function byPlace(store: Store, adminId: string, entries: Attendance[]): Pr
   return { yours: entries.filter((e) => counted.has(e.id)), elsewhere: entries.filter((e) => !counted.has(e.id)) };
 }
 
-/** Rows of shifts elsewhere keep their times and counts but add no hours. */
-function elsewhere(row: Row): Row {
-  return { ...row, hours: decimalHours(0), worked: hoursAndMinutes(0), work_place: NOT_AT_YOUR_PLACE };
+export type Day = WorkedDay & PaidDay;
+
+function payColumns(worked: number, breakMinutes: number, paid: number, regular: number, overtime: number): Row {
+  return {
+    hours: decimalHours(worked),
+    worked: hoursAndMinutes(worked),
+    worked_hours: decimalHours(worked),
+    worked_hm: hoursAndMinutes(worked),
+    break_minutes: String(breakMinutes),
+    paid_hours: decimalHours(paid),
+    paid_hm: hoursAndMinutes(paid),
+    regular_hours: decimalHours(regular),
+    regular_hm: hoursAndMinutes(regular),
+    overtime_hours: decimalHours(overtime),
+    overtime_hm: hoursAndMinutes(overtime),
+  };
 }
 
-function dayRows(p: User, days: WorkedDay[]): Row[] {
+/** Rows of shifts elsewhere keep their times and counts but add no hours. */
+function elsewhere(row: Row): Row {
+  const zero = payColumns(0, 0, 0, 0, 0);
+  return { ...row, ...Object.fromEntries(Object.keys(zero).filter((k) => k in row).map((k) => [k, zero[k]!])), work_place: NOT_AT_YOUR_PLACE };
+}
+
+/** The pay columns of a day that pays nothing: a day of shifts at someone else's place. */
+const unpaid = (d: WorkedDay): Day => ({ ...d, breakMinutes: 0, paidMinutes: 0, regularMinutes: 0, overtimeMinutes: 0 });
+
+function dayRows(p: User, days: Day[]): Row[] {
   return days.map((d) => ({
     date: d.day,
     ...person(p),
     first_in: localTime(d.firstIn, p.timezone),
     last_out: d.lastOut === null ? '' : localTime(d.lastOut, p.timezone),
-    hours: decimalHours(d.workedMinutes),
-    worked: hoursAndMinutes(d.workedMinutes),
+    ...payColumns(d.workedMinutes, d.breakMinutes, d.paidMinutes, d.regularMinutes, d.overtimeMinutes),
     pairs: String(d.pairs),
     missing_out: d.openClockIns > 0 ? 'yes' : 'no',
     work_place: '',
@@ -85,34 +115,59 @@ function dayRows(p: User, days: WorkedDay[]): Row[] {
 }
 
 /** Totals add the days' rounded minutes, so they match the sum of the day rows. */
-function summaryRow(p: User, days: WorkedDay[]): Row {
-  const minutes = days.reduce((sum, d) => sum + d.workedMinutes, 0);
+function summaryRow(p: User, days: Day[]): Row {
+  const sum = (minutes: (d: Day) => number) => days.reduce((total, d) => total + minutes(d), 0);
   return {
     ...person(p),
-    hours: decimalHours(minutes),
-    worked: hoursAndMinutes(minutes),
+    ...payColumns(sum((d) => d.workedMinutes), sum((d) => d.breakMinutes), sum((d) => d.paidMinutes), sum((d) => d.regularMinutes), sum((d) => d.overtimeMinutes)),
     days_worked: String(days.length),
-    open_clock_ins: String(days.reduce((sum, d) => sum + d.openClockIns, 0)),
+    open_clock_ins: String(sum((d) => d.openClockIns)),
     work_place: '',
   };
 }
 
-async function rangeRows(store: Store, admin: User, people: User[], range: DayRange, isSummary: boolean): Promise<Row[]> {
-  const entries = await clockInsByPerson(store, people, range);
-  const rows: Row[] = [];
+/**
+ * Each person's days of the range with the administrator's pay rules applied to the shifts at
+ * the administrator's place (`paid`), and the days of shifts elsewhere (`elsewhere`). Weekly
+ * overtime counts the whole week, so the days of the first week before the range are read too,
+ * and then left out.
+ */
+export async function paidDays(
+  store: Store,
+  admin: User,
+  people: User[],
+  range: DayRange,
+  rules: PayRules,
+): Promise<Map<string, { paid: Day[]; elsewhere: Day[] }>> {
+  const from = formatDay(range.from);
+  const entries = await clockInsByPerson(store, people, { from: parseDay(weekCountsFrom(from, rules.period))!, to: range.to });
+  const result = new Map<string, { paid: Day[]; elsewhere: Day[] }>();
   for (const p of people) {
     const { yours, elsewhere: others } = await byPlace(store, admin.id, entries.get(p.id)!);
-    const [days, otherDays] = [workedDays(yours, p.timezone), workedDays(others, p.timezone)];
-    if (isSummary) {
-      rows.push(summaryRow(p, days));
-      if (otherDays.length > 0) rows.push(elsewhere(summaryRow(p, otherDays)));
-    } else {
-      // Each day's own rows, the ones elsewhere after the counted one.
-      const all = [...dayRows(p, days), ...dayRows(p, otherDays).map(elsewhere)];
-      rows.push(...all.sort((a, b) => (a.date! < b.date! ? -1 : a.date! > b.date! ? 1 : 0)));
-    }
+    const worked = new Map(workedDays(yours, p.timezone).map((d) => [d.day, d]));
+    const paid = payDays([...worked.values()], rules).map((d) => ({ ...worked.get(d.day)!, ...d }));
+    const away = workedDays(others, p.timezone).map(unpaid);
+    result.set(p.id, { paid: paid.filter((d) => d.day >= from), elsewhere: away.filter((d) => d.day >= from) });
   }
-  return rows;
+  return result;
+}
+
+async function rangeRows(store: Store, admin: User, people: User[], range: DayRange, rules: PayRules, isSummary: boolean): Promise<Row[]> {
+  const byPerson = await paidDays(store, admin, people, range, rules);
+  return people.flatMap((p) => {
+    const { paid, elsewhere: others } = byPerson.get(p.id)!;
+    if (isSummary) return [summaryRow(p, paid), ...(others.length > 0 ? [elsewhere(summaryRow(p, others))] : [])];
+    // Each day's own rows, the ones elsewhere after the counted one.
+    const all = [...dayRows(p, paid), ...dayRows(p, others).map(elsewhere)];
+    return all.sort((a, b) => (a.date! < b.date! ? -1 : a.date! > b.date! ? 1 : 0));
+  });
+}
+
+/** The days a request covers: as given, or the administrator's current or previous pay period. */
+function rangeOf(request: Omit<TimesheetRequest, 'admin'>, rules: PayRules, admin: User, now: number): DayRange {
+  if (request.range) return request.range;
+  const period = periodFrom(dayOf(now, admin.timezone), rules.period, request.period === 'previous' ? -1 : 0);
+  return { from: parseDay(period.from)!, to: parseDay(period.to)! };
 }
 
 async function nowRows(store: Store, admin: User, people: User[], now: number): Promise<Row[]> {
@@ -136,16 +191,15 @@ export async function buildTimesheet(store: Store, request: TimesheetRequest, no
 }
 
 /**
- * The timesheet of these people (the administrator first, as `buildTimesheet` orders them): it
- * counts the shifts recorded against that administrator's place.
+ * The timesheet of these people (the administrator first, as `buildTimesheet` orders them), by
+ * the administrator's pay rules: it counts the shifts recorded against that administrator's place.
  */
 export async function timesheetOf(store: Store, people: User[], request: Omit<TimesheetRequest, 'admin'>, now: number): Promise<Timesheet> {
   const admin = people[0]!;
-  const rows =
-    request.kind === 'now'
-      ? await nowRows(store, admin, people, now)
-      : await rangeRows(store, admin, people, request.range!, request.kind === 'summary');
-  return { kind: request.kind, rows };
+  if (request.kind === 'now') return { kind: 'now', rows: await nowRows(store, admin, people, now) };
+  const rules = await store.payRules.get(admin.id);
+  const range = rangeOf(request, rules, admin, now);
+  return { kind: request.kind, range, rows: await rangeRows(store, admin, people, range, rules, request.kind === 'summary') };
 }
 
 /**
