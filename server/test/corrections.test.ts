@@ -151,6 +151,34 @@ describe('corrections', () => {
     });
   }
 
+  it('judges by the places a clock-in met: a shift away from the boss’s place is the other’s to correct, and an added one counts only at the adder’s', async () => {
+    const f = await team();
+    // The boss's place for the worker moves far away; the next clock-in meets only the other's and the worker's own.
+    const far = { location: 'Far away', latitude: 40, longitude: 0, distanceKm: 1, startTime: '09:00', endTime: '17:00', foundHow: 'typed coordinates' as const };
+    assert.equal(await store().workPlaces.set(f.worker.id, f.boss.id, far, f.boss.id, NOW), true);
+    const at = (text: string) => {
+      t.clock.set(local(text));
+      return { kid: f.workerAccount.id, timestamp: text, latitude: 51.50853, longitude: -0.12574 };
+    };
+    await t.post('addCheckInDetails', at('2031-06-10 08:00:00'));
+    await t.post('addCheckOutDetails', at('2031-06-10 16:00:00'));
+    t.clock.set(NOW);
+    const away = (await shiftsOf(f)).find((s) => s.id !== f.shiftId)!;
+    assert.deepEqual((await store().attendance.placesOf([away.id])).map((p) => p.adminId).sort(), [f.other.id, f.worker.id].sort());
+    assert.equal((await store().corrections.shift(away.id))?.judgeId, f.other.id, 'an administrator’s place before the person’s own');
+    assert.deepEqual(await editShift(store(), f.boss, away.id, { ...times, day: '2031-06-10' }, NOW), { ok: false, message: CORRECTION.notYours });
+    assert.deepEqual(await editShift(store(), f.other, away.id, { ...times, day: '2031-06-10' }, NOW), { ok: true });
+
+    assert.deepEqual(await addShift(store(), f.boss, f.worker, { day: '2031-06-11', clockIn: '09:00', clockOut: '12:00', reason: 'Training day' }, NOW), { ok: true });
+    const added = (await shiftsOf(f)).find((s) => s.id !== f.shiftId && s.id !== away.id)!;
+    const [record] = await store().attendance.placesOf([added.id]);
+    assert.deepEqual([record?.adminId, record?.location, record?.inStatus, record?.outStatus], [f.boss.id, 'Far away', 'On time', 'Left early'], 'judged by the hours of the boss’s place');
+    const range = { from: parseDay('2031-06-11')!, to: parseDay('2031-06-11')! };
+    const rowOf = async (admin: User) => (await buildTimesheet(store(), { admin: admin.email, kind: 'days', range }, NOW)).rows.find((r) => r.email === f.worker.email)!;
+    assert.deepEqual([(await rowOf(f.boss)).hours, (await rowOf(f.boss)).review, (await rowOf(f.boss)).work_place], ['3.00', 'corrected', '']);
+    assert.deepEqual([(await rowOf(f.other)).hours, (await rowOf(f.other)).work_place], ['0.00', 'not at your work place']);
+  });
+
   it('writes a period’s trail as the CSV of timesheet --audit', async () => {
     const f = await team();
     await voidShift(store(), f.boss, f.shiftId, 'Duplicate', NOW);

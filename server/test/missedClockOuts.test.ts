@@ -91,7 +91,10 @@ describe('the sweep of missed clock-outs', () => {
     assert.deepEqual(await sweepTwice('2031-06-09 23:00:00'), { reminded: 0, clockedOut: 0 });
     const h = await history(worker, '2031-06-09 21:00:00');
     assert.equal(h.response, 'Check in open');
-    assert.deepEqual(h.checkInList[0], { timestamp: '2031-06-09 08:55:00', status: 'On time', outTimestamp: '2031-06-09 17:00:00', outStatus: 'Auto clock-out' });
+    // The boss's hours judged the clock-out; the worker's own view shows the status by their own place, which has none.
+    assert.deepEqual(h.checkInList[0], { timestamp: '2031-06-09 08:55:00', status: 'Clocked in', outTimestamp: '2031-06-09 17:00:00', outStatus: 'Auto clock-out' });
+    const byBoss = (await t.get(`getCheckInDetails?${query({ timestamp: phone('2031-06-09 21:00:00'), kid: await idAs(t, boss, worker) })}`)).body as typeof h;
+    assert.deepEqual(byBoss.checkInList[0], { ...h.checkInList[0], status: 'On time' });
     assert.deepEqual(pushesTo(worker).map((m) => m.title), ['You are still clocked in', 'Auto clock-out']);
     assert.match(pushesTo(boss).find((m) => m.title === 'Auto clock-out')!.body, /auto clock-out at 2031-06-09 17:00/);
   });

@@ -6,7 +6,7 @@ import { newId } from '../domain/ids.ts';
 import { addDays, dayOf, formatDay, formatInstant, isTimeOfDay, localToEpoch, parseDay } from '../domain/time.ts';
 import { quotedName } from '../notify/names.ts';
 import { pushesFor } from '../notify/notifier.ts';
-import type { Attendance, AuditAction, LockedPeriod, NewShiftAuditEntry, ShiftTimes, Store, User } from '../store/types.ts';
+import type { Attendance, AttendancePlace, AuditAction, LockedPeriod, NewShiftAuditEntry, ShiftChange, ShiftTimes, Store, User } from '../store/types.ts';
 
 /** The replies the console shows; a refusal says why, so the administrator knows what to do. */
 export const CORRECTION = {
@@ -78,6 +78,7 @@ async function record(
   before: Attendance | undefined,
   reason: string,
   now: number,
+  places?: ShiftChange['places'],
 ): Promise<Outcome> {
   const days = daysOf(person.timezone, before, entry);
   const audit: NewShiftAuditEntry = {
@@ -95,7 +96,7 @@ async function record(
   };
   const { title, verb } = VERB[action];
   const notices = pushesFor([person], { title, body: `${quotedName(actor.name)} ${verb} ${dayOf(entry.inAt, person.timezone)}: ${reason}` });
-  const result = await store.corrections.apply({ entry, before, days, audit, notices });
+  const result = await store.corrections.apply({ entry, before, days, audit, notices, places });
   if (result === 'stale') return refused(CORRECTION.stale);
   if (result !== 'done') return refused(CORRECTION.locked(result.locked));
   return OK;
@@ -109,22 +110,40 @@ export async function addShift(store: Store, actor: User, person: User, input: S
   if (!reason) return refused(CORRECTION.needsReason);
   const times = readTimes(input, person.timezone, now);
   if (typeof times === 'string') return refused(times);
+  // Recorded against the adder's place for the person, judged by its hours, as if met there.
+  const place = (await store.workPlaces.of(person.id, actor.id)) ?? { ...person, setBy: null };
+  const inStatus = arrivalStatus(place, person.timezone, times.inAt);
+  const outStatus = departureStatus(place, person.timezone, times.outAt);
   const entry: Attendance = {
     id: newId(),
     userId: person.id,
     inAt: times.inAt,
-    inLatitude: person.latitude,
-    inLongitude: person.longitude,
-    inStatus: arrivalStatus(person, times.inAt),
+    inLatitude: place.latitude,
+    inLongitude: place.longitude,
+    inStatus,
     outAt: times.outAt,
-    outLatitude: person.latitude,
-    outLongitude: person.longitude,
-    outStatus: departureStatus(person, times.outAt),
+    outLatitude: place.latitude,
+    outLongitude: place.longitude,
+    outStatus,
     judgedBy: actor.id,
     corrected: true,
     voidedAt: null,
   };
-  return record(store, actor, person, 'add', entry, undefined, reason, now);
+  const atPlace = {
+    adminId: actor.id,
+    setBy: place.setBy,
+    location: place.location,
+    latitude: place.latitude,
+    longitude: place.longitude,
+    distanceKm: place.distanceKm,
+    startTime: place.startTime,
+    endTime: place.endTime,
+    inDistanceKm: 0,
+    inStatus,
+    outDistanceKm: 0,
+    outStatus,
+  };
+  return record(store, actor, person, 'add', entry, undefined, reason, now, [atPlace]);
 }
 
 async function correctable(store: Store, actor: User, shiftId: string): Promise<{ entry: Attendance; person: User } | Outcome> {
@@ -146,15 +165,22 @@ export async function editShift(store: Store, actor: User, shiftId: string, inpu
   if (!reason) return refused(CORRECTION.needsReason);
   const times = readTimes(input, person.timezone, now);
   if (typeof times === 'string') return refused(times);
+  // Each place the shift was recorded against judges the new times by its own hours; the shift's
+  // own statuses are the person's view, as a clock-in's are.
+  const restate = <H extends { startTime: string; endTime: string }>(hours: H, was: { inStatus: string; outStatus: string | null }) => ({
+    inStatus: times.inAt === before.inAt ? was.inStatus : arrivalStatus(hours, person.timezone, times.inAt),
+    outStatus: times.outAt === before.outAt && was.outStatus ? was.outStatus : departureStatus(hours, person.timezone, times.outAt),
+  });
+  const places: AttendancePlace[] = (await store.attendance.placesOf([before.id])).map((p) => ({ ...p, ...restate(p, p) }));
+  const ownView = places.find((p) => p.adminId === person.id) ?? places[0];
   const entry: Attendance = {
     ...before,
     inAt: times.inAt,
     outAt: times.outAt,
-    inStatus: times.inAt === before.inAt ? before.inStatus : arrivalStatus(person, times.inAt),
-    outStatus: times.outAt === before.outAt && before.outStatus ? before.outStatus : departureStatus(person, times.outAt),
+    ...(ownView ? { inStatus: ownView.inStatus, outStatus: ownView.outStatus } : restate(person, before)),
     corrected: true,
   };
-  return record(store, actor, person, 'edit', entry, before, reason, now);
+  return record(store, actor, person, 'edit', entry, before, reason, now, places);
 }
 
 /** Voids a shift: it stays, flagged, and counts no time. */

@@ -1,6 +1,10 @@
 // When a person who forgot to clock out is reminded, and when the server clocks them out.
-import type { Attendance, User } from '../store/types.ts';
+import type { Attendance } from '../store/types.ts';
 import { addDays, epochToLocal, localToEpoch } from './time.ts';
+import type { Hours } from './workPlaces.ts';
+
+/** The hours of the place that judged a clock-in, in the person's zone. */
+export type JudgedHours = Hours & { timezone: string };
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -42,7 +46,7 @@ function at(day: { year: number; month: number; day: number }, time: string, zon
  * the clock-in (so a late arrival and an early one both find their own), ending at the first
  * end of the hours after that start. Undefined for a person without hours.
  */
-export function endOfHours(user: User, inAt: number): number | undefined {
+export function endOfHours(user: JudgedHours, inAt: number): number | undefined {
   if (!user.startTime || !user.endTime) return undefined;
   const today = epochToLocal(inAt, user.timezone);
   const starts = [-1, 0, 1].map((d) => at(addDays(today, d), user.startTime, user.timezone));
@@ -53,7 +57,7 @@ export function endOfHours(user: User, inAt: number): number | undefined {
 }
 
 /** When the person still clocked in is reminded. */
-export function reminderAt(user: User, entry: Attendance, settings: ShiftSettings): number {
+export function reminderAt(user: JudgedHours, entry: Attendance, settings: ShiftSettings): number {
   const end = endOfHours(user, entry.inAt);
   if (end === undefined) return entry.inAt + REMINDER_WITHOUT_HOURS_MS;
   return Math.max(end, entry.inAt) + settings.reminderDelayMs;
@@ -68,7 +72,7 @@ export function autoClockOutAt(entry: Attendance, settings: ShiftSettings): numb
  * The clock-out time written: the end of the hours; a minute after the clock-in when that came
  * after them; the maximum when there are no hours (or the hours end later than it).
  */
-export function autoClockOutTime(user: User, entry: Attendance, settings: ShiftSettings): number {
+export function autoClockOutTime(user: JudgedHours, entry: Attendance, settings: ShiftSettings): number {
   const max = autoClockOutAt(entry, settings);
   const end = endOfHours(user, entry.inAt);
   if (end === undefined) return max;

@@ -11,11 +11,13 @@ import type { NewShiftAuditEntry, Store } from '../store/types.ts';
 export async function sweepMissedClockOuts(store: Store, now: number): Promise<{ reminded: number; clockedOut: number }> {
   let reminded = 0;
   let clockedOut = 0;
-  for (const { entry, judgeId, settings } of await store.shifts.open()) {
+  for (const { entry, judgeId, settings, hours: judged } of await store.shifts.open()) {
     const user = await store.users.byId(entry.userId);
     if (!user) continue;
+    // The hours of the place that judged the clock-in; the person's own for one recorded nowhere.
+    const hours = { ...(judged ?? { startTime: user.startTime, endTime: user.endTime }), timezone: user.timezone };
     if (now >= autoClockOutAt(entry, settings)) {
-      const outAt = autoClockOutTime(user, entry, settings);
+      const outAt = autoClockOutTime(hours, entry, settings);
       const time = formatInstant(outAt, user.timezone).slice(0, 16);
       const admins = (await store.relations.adminsOf(user.id)).map((a) => a.user);
       const notices = [
@@ -37,7 +39,7 @@ export async function sweepMissedClockOuts(store: Store, now: number): Promise<{
         toDay: day,
       };
       if (await store.shifts.autoClockOut(entry, outAt, AUTO_CLOCK_OUT, notices, audit, Date.now())) clockedOut += 1;
-    } else if (now >= reminderAt(user, entry, settings)) {
+    } else if (now >= reminderAt(hours, entry, settings)) {
       if (await store.shifts.remind(entry, pushesFor([user], REMINDER), Date.now())) reminded += 1;
     }
   }

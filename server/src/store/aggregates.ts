@@ -9,12 +9,14 @@ import { relationStore } from './relations.ts';
 import type { Db } from './sql.ts';
 import { taskStore } from './tasks.ts';
 import { throttleStore } from './throttles.ts';
+import { workPlaceStore } from './workPlaces.ts';
 import type { Store } from './types.ts';
 
 /** Every aggregate's store on one database; the driver adds its health probe and close. */
 export function aggregateStores(db: Db): Omit<Store, 'health' | 'close'> {
   return {
     users: userStore(db),
+    workPlaces: workPlaceStore(db),
     invitations: invitationStore(db),
     relations: relationStore(db),
     tasks: taskStore(db),

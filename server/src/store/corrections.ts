@@ -4,6 +4,7 @@
 import { newId } from '../domain/ids.ts';
 import { dayOf } from '../domain/time.ts';
 import { SERVER_NAME } from '../domain/missedClockOut.ts';
+import { RECORD } from './attendance.ts';
 import { queueNotices } from './outbox.ts';
 import { toAttendance } from './rows.ts';
 import { judgingAdmin } from './shifts.ts';
@@ -38,7 +39,7 @@ const LOCK = columnsOf<LockedPeriod>('locked_periods', {
   locked_at: (l) => l.lockedAt,
 });
 
-const SHIFT = `SELECT a.*, COALESCE(a.judged_by, ${judgingAdmin('a.user_id')}) AS judge_id FROM attendance a WHERE a.id = ?`;
+const SHIFT = `SELECT a.*, ${judgingAdmin('a')} AS judge_id FROM attendance a WHERE a.id = ?`;
 const COVERING = 'SELECT * FROM locked_periods WHERE admin_id = ? AND unlocked_at IS NULL AND from_day <= ? AND to_day >= ? ORDER BY from_day LIMIT 1';
 
 // Names come from the accounts: a deleted person's entries stay, naming nobody.
@@ -78,7 +79,7 @@ function toLock(r: Row): LockedPeriod {
  * settings and locks go too, and the shifts they judged fall back to their people's relations.
  */
 export async function releaseShiftsOf(tx: Db, userId: string, zone: string, removedPersonId: string): Promise<void> {
-  const rows = await tx.all(`SELECT a.id, a.in_at, COALESCE(a.judged_by, ${judgingAdmin('a.user_id')}) AS judge_id FROM attendance a WHERE a.user_id = ?`, [userId]);
+  const rows = await tx.all(`SELECT a.id, a.in_at, ${judgingAdmin('a')} AS judge_id FROM attendance a WHERE a.user_id = ?`, [userId]);
   for (const r of rows) {
     const judge = r.judge_id as string | null;
     if (!judge || judge === userId) continue;
@@ -121,6 +122,7 @@ export function correctionStore(db: Db): CorrectionStore {
             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             [entry.id, entry.userId, entry.inAt, entry.inLatitude, entry.inLongitude, entry.inStatus, entry.outAt, entry.outLatitude, entry.outLongitude, entry.outStatus, entry.judgedBy ?? null, flag(true)],
           );
+          for (const p of change.places ?? []) await tx.run(RECORD.insert, RECORD.values({ ...p, attendanceId: entry.id }));
         } else {
           // Changed only as it was read: a correction made meanwhile in another tab wins, and this one is asked again.
           const changed = await tx.run(
@@ -129,6 +131,10 @@ export function correctionStore(db: Db): CorrectionStore {
             [entry.inAt, entry.inStatus, entry.outAt, entry.outStatus, flag(true), entry.voidedAt ?? null, entry.id, before!.inAt, before!.outAt],
           );
           if (changed === 0) return 'stale';
+          // Each place the shift was recorded against judges the new times by its own hours.
+          for (const p of change.places ?? []) {
+            await tx.run('UPDATE attendance_places SET in_status = ?, out_status = ? WHERE attendance_id = ? AND admin_id = ?', [p.inStatus, p.outStatus, entry.id, p.adminId]);
+          }
         }
         await tx.run(AUDIT.insert, AUDIT.values(change.audit));
         await queueNotices(tx, change.notices, change.audit.at);
@@ -137,7 +143,7 @@ export function correctionStore(db: Db): CorrectionStore {
     },
     async shiftsOf(userId, limit) {
       const rows = await db.all(
-        `SELECT a.*, COALESCE(a.judged_by, ${judgingAdmin('a.user_id')}) AS judge_id FROM attendance a WHERE a.user_id = ? ORDER BY a.in_at DESC, a.seq DESC LIMIT ?`,
+        `SELECT a.*, ${judgingAdmin('a')} AS judge_id FROM attendance a WHERE a.user_id = ? ORDER BY a.in_at DESC, a.seq DESC LIMIT ?`,
         [userId, limit],
       );
       return rows.map((r) => ({ entry: toAttendance(r), judgeId: (r.judge_id as string | null) ?? null }));

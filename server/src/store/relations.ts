@@ -3,6 +3,7 @@ import { newId } from '../domain/ids.ts';
 import { toKnownPerson } from './rows.ts';
 import { columnsOf, type Db } from './sql.ts';
 import type { RelationStore } from './types.ts';
+import { COPY_OWN_PLACE, showLastSet } from './workPlaces.ts';
 
 interface NewRelation {
   adminId: string;
@@ -34,8 +35,12 @@ export function relationStore(db: Db): RelationStore {
   return {
     async add(adminId, employeeId, at) {
       const relation = { adminId, employeeId, createdAt: at, adminHandle: newId(), employeeHandle: newId() };
-      const added = await db.run(`${RELATION.insert} ON CONFLICT DO NOTHING`, RELATION.values(relation));
-      return added > 0 ? relation.employeeHandle : undefined;
+      return db.transaction(async (tx) => {
+        const added = await tx.run(`${RELATION.insert} ON CONFLICT DO NOTHING`, RELATION.values(relation));
+        if (added === 0) return undefined;
+        await tx.run(COPY_OWN_PLACE, [adminId, employeeId]);
+        return relation.employeeHandle;
+      });
     },
     async exists(adminId, employeeId) {
       return (await db.get('SELECT 1 FROM relations WHERE admin_id = ? AND employee_id = ?', [adminId, employeeId])) !== undefined;
@@ -55,6 +60,8 @@ export function relationStore(db: Db): RelationStore {
       return db.transaction(async (tx) => {
         const removed = (await tx.run('DELETE FROM relations WHERE admin_id = ? AND employee_id = ?', [adminId, employeeId])) > 0;
         if (removed) {
+          await tx.run('DELETE FROM work_places WHERE person_id = ? AND admin_id = ?', [employeeId, adminId]);
+          await showLastSet(tx, employeeId);
           await tx.run("DELETE FROM tasks WHERE assignor_id = ? AND assignee_id = ? AND status = 'P' AND scheduled_at >= ?", [
             adminId,
             employeeId,

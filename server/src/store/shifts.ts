@@ -8,24 +8,37 @@ import type { Db, Row } from './sql.ts';
 import type { Attendance, QueuedPush, ShiftStore } from './types.ts';
 
 /**
- * The administrator whose settings judge the clock-ins of the person `userColumn` names.
- * Work details live on the person today, so one administrator judges all of a person's
- * clock-ins: the one longest related to them. Once clock-ins record the place they met, this
- * becomes that place's administrator.
+ * The administrator whose place judged the clock-in `a` names (an alias of attendance): the one
+ * who added it in the console, or else one of the places it was recorded against. Where several
+ * met it, an administrator's place comes before the person's own (the own place judges only the
+ * shifts they work for themselves), and of administrators the one related to the person the
+ * longest. A place whose relation has ended no longer judges. Null when no place does.
  */
-export function judgingAdmin(userColumn: string): string {
-  return `(SELECT r.admin_id FROM relations r WHERE r.employee_id = ${userColumn} ORDER BY r.created_at, r.seq LIMIT 1)`;
+export function judgingAdmin(a: string): string {
+  return `COALESCE(${a}.judged_by, (
+    SELECT p.admin_id FROM attendance_places p
+    LEFT JOIN relations r ON r.admin_id = p.admin_id AND r.employee_id = ${a}.user_id
+    WHERE p.attendance_id = ${a}.id AND (r.seq IS NOT NULL OR p.admin_id = ${a}.user_id)
+    ORDER BY CASE WHEN p.admin_id = ${a}.user_id THEN 1 ELSE 0 END, r.created_at, r.seq
+    LIMIT 1))`;
 }
 
-const SETTINGS_OF_PERSON = `SELECT s.reminder_delay_ms, s.max_shift_ms FROM shift_settings s WHERE s.admin_id = ${judgingAdmin('?')}`;
+// The settings judging a person's latest clock-in (the only one that can still be open), or,
+// before their first, those of the administrator related to them the longest.
+const SETTINGS_OF_PERSON = `
+  SELECT s.reminder_delay_ms, s.max_shift_ms FROM shift_settings s WHERE s.admin_id = COALESCE(
+    (SELECT ${judgingAdmin('a')} FROM attendance a WHERE a.user_id = ? AND a.voided_at IS NULL ORDER BY a.in_at DESC, a.seq DESC LIMIT 1),
+    (SELECT r.admin_id FROM relations r WHERE r.employee_id = ? ORDER BY r.created_at, r.seq LIMIT 1))`;
 
+// Each open clock-in with the settings and the hours of the place that judged it.
 const OPEN_CLOCK_INS = `
-  SELECT o.*, s.reminder_delay_ms, s.max_shift_ms
+  SELECT o.*, s.reminder_delay_ms, s.max_shift_ms, p.start_time AS judged_start, p.end_time AS judged_end
   FROM (
-    SELECT a.*, COALESCE(a.judged_by, ${judgingAdmin('a.user_id')}) AS judge_id FROM attendance a
+    SELECT a.*, ${judgingAdmin('a')} AS judge_id FROM attendance a
     WHERE a.out_at IS NULL AND a.out_status IS NULL
   ) o
-  LEFT JOIN shift_settings s ON s.admin_id = o.judge_id`;
+  LEFT JOIN shift_settings s ON s.admin_id = o.judge_id
+  LEFT JOIN attendance_places p ON p.attendance_id = o.id AND p.admin_id = o.judge_id`;
 
 // Only an open clock-in is reminded: the check and the claim are one statement.
 const CLAIM_REMINDER = `
@@ -51,10 +64,15 @@ export function shiftStore(db: Db): ShiftStore {
       );
     },
     async judging(userId) {
-      return toSettings(await db.get(SETTINGS_OF_PERSON, [userId]));
+      return toSettings(await db.get(SETTINGS_OF_PERSON, [userId, userId]));
     },
     async open() {
-      return (await db.all(OPEN_CLOCK_INS)).map((r) => ({ entry: toAttendance(r), judgeId: (r.judge_id as string | null) ?? null, settings: toSettings(r) }));
+      return (await db.all(OPEN_CLOCK_INS)).map((r) => ({
+        entry: toAttendance(r),
+        judgeId: (r.judge_id as string | null) ?? null,
+        settings: toSettings(r),
+        hours: typeof r.judged_start === 'string' ? { startTime: r.judged_start, endTime: r.judged_end as string } : null,
+      }));
     },
     async remind(entry: Attendance, notices: QueuedPush[], at: number) {
       return db.transaction(async (tx) => {
@@ -72,6 +90,8 @@ export function shiftStore(db: Db): ShiftStore {
           entry.id,
         ]);
         if (closed === 0) return false;
+        // Every place the clock-in met sees the same end.
+        await tx.run('UPDATE attendance_places SET out_status = ? WHERE attendance_id = ? AND out_status IS NULL', [status, entry.id]);
         const kind: ShiftNoticeKind = 'auto-clock-out';
         await tx.run('INSERT INTO shift_notices (attendance_id, kind, created_at) VALUES (?, ?, ?)', [entry.id, kind, at]);
         await appendAudit(tx, audit);
