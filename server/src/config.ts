@@ -57,6 +57,8 @@ export interface Config {
   requestTimeoutMs: number;
   /** Certificate and key; present, the server speaks HTTPS only. */
   tls?: TlsPair;
+  /** Bytes of finished list replies each process keeps (LIST_CACHE_MB); 0 keeps none. */
+  listCacheBytes: number;
 }
 
 export interface Limits {
@@ -127,6 +129,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     maxConnectionsPerSource: 256,
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 30_000,
+    listCacheBytes: 64 * 1024 * 1024,
     ...overrides,
   };
 }
@@ -240,6 +243,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   if (perSource) overrides.maxConnectionsPerSource = parseCount(perSource, 'MAX_CONNECTIONS_PER_SOURCE');
   const tasksPerDay = nonEmpty('MAX_TASKS_PER_DAY');
   if (tasksPerDay) overrides.limits = { ...DEFAULT_LIMITS, tasksPerDay: parseCount(tasksPerDay, 'MAX_TASKS_PER_DAY') };
+
+  const listCache = nonEmpty('LIST_CACHE_MB');
+  if (listCache) overrides.listCacheBytes = parseCount(listCache, 'LIST_CACHE_MB') * 1024 * 1024;
 
   const fcmFile = nonEmpty('FCM_SERVICE_ACCOUNT_FILE');
   if (fcmFile) overrides.fcmServiceAccountFile = path.resolve(fcmFile);

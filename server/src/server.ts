@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import { type Config, defaultConfig } from './config.ts';
 import { limitConnectionsPerSource } from './http/connections.ts';
 import { Limiter } from './http/limiter.ts';
+import { ListCache } from './http/listCache.ts';
 import { SafeLogController } from './http/logging.ts';
 import { createMailer } from './notify/mailer.ts';
 import { Notifier } from './notify/notifier.ts';
@@ -43,11 +44,12 @@ const MAX_SEGMENT_LENGTH = 4096;
 
 /**
  * The API's replies are data, never to be sniffed into something a browser runs; and some hold
- * a passcode or come from a request that carried a password, so nothing keeps a copy.
+ * a passcode or come from a request that carried a password, so nothing keeps a copy. The lists
+ * set their own Cache-Control (http/listCache.ts), and only they do.
  */
 function apiHeaders(reply: FastifyReply): void {
   reply.header('x-content-type-options', 'nosniff');
-  reply.header('cache-control', 'no-store');
+  if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
 }
 
 /**
@@ -120,7 +122,8 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
   app.decorate('ventaro', { store, notifier, databaseGone: () => fileWatch?.isGone() ?? false });
 
   const limiter = new Limiter(store.throttles, config.clock);
-  const ctx: Context = { config, store, notifier, now: config.clock, limiter };
+  const lists = new ListCache(store.versions, config.listCacheBytes);
+  const ctx: Context = { config, store, notifier, now: config.clock, limiter, lists };
 
   // The API is one route group with its own headers, error replies and 404; other groups
   // registered beside it set theirs.

@@ -6,6 +6,7 @@ import type { Db } from './sql.ts';
 import { taskStore } from './tasks.ts';
 import { throttleStore } from './throttles.ts';
 import type { Store } from './types.ts';
+import { versionStore } from './versions.ts';
 
 /** Every aggregate's store on one database; the driver adds its health probe and close. */
 export function aggregateStores(db: Db): Omit<Store, 'health' | 'close'> {
@@ -17,5 +18,6 @@ export function aggregateStores(db: Db): Omit<Store, 'health' | 'close'> {
     attendance: attendanceStore(db),
     throttles: throttleStore(db),
     outbox: outboxStore(db),
+    versions: versionStore(db),
   };
 }

@@ -248,4 +248,12 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE UNIQUE INDEX tasks_assignee_handle ON tasks (assignee_handle);
   CREATE UNIQUE INDEX tasks_assignor_handle ON tasks (assignor_handle);
   `,
+  // Data versions, one per person, raised by every write that can change a list (store/versions.ts).
+  // No reference to users: the counter of a deleted account stays, so its cached lists stay dead.
+  `
+  CREATE TABLE data_versions (
+    user_id TEXT NOT NULL PRIMARY KEY,
+    version INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];

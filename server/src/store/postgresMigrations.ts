@@ -136,4 +136,11 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, token_digest)
   );
   `,
+  // Data versions (see the SQLite step of the same name).
+  `
+  CREATE TABLE data_versions (
+    user_id TEXT NOT NULL PRIMARY KEY,
+    version BIGINT NOT NULL
+  );
+  `,
 ];

@@ -1,8 +1,11 @@
 // The relations aggregate: who administers whom, and the ids each side was handed for the other.
+// Every write here changes both sides' people and task lists: it raises both versions in its own
+// transaction (store/versions.ts). A new write must do the same.
 import { newId } from '../domain/ids.ts';
 import { toKnownPerson } from './rows.ts';
 import { columnsOf, type Db } from './sql.ts';
 import type { RelationStore } from './types.ts';
+import { raiseVersions } from './versions.ts';
 
 interface NewRelation {
   adminId: string;
@@ -34,8 +37,12 @@ export function relationStore(db: Db): RelationStore {
   return {
     async add(adminId, employeeId, at) {
       const relation = { adminId, employeeId, createdAt: at, adminHandle: newId(), employeeHandle: newId() };
-      const added = await db.run(`${RELATION.insert} ON CONFLICT DO NOTHING`, RELATION.values(relation));
-      return added > 0 ? relation.employeeHandle : undefined;
+      const added = await db.transaction(async (tx) => {
+        const inserted = await tx.run(`${RELATION.insert} ON CONFLICT DO NOTHING`, RELATION.values(relation));
+        if (inserted > 0) await raiseVersions(tx, [adminId, employeeId]);
+        return inserted > 0;
+      });
+      return added ? relation.employeeHandle : undefined;
     },
     async exists(adminId, employeeId) {
       return (await db.get('SELECT 1 FROM relations WHERE admin_id = ? AND employee_id = ?', [adminId, employeeId])) !== undefined;
@@ -60,6 +67,7 @@ export function relationStore(db: Db): RelationStore {
             employeeId,
             pendingFrom,
           ]);
+          await raiseVersions(tx, [adminId, employeeId]);
         }
         return removed;
       });

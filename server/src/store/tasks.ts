@@ -1,7 +1,10 @@
 // The tasks aggregate, with the board's list query.
+// Every write here changes lists: it raises the versions of the task's assignor and assignee in
+// its own transaction (store/versions.ts). A new write must do the same.
 import { TASK_LIST_COLUMNS, toListedTask, toTask } from './rows.ts';
 import { columnsOf, type Db, flag } from './sql.ts';
 import type { Task, TaskQuery, TaskStore } from './types.ts';
+import { raiseVersions } from './versions.ts';
 
 const TASK = columnsOf<Task>('tasks', {
   id: (t) => t.id,
@@ -51,11 +54,21 @@ export function taskListStatement(query: TaskQuery): { sql: string; params: unkn
   return { sql, params };
 }
 
+/** Runs a write on one task and raises its two sides' versions with it; false when no task matched. */
+async function changeOne(db: Db, sql: string, params: unknown[]): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const sides = await tx.all(`${sql} RETURNING assignor_id, assignee_id`, params);
+    await raiseVersions(tx, sides.flatMap((r) => [r.assignor_id as string, r.assignee_id as string]));
+    return sides.length > 0;
+  });
+}
+
 export function taskStore(db: Db): TaskStore {
   return {
     async addMany(tasks) {
       await db.transaction(async (tx) => {
         for (const task of tasks) await tx.run(TASK.insert, TASK.values(task));
+        await raiseVersions(tx, tasks.flatMap((t) => [t.assignorId, t.assigneeId]));
       });
     },
     async byId(id) {
@@ -77,10 +90,10 @@ export function taskStore(db: Db): TaskStore {
       return (await db.arrays(sql, params)).map(toListedTask);
     },
     async setStatus(id, status, completedAt) {
-      await db.run('UPDATE tasks SET status = ?, completed_at = ? WHERE id = ?', [status, completedAt, id]);
+      await changeOne(db, 'UPDATE tasks SET status = ?, completed_at = ? WHERE id = ?', [status, completedAt, id]);
     },
     async edit(id, change) {
-      await db.run('UPDATE tasks SET description = ?, same_day = ?, scheduled_at = ? WHERE id = ?', [
+      await changeOne(db, 'UPDATE tasks SET description = ?, same_day = ?, scheduled_at = ? WHERE id = ?', [
         change.description,
         flag(change.sameDay),
         change.scheduledAt,
@@ -88,7 +101,7 @@ export function taskStore(db: Db): TaskStore {
       ]);
     },
     async remove(id) {
-      return (await db.run('DELETE FROM tasks WHERE id = ?', [id])) > 0;
+      return changeOne(db, 'DELETE FROM tasks WHERE id = ?', [id]);
     },
   };
 }

@@ -233,8 +233,15 @@ export interface PushOutboxStore {
   prune(before: number): Promise<void>;
 }
 
+/** The data versions every list-changing write raises (store/versions.ts). */
+export interface VersionStore {
+  /** The current version of each of `userIds`, in order; 0 for a person no write has named. */
+  of(userIds: string[]): Promise<number[]>;
+}
+
 export interface Store {
   users: UserStore;
+  versions: VersionStore;
   relations: RelationStore;
   tasks: TaskStore;
   attendance: AttendanceStore;
