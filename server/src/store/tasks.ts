@@ -1,7 +1,7 @@
 // The tasks aggregate, with the board's list query.
 // Every write here changes lists: it raises the versions of the task's assignor and assignee in
 // its own transaction (store/versions.ts). A new write must do the same.
-import { TASK_LIST_COLUMNS, toListedTask, toTask } from './rows.ts';
+import { type ListedAssignor, TASK_LIST_COLUMNS, toListedTask, toTask } from './rows.ts';
 import { columnsOf, type Db, flag } from './sql.ts';
 import type { Task, TaskQuery, TaskStore } from './types.ts';
 import { raiseVersions } from './versions.ts';
@@ -43,15 +43,31 @@ export function taskListStatement(query: TaskQuery): { sql: string; params: unkn
     params.push(...scopeParams, query.from);
   }
   const direction = query.order === 'ascending' ? 'ASC' : 'DESC';
-  // The relation, while there is one, says how each side knows the other.
-  let sql = `SELECT ${TASK_LIST_COLUMNS} FROM tasks t JOIN users u ON u.id = t.assignor_id
-    LEFT JOIN relations r ON r.admin_id = t.assignor_id AND r.employee_id = t.assignee_id
+  // The tasks' rows alone: names and relation handles are looked up once per person (assignorsOf).
+  let sql = `SELECT ${TASK_LIST_COLUMNS} FROM tasks t
     WHERE ${condition} ORDER BY t.scheduled_at ${direction}, t.seq ${direction}`;
   if (query.limit !== undefined) {
     sql += ' LIMIT ?';
     params.push(query.limit);
   }
   return { sql, params };
+}
+
+/**
+ * The assignors of a list's tasks, each once, with the relation to the list's one assignee while
+ * there is one: it says how each side knows the other.
+ */
+async function assignorsOf(db: Db, assigneeId: string, assignorIds: string[]): Promise<Map<string, ListedAssignor>> {
+  if (assignorIds.length === 0) return new Map();
+  const rows = await db.arrays(
+    `SELECT u.id, u.name, r.admin_handle, r.employee_handle FROM users u
+    LEFT JOIN relations r ON r.admin_id = u.id AND r.employee_id = ?
+    WHERE ${db.inList('u.id')}`,
+    [assigneeId, db.list(assignorIds)],
+  );
+  return new Map(
+    rows.map((r) => [r[0] as string, { name: r[1] as string, adminHandle: (r[2] as string | null) ?? null, employeeHandle: (r[3] as string | null) ?? null }]),
+  );
 }
 
 /** Runs a write on one task and raises its two sides' versions with it; false when no task matched. */
@@ -87,7 +103,11 @@ export function taskStore(db: Db): TaskStore {
     },
     async list(query) {
       const { sql, params } = taskListStatement(query);
-      return (await db.arrays(sql, params)).map(toListedTask);
+      const rows = await db.arrays(sql, params);
+      // Every task of a list has the same assignee: the scope names them.
+      const assigneeId = query.scope.kind === 'assignedTo' ? query.scope.userId : query.scope.assigneeId;
+      const assignors = await assignorsOf(db, assigneeId, [...new Set(rows.map((r) => r[1] as string))]);
+      return rows.map((r) => toListedTask(r, assignors.get(r[1] as string)));
     },
     async setStatus(id, status, completedAt) {
       await changeOne(db, 'UPDATE tasks SET status = ?, completed_at = ? WHERE id = ?', [status, completedAt, id]);
