@@ -14,6 +14,7 @@ import { runSoak, SOAK_CONNECTIONS } from './soak';
 import { renderTable, type Row } from './table';
 import { measureTaskBoard } from './taskBoard';
 import { FLOOD_FAILURES, measureThrottleFlood } from './throttleFlood';
+import { measureTownNames } from './townNames';
 
 const setting = (name: string, fallback: number) => {
   const value = Number(process.env[name] ?? fallback);
@@ -85,6 +86,14 @@ async function main(): Promise<number> {
   const started = performance.now();
   const rows: Row[] = [];
   if (process.env.BENCH_ONLY !== 'server') rows.push(...(await appFigures()));
+
+  progress('place list: 5 loads each with and without the towns\' other names');
+  const towns = measureTownNames(5);
+  const townNote = `${towns.runs} processes each; goal: at most 1 s and 60 MB more`;
+  rows.push(
+    { measure: 'geocoding stand-in: process start to place list loaded, median', value: towns.with.ms, baseline: towns.baseline.ms, unit: 'ms', baselineName: 'own names only', note: townNote },
+    { measure: 'geocoding stand-in: resident memory with the place list, median', value: towns.with.rssBytes, baseline: towns.baseline.rssBytes, unit: 'B', baselineName: 'own names only' },
+  );
 
   const cores = availableParallelism();
   const serverCores = cores - GENERATOR_CORES;

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { A11yWalk, CONTRAST_REPORT } from './support/a11yWalk';
 import { isKnown, writeContrastReport, type KnownPair } from './support/contrast';
-import { startHarness, type Harness } from './support/harness';
+import { API, startHarness, type Harness } from './support/harness';
 import { addEmployeeThroughApi, field, logInThroughApp, newUser, signUpThroughApi, type TestUser } from './support/users';
 
 /**
@@ -111,6 +111,50 @@ describe('accessibility', () => {
     await openAttendance(page, walk, admin, employee);
     await openTeam(page, walk, employee);
     await openProfile(page, walk, admin);
+    await context.close();
+  });
+
+  it('an owner reaches every page of the team console from the keyboard by its label', async () => {
+    const owner = newUser();
+    const employee = newUser({ gender: 'Girl' });
+    const ownerId = await signUpThroughApi(owner);
+    await signUpThroughApi(employee);
+    await addEmployeeThroughApi(ownerId, employee);
+    const context = await harness.browser.newContext({ viewport: { width: 1280, height: 900 }, timezoneId: 'UTC' });
+    const page = await context.newPage();
+    await page.goto(`${API}/console/`);
+    await page.getByRole('heading', { name: 'Log in', level: 1 }).waitFor();
+    await walk.visit(page, 'Console login');
+    await page.getByLabel('Email', { exact: true }).fill(owner.email);
+    await page.getByLabel('Password', { exact: true }).fill(owner.password);
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Team', level: 1 }).waitFor();
+    await page.getByRole('navigation', { name: 'Console' }).waitFor();
+    await page.getByRole('main').waitFor();
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Skip to content', 'the first stop skips the header');
+    await page.keyboard.press('Enter');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'main');
+    await walk.visit(page, 'Console team');
+
+    await pressKey(page.getByRole('link', { name: employee.name, exact: true }), 'Enter');
+    await page.getByRole('heading', { name: employee.name, level: 1 }).waitFor();
+    await walk.visit(page, 'Console person');
+    await page.getByLabel('Latitude', { exact: true }).fill('91');
+    await page.getByLabel('Longitude', { exact: true }).fill('0');
+    await pressKey(page.getByRole('button', { name: 'Save work place' }), 'Enter');
+    await page.getByRole('alert').waitFor();
+    await walk.visit(page, 'Console person, refused place');
+
+    await pressKey(page.getByRole('navigation').getByRole('link', { name: 'Timesheets' }), 'Enter');
+    await page.getByRole('heading', { name: 'Timesheets', level: 1 }).waitFor();
+    await pressKey(page.getByRole('radio', { name: 'Last week' }), ' ');
+    assert.equal(await page.getByRole('radio', { name: 'Last week' }).isChecked(), true, 'the period is picked from the keyboard');
+    await walk.visit(page, 'Console timesheets');
+
+    await page.goto(`${API}/console/account/delete`);
+    await page.getByRole('heading', { name: 'Delete my account', level: 1 }).waitFor();
+    await walk.visit(page, 'Console account deletion');
     await context.close();
   });
 

@@ -1,7 +1,13 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.ts';
+import { serveConnectionGate } from './http/clusterGate.ts';
 import { DatabaseUnreachable } from './store/errors.ts';
-import { describeStore, openStore } from './store/open.ts';
+import { DatabaseDamagedError } from './store/sqlite.ts';
+import { openStore } from './store/open.ts';
+import { NewerDatabaseError } from './store/upgrade.ts';
+import { listeningLine } from './ops/listeningLine.ts';
+import { processLog } from './ops/processLog.ts';
+import { aggregateWorkerMetrics } from './ops/clusterMetrics.ts';
 
 /** A worker that dies sooner than this after its start waits a moment before its replacement. */
 const QUICK_DEATH_MS = 2_000;
@@ -18,15 +24,20 @@ export const isClusterWorker = (): boolean => cluster.isWorker;
  * for every worker to drain.
  */
 export async function runPrimary(config: Config): Promise<void> {
+  const log = processLog(config.logLevel);
   try {
     // Each worker migrates too, under the store's own lock; doing it here first reports a bad
     // database once, before any worker starts.
-    await (await openStore(config)).close();
+    await (
+      await openStore(config, { log, onCreated: (file) => log.warn({ file }, 'database file not found: a new, empty database was created') })
+    ).close();
   } catch (err) {
-    if (!(err instanceof DatabaseUnreachable)) throw err;
+    if (!(err instanceof DatabaseUnreachable || err instanceof NewerDatabaseError || err instanceof DatabaseDamagedError)) throw err;
     console.error(`Database error: ${err.message}`);
     process.exit(2);
   }
+
+  if (config.maxConnectionsPerSource > 0) serveConnectionGate(config.maxConnectionsPerSource);
 
   let stopping = false;
   const startedAt = new Map<Worker, number>();
@@ -38,8 +49,7 @@ export async function runPrimary(config: Config): Promise<void> {
   cluster.on('listening', (_worker, address) => {
     listening += 1;
     if (listening === config.workers) {
-      const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-      console.log(`Ventaro server listening on http://${host}:${address.port} (${config.workers} workers, ${describeStore(config)})`);
+      console.log(listeningLine(config, address.port));
     }
   });
 
@@ -50,7 +60,7 @@ export async function runPrimary(config: Config): Promise<void> {
       if (startedAt.size === 0) process.exit(0);
       return;
     }
-    console.error(`worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`);
+    log.error({ worker: worker.process.pid, code, signal }, `worker ${worker.process.pid} ended; starting another`);
     setTimeout(fork, Date.now() - started < QUICK_DEATH_MS ? RESPAWN_DELAY_MS : 0);
   });
 
@@ -67,5 +77,6 @@ export async function runPrimary(config: Config): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
+  aggregateWorkerMetrics();
   for (let i = 0; i < config.workers; i++) fork();
 }

@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Rule } from './domain/throttle.ts';
+import { parseTrustProxy, TrustProxyError } from './http/proxy.ts';
 import { readTlsPair, type TlsPair } from './http/tls.ts';
 import type { VapidConfig, WebPushTransport } from './notify/pusher.ts';
 
@@ -48,10 +51,14 @@ export interface Config {
   limits: Limits;
   /** Addresses whose requests skip the per-source limits: a trusted proxy, a test harness. */
   trustedSources: string[];
-  /** Read the client's address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
-  /** Open connections one address may hold; more are closed at once. 0: no limit. */
+  /** Addresses and CIDR ranges of proxies whose X-Forwarded-For names the client (TRUST_PROXY). */
+  trustProxy: string[];
+  /** Said once at start-up: settings in an old form that now mean something safer. */
+  warnings: string[];
+  /** Open connections one address may hold in the whole server; more are closed at once. 0: no limit. */
   maxConnectionsPerSource: number;
+  /** Open connections one process holds at most (kept below its file limit); a newcomer then replaces the oldest idle one. */
+  maxConnections: number;
   /** Time a client has to send its request headers, and the whole request. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -59,7 +66,15 @@ export interface Config {
   tls?: TlsPair;
   /** Bytes of finished list replies each process keeps (LIST_CACHE_MB); 0 keeps none. */
   listCacheBytes: number;
+  /** SIGN_UP: `invite-only` takes new accounts only with an invitation's e-mail address and passcode. */
+  signUp: SignUpPolicy;
+  /** Addresses or CIDR ranges besides loopback that may read GET /metrics. */
+  metricsSources: string[];
+  /** The exported web app (root dist/) served at /; absent or missing, only the API is served. */
+  webAppDir?: string;
 }
+
+export type SignUpPolicy = 'open' | 'invite-only';
 
 export interface Limits {
   loginPerAccount: Rule;
@@ -68,6 +83,10 @@ export interface Limits {
   passcodePerOwner: Rule;
   passcodePerSource: Rule;
   signUpsPerSource: Rule;
+  /** Sign-ups from every untrusted source together: a ceiling on floods from rotating addresses. */
+  signUpsInAll: Rule;
+  /** Addresses one source looks up through addRelation without finding an account or the passcode. */
+  relationLookupsPerSource: Rule;
   resetMailsPerAccount: Rule;
   resetMailsPerSource: Rule;
   invitationsPerInviter: Rule;
@@ -78,6 +97,8 @@ export interface Limits {
   /** Queries passed on to GEOCODER_UPSTREAM: the app's key is public, the upstream's patience is not. */
   upstreamGeocodesPerSource: Rule;
   upstreamGeocodesInAll: Rule;
+  /** One source's share of the shared minute, so one client cannot take all of it. */
+  upstreamGeocodesPerSourceMinute: Rule;
 }
 
 const MINUTE = 60 * 1000;
@@ -93,6 +114,8 @@ export const DEFAULT_LIMITS: Limits = {
   passcodePerOwner: guesses(5),
   passcodePerSource: guesses(30),
   signUpsPerSource: quota(20, HOUR),
+  signUpsInAll: quota(600, HOUR),
+  relationLookupsPerSource: guesses(30),
   // Each of these mails someone: low ceilings stop the server being used to flood an inbox.
   resetMailsPerAccount: quota(3, HOUR),
   resetMailsPerSource: quota(20, HOUR),
@@ -103,6 +126,7 @@ export const DEFAULT_LIMITS: Limits = {
   upstreamGeocodesPerSource: quota(60, HOUR),
   // The public Nominatim asks for at most one request a second.
   upstreamGeocodesInAll: quota(60, MINUTE),
+  upstreamGeocodesPerSourceMinute: quota(10, MINUTE),
 };
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -125,11 +149,15 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     bodyLimitBytes: 16 * 1024,
     limits: DEFAULT_LIMITS,
     trustedSources: [],
-    trustProxy: false,
+    trustProxy: [],
+    warnings: [],
     maxConnectionsPerSource: 256,
+    maxConnections: 8192,
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 30_000,
     listCacheBytes: 64 * 1024 * 1024,
+    signUp: 'open',
+    metricsSources: [],
     ...overrides,
   };
 }
@@ -188,6 +216,20 @@ function parseDatabaseUrl(text: string): string {
   return text;
 }
 
+function parseSources(text: string, name: string): string[] {
+  const entries = text.split(',').map((a) => a.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new ConfigError(`${name} must list addresses or ranges such as 10.0.0.5 or 10.1.0.0/16, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 function parseWorkers(text: string): number {
   if (text.toLowerCase() === 'auto') return os.availableParallelism();
   const count = Number(text);
@@ -238,9 +280,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
 
   const trusted = nonEmpty('TRUSTED_SOURCES');
   if (trusted) overrides.trustedSources = trusted.split(',').map((a) => a.trim()).filter(Boolean);
-  overrides.trustProxy = (nonEmpty('TRUST_PROXY') ?? '').toLowerCase() === 'true';
+  try {
+    const proxy = parseTrustProxy(env.TRUST_PROXY);
+    overrides.trustProxy = proxy.proxies;
+    if (proxy.warning) overrides.warnings = [proxy.warning];
+  } catch (err) {
+    if (err instanceof TrustProxyError) throw new ConfigError(err.message);
+    throw err;
+  }
   const perSource = nonEmpty('MAX_CONNECTIONS_PER_SOURCE');
   if (perSource) overrides.maxConnectionsPerSource = parseCount(perSource, 'MAX_CONNECTIONS_PER_SOURCE');
+  const total = nonEmpty('MAX_CONNECTIONS');
+  if (total) overrides.maxConnections = Math.max(1, parseCount(total, 'MAX_CONNECTIONS'));
   const tasksPerDay = nonEmpty('MAX_TASKS_PER_DAY');
   if (tasksPerDay) overrides.limits = { ...DEFAULT_LIMITS, tasksPerDay: parseCount(tasksPerDay, 'MAX_TASKS_PER_DAY') };
 
@@ -260,7 +311,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     const pair = readTlsPair(tlsCert, tlsKey);
     if (!pair.ok) throw new ConfigError(pair.problem);
     overrides.tls = pair.tls;
+    if (pair.warning) overrides.warnings = [...(overrides.warnings ?? []), pair.warning];
   }
+  const signUp = nonEmpty('SIGN_UP')?.toLowerCase();
+  if (signUp) {
+    if (signUp !== 'open' && signUp !== 'invite-only') throw new ConfigError(`SIGN_UP must be "open" or "invite-only", got "${signUp}"`);
+    overrides.signUp = signUp;
+  }
+  const metricsSources = nonEmpty('METRICS_SOURCES');
+  if (metricsSources) overrides.metricsSources = parseSources(metricsSources, 'METRICS_SOURCES');
+  // By default the export beside the server, where `npm run build:all` leaves it, when there is one.
+  const webApp = nonEmpty('WEB_APP_DIR');
+  const builtWebApp = path.join(serverRoot, '..', 'dist');
+  if (webApp) overrides.webAppDir = path.resolve(webApp);
+  else if (fs.existsSync(path.join(builtWebApp, 'index.html'))) overrides.webAppDir = builtWebApp;
+
   const upstream = nonEmpty('GEOCODER_UPSTREAM');
   if (upstream) overrides.geocoderUpstream = parseBaseUrl(upstream, 'GEOCODER_UPSTREAM');
 

@@ -3,6 +3,8 @@ import { ConfigError, configFromEnv } from './config.ts';
 import { loadPlaces } from './geocode/places.ts';
 import { startServer } from './server.ts';
 import { DatabaseDamagedError, DatabaseUnreachable } from './store/errors.ts';
+import { NewerDatabaseError } from './store/upgrade.ts';
+import { listeningLine } from './ops/listeningLine.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -16,13 +18,15 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  // Said once: by the primary of WORKERS=N, or by the single process.
+  if (!isClusterWorker()) for (const warning of config.warnings) console.error(`Warning: ${warning}`);
   if (config.workers > 1 && !isClusterWorker()) return runPrimary(config);
 
   let server;
   try {
     server = await startServer(config);
   } catch (err) {
-    if (err instanceof DatabaseUnreachable || err instanceof DatabaseDamagedError) {
+    if (err instanceof DatabaseUnreachable || err instanceof DatabaseDamagedError || err instanceof NewerDatabaseError) {
       console.error(`Database error: ${err.message}`);
       process.exit(2);
     }
@@ -35,7 +39,7 @@ async function main(): Promise<void> {
     setImmediate(loadPlaces);
   }
   // With WORKERS the primary says where the server listens, once.
-  if (!isClusterWorker()) console.log(`Ventaro server listening on ${server.url}`);
+  if (!isClusterWorker()) console.log(listeningLine(config, server.port));
 
   let stopping = false;
   const stop = (signal: string): void => {

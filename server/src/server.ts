@@ -1,10 +1,15 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { type Config, defaultConfig } from './config.ts';
-import { limitConnectionsPerSource } from './http/connections.ts';
+import cluster from 'node:cluster';
+import { primaryGate } from './http/clusterGate.ts';
+import { guardConnections } from './http/connections.ts';
+import { withoutNul } from './http/input.ts';
 import { Limiter } from './http/limiter.ts';
 import { ListCache } from './http/listCache.ts';
+import { TLS_OPTIONS } from './http/tls.ts';
 import { SafeLogController } from './http/logging.ts';
+import { consolePlugin } from './console/plugin.ts';
 import { createMailer } from './notify/mailer.ts';
 import { Notifier } from './notify/notifier.ts';
 import { createPusher } from './notify/push.ts';
@@ -18,10 +23,15 @@ import { teamRoutes } from './routes/team.ts';
 import { openStore } from './store/open.ts';
 import { type FileWatch, watchDatabaseFile } from './store/fileWatch.ts';
 import type { Store } from './store/types.ts';
+import { WriteHealth } from './ops/writeHealth.ts';
+import { ServerMetrics, storeErrorCode } from './ops/metrics.ts';
+import { errorKey, RepeatedLines } from './ops/repeatedLines.ts';
+import { metricsRoutes } from './http/metrics.ts';
+import { isWebExport, webAppRoutes } from './http/webApp.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    ventaro: { store: Store; notifier: Notifier; databaseGone: () => boolean };
+    ventaro: { store: Store; notifier: Notifier; databaseGone: () => boolean; writeHealth: WriteHealth };
   }
 }
 
@@ -66,7 +76,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     connectionsCheckingInterval: 1000,
   };
   const app = Fastify({
-    ...(config.tls ? { https: { ...config.tls, ...socketTimeouts } } : {}),
+    ...(config.tls ? { https: { ...config.tls, ...TLS_OPTIONS, ...socketTimeouts } } : {}),
     logger: {
       level: config.logLevel,
       ...(config.logStream ? { stream: config.logStream } : {}),
@@ -99,34 +109,71 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     // taken is in flight too: it is served, not refused with a 503 the phone would show as a failure.
     forceCloseConnections: 'idle',
     return503OnClosing: false,
-    trustProxy: config.trustProxy,
+    // Fastify's proxy-addr takes the right-most X-Forwarded-For entry not sent by a listed proxy.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     http: socketTimeouts,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
     keepAliveTimeout: 5000,
   });
-  limitConnectionsPerSource(app.server, config.maxConnectionsPerSource, config.trustedSources);
+  guardConnections(app.server, {
+    perSource: config.maxConnectionsPerSource,
+    exempt: config.trustedSources,
+    total: config.maxConnections,
+    firstRequestMs: config.headersTimeoutMs,
+    // One count for the whole server: a worker of WORKERS=N asks the primary.
+    ...(cluster.isWorker && config.maxConnectionsPerSource > 0 ? { gate: primaryGate() } : {}),
+  });
 
   let fileWatch: FileWatch | undefined;
   const store =
     options.store ??
     (await openStore(config, {
       onCreated: (file) => app.log.warn({ file }, 'database file not found: a new, empty database was created'),
+      log: app.log,
     }));
   if (!options.store && !config.databaseUrl && config.dbFile !== ':memory:') {
     fileWatch = watchDatabaseFile(config.dbFile, () =>
       app.log.fatal({ file: config.dbFile }, 'THE DATABASE FILE WAS DELETED OR REPLACED WHILE IN USE: writes from now on are lost at restart; stop the server and restore the file'),
     );
   }
-  const notifier = new Notifier(store, createPusher(config), createMailer(config), app.log);
-  app.decorate('ventaro', { store, notifier, databaseGone: () => fileWatch?.isGone() ?? false });
+  const metrics = new ServerMetrics(() => store.outbox.depth());
+  const repeated = new RepeatedLines(app.log);
+  const notifier = new Notifier(store, createPusher(config), createMailer(config), app.log, metrics, repeated);
+  const writeHealth = new WriteHealth(config.clock);
+  app.decorate('ventaro', { store, notifier, databaseGone: () => fileWatch?.isGone() ?? false, writeHealth });
 
   const limiter = new Limiter(store.throttles, config.clock);
   const lists = new ListCache(store.versions, config.listCacheBytes);
   const ctx: Context = { config, store, notifier, now: config.clock, limiter, lists };
 
+  // Counts every reply of every group, so it comes before them.
+  metricsRoutes(app, metrics, config.metricsSources);
+
+  // Writes to a database file no longer at its path are lost at restart: refuse them rather than
+  // answer "Account created" for an account that will vanish. /healthz still says what is wrong.
+  app.addHook('onRequest', async (req, reply) => {
+    if (fileWatch?.isGone() && req.routeOptions.url !== '/healthz') {
+      return reply.code(503).header('retry-after', '60').send({ error: 'The database is unavailable; try again later' });
+    }
+  });
+
+  app.addHook('preValidation', async (req) => {
+    req.params = withoutNul(req.params);
+    req.query = withoutNul(req.query);
+    req.body = withoutNul(req.body);
+  });
+
+  /** A failed request of any group: counted for /healthz and /metrics, logged once per kind. */
+  const serverError = (req: FastifyRequest, err: unknown): void => {
+    writeHealth.record(err);
+    const storeCode = storeErrorCode(err);
+    if (storeCode) metrics.storeErrors.inc({ code: storeCode });
+    repeated.write('error', errorKey('request failed', err), { route: req.routeOptions.url, err }, 'request failed');
+  };
+
   // The API is one route group with its own headers, error replies and 404; other groups
-  // registered beside it set theirs.
+  // registered beside it (the web app's files) set theirs.
   await app.register(async (api) => {
     api.addHook('onSend', async (_req, reply, payload) => {
       apiHeaders(reply);
@@ -140,7 +187,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     api.setErrorHandler((err: FastifyError, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
       if (status >= 500) {
-        req.log.error({ route: req.routeOptions.url, err }, 'request failed');
+        serverError(req, err);
         return reply.code(status).send({ error: 'Internal server error' });
       }
       // Schema messages name the field and the rule, never the value; other messages may quote the body.
@@ -160,11 +207,19 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     healthRoutes(api, ctx);
   });
 
+  // The team console is a group of its own beside the API: cookies, forms, CSRF, its own headers
+  // (a strict CSP, nosniff, no-store) and HTML error pages.
+  await app.register(consolePlugin, { prefix: '/console', ctx, serverError });
+
+  if (isWebExport(config.webAppDir)) await webAppRoutes(app, config.webAppDir);
+  else if (config.webAppDir) app.log.warn({ dir: config.webAppDir }, 'WEB_APP_DIR holds no index.html: the web app is not served');
+
   app.addHook('onClose', async () => {
     fileWatch?.stop();
     limiter.close();
     await notifier.idle();
     notifier.close();
+    repeated.flush();
     await store.close();
   });
 
@@ -175,6 +230,7 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Base address, such as http://127.0.0.1:8086 */
   url: string;
+  port: number;
   close(): Promise<void>;
 }
 
@@ -190,5 +246,5 @@ export async function startServer(partial: Partial<Config> = {}, options: BuildO
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  return { app, url: `${config.tls ? 'https' : 'http'}://${host}:${port}`, close: () => app.close() };
+  return { app, url: `${config.tls ? 'https' : 'http'}://${host}:${port}`, port, close: () => app.close() };
 }

@@ -40,6 +40,8 @@ const CASES: { [N in RuleName]: [Parameters<(typeof ACCESS_RULES)[N]['allows']>[
   removeAdministrator: [[{ role: 'admin' }, true], [{ role: 'employee' }, false], [{ role: 'self' }, false]],
   relate: [[{ adminId: 'boss', employeeId: 'ann' }, true], [{ adminId: 'ann', employeeId: 'ann' }, false]],
   joinByInvitation: [[{ inviterId: 'boss', personId: 'ann' }, true], [{ inviterId: 'ann', personId: 'ann' }, false]],
+  consoleSetWorkPlace: [[{ role: 'self' }, true], [{ role: 'employee' }, true], [{ role: 'admin' }, false]],
+  consoleSeePerson: [[{ role: 'self' }, true], [{ role: 'employee' }, true], [{ role: 'admin' }, false]],
   oneActor: [[{ handedTo: ['ann', 'ann'] }, true], [{ handedTo: ['ann', 'boss'] }, false], [{ handedTo: [] }, false]],
 };
 

@@ -198,14 +198,20 @@ describe('another team', () => {
 });
 
 describe('guesses in parallel', () => {
-  it('checks at most five of 200 login guesses sent at once, the right one last', async () => {
-    const owner = await signUp(t);
-    const guesses = Array.from({ length: 200 }, (_, i) => (i === 199 ? owner.password : `wrong-${i}`));
-    const replies = await Promise.all(guesses.map((g) => from('127.0.0.3', `login/${pct(owner.email)}/${pct(g)}/123`)));
-    const checked = replies.filter((r) => r.status !== 429);
-    assert.ok(checked.length <= 5, `${checked.length} guesses were checked`);
-    assert.equal(replies.filter((r) => (r.body as { status?: string }).status === 'Login Success').length, 0);
-  });
+  const spreads: [string, (i: number) => string][] = [
+    ['one address', () => '127.0.0.3'],
+    ['50 fresh addresses', (i) => `127.0.5.${(i % 50) + 1}`],
+  ];
+  for (const [what, address] of spreads) {
+    it(`checks at most five of 200 login guesses sent at once from ${what}, the right one last`, async () => {
+      const owner = await signUp(t);
+      const guesses = Array.from({ length: 200 }, (_, i) => (i === 199 ? owner.password : `wrong-${i}`));
+      const replies = await Promise.all(guesses.map((g, i) => from(address(i), `login/${pct(owner.email)}/${pct(g)}/123`)));
+      const checked = replies.filter((r) => r.status !== 429);
+      assert.ok(checked.length <= 5, `${checked.length} guesses were checked`);
+      assert.equal(replies.filter((r) => (r.body as { status?: string }).status === 'Login Success').length, 0);
+    });
+  }
 
   it('checks at most five of 100 old-password guesses sent at once', async () => {
     const owner = await signUp(t);
@@ -218,25 +224,53 @@ describe('guesses in parallel', () => {
 });
 
 describe('a stranger failing logins', () => {
-  it('does not lock the owner out of a phone that logged in before, and each lock-out grows', async () => {
+  const loginFrom = (address: string, a: { email: string }, password: string, token = '123') =>
+    from(address, `login/${pct(a.email)}/${pct(password)}/${pct(token)}`);
+  const status = (r: Reply) => (r.body as { status?: string }).status;
+
+  it('does not lock the owner out of a phone or an address that logged in before, and each lock-out grows', async () => {
     const owner = await signUp(t);
     t.clock.set(at('2031-04-01 08:00:00'));
-    assert.equal(((await login(owner, owner.password, 'owner-phone-token')).body as { status: string }).status, 'Login Success');
+    assert.equal(status(await loginFrom('127.0.0.51', owner, owner.password, 'owner-phone-token')), 'Login Success');
+    // The web build logs in without a push token.
+    assert.equal(status(await loginFrom('127.0.0.52', owner, owner.password)), 'Login Success');
     const locks: number[] = [];
     for (let round = 0; round < 3; round++) {
       for (let i = 0; i < 5; i++) await from('127.0.0.5', `login/${pct(owner.email)}/wrong-${round}-${i}/123`);
-      const refused = await login(owner, owner.password, 'a-new-phone');
-      assert.equal(refused.status, 429, 'an unknown phone waits, even with the right password');
+      const refused = await loginFrom('127.0.0.53', owner, owner.password, 'a-new-phone');
+      assert.equal(refused.status, 429, 'a phone at an address that never got in waits, even with the right password');
       locks.push(Number(refused.headers.get('retry-after')));
       // Hammering a locked account does not renew the lock.
       for (let i = 0; i < 20; i++) await from('127.0.0.5', `login/${pct(owner.email)}/hammer-${i}/123`);
       t.clock.advance(10_000);
-      assert.ok(Number((await login(owner, owner.password, 'a-new-phone')).headers.get('retry-after')) < locks.at(-1)!);
-      const own = await login(owner, owner.password, 'owner-phone-token');
-      assert.equal((own.body as { status: string }).status, 'Login Success', 'the owner’s own phone is let in');
+      assert.ok(Number((await loginFrom('127.0.0.53', owner, owner.password, 'a-new-phone')).headers.get('retry-after')) < locks.at(-1)!);
+      assert.equal(status(await loginFrom('127.0.0.54', owner, owner.password, 'owner-phone-token')), 'Login Success', 'the owner’s own phone is let in anywhere');
+      assert.equal(status(await loginFrom('127.0.0.52', owner, owner.password)), 'Login Success', 'so is the web login from an address it used');
+      assert.equal(status(await loginFrom('127.0.0.52', owner, owner.password, 'another-new-phone')), 'Login Success', 'and a new phone there');
       t.clock.advance(locks.at(-1)! * 1000);
     }
     assert.ok(locks[0]! < locks[1]! && locks[1]! < locks[2]!, `lock-outs ${locks.join(', ')} s`);
+  });
+
+  it('cannot lock an office out by failing logins to accounts that do not exist', async () => {
+    t.clock.set(at('2031-04-02 08:00:00'));
+    const office = '127.0.0.57';
+    const colleagues = [await signUp(t), await signUp(t)];
+    for (let i = 0; i < 40; i++) await from(office, `login/${pct(`nobody-${i}@example.com`)}/wrong/123`);
+    for (const c of colleagues) assert.equal(status(await loginFrom(office, c, c.password)), 'Login Success');
+  });
+
+  it('lets the mailed temporary password in once, under a count per address a stranger cannot use up', async () => {
+    t.clock.set(at('2031-04-03 08:00:00'));
+    const owner = await signUp(t);
+    await t.get(`forgotPassword/${pct(owner.email)}`);
+    const mail = outboxFiles(t, 'mail').filter((f) => f.content.includes(`To: ${owner.email}`)).at(-1)!;
+    const temporary = /temporary password is: (\S+)/.exec(mail.content)![1]!;
+    // A stranger locks the shared count and then guesses at the temporary password until that count locks too.
+    for (let i = 0; i < 15; i++) await loginFrom('127.0.0.58', owner, `guess-${i}`);
+    assert.equal((await loginFrom('127.0.0.58', owner, temporary)).status, 429, 'the stranger’s own temporary count is locked');
+    assert.equal(status(await loginFrom('127.0.0.59', owner, temporary, 'new-phone')), 'Login Success');
+    assert.equal(status(await loginFrom('127.0.0.60', owner, temporary)), 'Invalid Password', 'it opened once');
   });
 });
 
@@ -359,6 +393,24 @@ describe('e-mail addresses', () => {
     for (const disguised of disguises.map((mark, i) => `boss${mark}${i}-${tag}@example.com`)) {
       assert.equal((await signUpWith(disguised)).body, 'Invalid email provided', JSON.stringify(disguised));
     }
+  });
+
+  it('make no second account beside an ASCII look-alike, and keep non-Latin and accented ones', async () => {
+    const tag = Date.now();
+    assert.equal((await signUpWith(`office-${tag}@example.com`)).body, 'Account created');
+    const lookAlikes = [
+      `оffice-${tag}@example.com`, // Cyrillic о
+      `οffice-${tag}@example.com`, // Greek ο
+      `ｏffice-${tag}@example.com`, // full-width ｏ
+      `oﬁce-${tag}@example.com`.replace('oﬁce', 'ofﬁce'), // the ligature ﬁ
+      `office-${tag}@examplе.com`, // Cyrillic е in the domain
+      `offıce-${tag}@example.com`, // dotless ı
+    ];
+    for (const email of lookAlikes) assert.equal((await signUpWith(email)).body, 'Invalid email provided', JSON.stringify(email));
+    for (const email of [`иван-${tag}@почта.рф`, `zoë-s-${tag}@exemple.fr`]) {
+      assert.equal((await signUpWith(email)).body, 'Account created', email);
+    }
+    assert.equal(((await login({ email: `office-${tag}@example.com` }, 'secret-1')).body as { status: string }).status, 'Login Success');
   });
 });
 

@@ -57,7 +57,7 @@ describe('several worker processes on one port', { timeout: 90_000 }, () => {
     process.kill(workers[0]!, 'SIGKILL');
     // Connections handed to the worker as it died are lost with it, as with any crashed server;
     // from the moment the primary knows, the other worker takes them all.
-    await waitFor('the primary to notice', () => server.stderr().includes(`worker ${workers[0]} ended`));
+    await waitFor('the primary to notice', () => server.output().includes(`worker ${workers[0]} ended`));
     for (let i = 0; i < 10; i++) assert.equal((await request(`${server.url}/getKidsList/nobody`)).status, 200);
     await waitFor('a replacement worker', () => {
       const now = childPids(pid);

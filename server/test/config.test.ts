@@ -24,6 +24,10 @@ describe('configuration from the environment', () => {
     ['a PostgreSQL URL', { DATABASE_URL: 'postgresql://u:p@db.test:5432/ventaro' }, (c) => c.databaseUrl, 'postgresql://u:p@db.test:5432/ventaro'],
     ['a number of worker processes', { WORKERS: '3' }, (c) => c.workers, 3],
     ['a worker for every core', { WORKERS: 'auto' }, (c) => c.workers, os.availableParallelism()],
+    ['open sign-up when SIGN_UP is not set', {}, (c) => c.signUp, 'open'],
+    ['invite-only sign-up, in any case', { SIGN_UP: ' Invite-Only ' }, (c) => c.signUp, 'invite-only'],
+    ['proxies by address and range', { TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,::1,fd00::/8' }, (c) => [c.trustProxy, c.warnings], [['10.0.0.5', '192.168.0.0/16', '::1', 'fd00::/8'], []]],
+    ['the old TRUST_PROXY=true as trusting no proxy, with a warning naming the new form', { TRUST_PROXY: 'true' }, (c) => [c.trustProxy, /addresses or ranges.*10\.0\.0\.5,192\.168\.0\.0\/16/.test(c.warnings.join())], [[], true]],
   ];
   for (const [what, env, pick, expected] of cases) {
     it(`takes ${what}`, () => assert.deepEqual(pick(configFromEnv(env)), expected));
@@ -31,6 +35,14 @@ describe('configuration from the environment', () => {
 
   it('refuses a port that is not a number', () => {
     for (const PORT of ['80a', '70000', '-1']) assert.throws(() => configFromEnv({ PORT }), ConfigError);
+  });
+
+  it('refuses a sign-up policy it does not know', () => {
+    for (const SIGN_UP of ['closed', 'invite', 'yes']) assert.throws(() => configFromEnv({ SIGN_UP }), /SIGN_UP must be "open" or "invite-only"/);
+  });
+
+  it('refuses a TRUST_PROXY that is not addresses and ranges', () => {
+    for (const TRUST_PROXY of ['yes', '10.0.0.0/33', 'proxy.example', '10.0.0.1/8x']) assert.throws(() => configFromEnv({ TRUST_PROXY }), ConfigError);
   });
 
   it('refuses worker counts that are not a positive number or "auto"', () => {

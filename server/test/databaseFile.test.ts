@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../src/store/migrations.ts';
-import { type SpawnedServer, spawnServer } from './spawned.ts';
+import { request, type SpawnedServer, spawnServer } from './spawned.ts';
 import { outboxFiles, pct, signUp, startTestServer, tempDir, type TestServer, storeKind } from './helpers.ts';
 
 /** Waits for a line in a running server's output. */
@@ -70,6 +70,12 @@ describe('the database file', { skip: sqliteOnly }, () => {
       assert.match(server.output(), /database file not found: a new, empty database was created/);
       fs.rmSync(file);
       assert.ok(await sees(server, /DELETED OR REPLACED WHILE IN USE/), server.output());
+      const signUp = await request(`${server.url}/setChildDetails`, 'POST', {
+        name: 'Lost', providedId: 'code-1', latitude: 51.5, longitude: -0.12, location: 'London', email: 'lost@example.com',
+        timezone: 'UTC', gender: 'Girl', password: 'password-1',
+      });
+      assert.equal(signUp.status, 503, 'a sign-up that would be lost is refused, not answered "Account created"');
+      assert.equal((await request(`${server.url}/healthz`)).status, 503);
     } finally {
       server.child.kill('SIGKILL');
       fs.rmSync(dir, { recursive: true, force: true });

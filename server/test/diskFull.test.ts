@@ -70,6 +70,9 @@ describe('a full disk', { skip: sqliteOnly }, () => {
       assert.ok(acknowledged.length > 10 && refused === 20, `${acknowledged.length} kept, ${refused} refused`);
       // Still serving reads while full.
       assert.equal((await fetch(`${url}/getKidsList/${encodeURIComponent(me.pid)}`)).status, 200);
+      // And telling monitors that writes fail.
+      const health = await fetch(`${url}/healthz`);
+      assert.deepEqual([health.status, ((await health.json()) as { writes: string }).writes], [503, 'failing']);
 
       const pid = Number(/pid (\d+)/.exec(output)?.[1]);
       process.kill(pid, 'SIGKILL');

@@ -81,3 +81,32 @@ describe('city names with a region or country', () => {
     });
   }
 });
+
+describe('towns by the names their people and others write', () => {
+  const names: [string, string][] = [
+    ['München', 'Munich, Germany'],
+    ['Munchen', 'Munich, Germany'],
+    ['Muenchen', 'Munich, Germany'],
+    ['Marienplatz 1, 80331 München', 'Munich, Germany'],
+    ['Köln', 'Köln, Germany'],
+    ['Koln', 'Köln, Germany'],
+    ['Cologne', 'Köln, Germany'],
+    ['Wien', 'Vienna, Austria'],
+    ['Stephansplatz 1, 1010 Wien, Österreich', 'Vienna, Austria'],
+    ['Zürich', 'Zürich, Switzerland'],
+    ['Zurich', 'Zürich, Switzerland'],
+    ['Москва', 'Moscow, Russia'],
+    ['Тверская улица 1, Москва', 'Moscow, Russia'],
+    ['東京', 'Tokyo, Japan'],
+    ['Praha', 'Prague, Czechia'],
+    ['Lisboa', 'Lisbon, Portugal'],
+    ['Warszawa', 'Warsaw, Poland'],
+    // Other names take nothing from the towns that carry them as their own.
+    ['Vienna, Virginia', 'Vienna, United States'],
+  ];
+  for (const [address, label] of names) {
+    it(`finds "${address}" as ${label}`, async () => {
+      assert.equal((await first(address))?.label, label);
+    });
+  }
+});

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { ConfigError, configFromEnv, DEFAULT_LIMITS } from '../src/config.ts';
-import { pct, startTestServer, type TestServer } from './helpers.ts';
+import { fromAddress, pct, startTestServer, type TestServer } from './helpers.ts';
 
 // A search result as Nominatim's documentation shows it for format=jsonv2 with addressdetails=1.
 const DOWNING_STREET = {
@@ -144,6 +144,22 @@ describe('geocoding through an upstream Nominatim server', () => {
       assert.equal(statuses.filter((s) => s === 200).length, 5);
       assert.equal(statuses.filter((s) => s === 429).length, 15, 'the app takes these as a failed lookup');
       assert.equal(own.requests.length, 5);
+    } finally {
+      await limited.close();
+      await own.stop();
+    }
+  });
+
+  it('shares the minute among sources: one flooding source leaves the rest to others', async () => {
+    const own = fakeNominatim();
+    const limited = await startTestServer({ geocoderUpstream: await own.start(), trustedSources: [] });
+    try {
+      const ask = (address: string, i: number) =>
+        fromAddress(limited.url, address, `v1/forward?access_key=${pct(limited.geocodeKey)}&query=${pct(`${i} Downing Street, London`)}`).then((r) => r.status);
+      const flood = await Promise.all(Array.from({ length: 60 }, (_, i) => ask('127.0.0.71', i)));
+      assert.equal(flood.filter((s) => s === 200).length, 10, 'one source gets its share of the minute');
+      const others = await Promise.all(Array.from({ length: 5 }, (_, i) => ask(`127.0.0.${72 + i}`, i)));
+      assert.deepEqual(others, [200, 200, 200, 200, 200]);
     } finally {
       await limited.close();
       await own.stop();

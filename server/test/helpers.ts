@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -226,4 +228,43 @@ export function outboxFiles(t: TestServer, kind: 'mail' | 'push'): { name: strin
 
 export function pushMessages(t: TestServer): { token: string; title: string; body: string }[] {
   return outboxFiles(t, 'push').map((f) => JSON.parse(f.content) as { token: string; title: string; body: string });
+}
+
+/** A request from another address of this machine (127.0.0.x), on a connection of its own: the server sees another client. */
+export function fromAddress(
+  baseUrl: string,
+  localAddress: string,
+  pathAndQuery: string,
+  options: { body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const { body, headers = {} } = options;
+  const url = new URL(`${baseUrl}/${pathAndQuery}`);
+  return new Promise((resolve, reject) => {
+    const req = (url.protocol === 'https:' ? https : http).request(
+      url,
+      {
+        localAddress,
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+        agent: false,
+        rejectUnauthorized: false,
+      } as http.RequestOptions,
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () => {
+          let parsed: unknown = text;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // plain text
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed, text, headers: new Headers(res.headers as Record<string, string>) });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
 }

@@ -5,7 +5,8 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { type Account, freshDatabase, pct, relate, signUp, startTestServer, storeKind, tempDir, type TestServer } from './helpers.ts';
+import { ConsoleBrowser, personLinks } from './consoleClient.ts';
+import { type Account, freshDatabase, idAs, pct, relate, signUp, startTestServer, storeKind, tempDir, type TestServer } from './helpers.ts';
 
 const DAY = '2031-03-04';
 const AT = `${DAY} 09:00:00`;
@@ -145,5 +146,74 @@ describe('lists cached in several processes', { timeout: 120_000 }, () => {
       assert.equal(await countIn(reader!), count, `task ${i}, read through the other process`);
       assert.equal(await countIn(writer!), count, `task ${i}, read through the writer`);
     }
+  });
+});
+
+describe('lists cached in several processes, after the console\'s writes', { timeout: 120_000 }, () => {
+  let servers: TestServer[];
+  let truth: TestServer;
+  let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
+  let boss: Account;
+  let middle: Account;
+  let helper: Account;
+  const paths: string[] = [];
+
+  before(async () => {
+    database = storeKind === 'postgres' ? await freshDatabase() : undefined;
+    const shared = database ? { databaseUrl: database.url } : { dbFile: path.join(tempDir(), 'console.db') };
+    servers = [await startTestServer(shared), await startTestServer(shared)];
+    truth = await startTestServer({ ...shared, listCacheBytes: 0 });
+    const s = servers[0]!;
+    [boss, middle, helper] = [await signUp(s, { name: 'Bea' }), await signUp(s, { name: 'Max' }), await signUp(s, { name: 'Hal' })];
+    await relate(s, boss, middle);
+    await relate(s, middle, helper);
+    for (const [from, to] of [[boss, middle], [middle, helper], [helper, helper]] as const) {
+      const r = await s.post('addRewardDetails', { kID: await idAs(s, from, to), pID: from.id, task: `${from.name} to ${to.name}`, timestamp: AT, todo: 'N' });
+      assert.equal(r.body, 'Task added');
+    }
+    for (const who of [boss, middle, helper]) {
+      paths.push(
+        `getDailyList/${pct(who.id)}/${pct(who.id)}/${DAY}`,
+        `getTaskHistory/${pct(who.id)}/${pct(who.id)}/${DAY}`,
+        `getKidsList/${pct(who.id)}`,
+        `getKidList?pidID=${pct(who.id)}`,
+        `getPidList?kidID=${pct(who.id)}`,
+      );
+    }
+    for (const [viewer, person] of [[boss, middle], [middle, helper]] as const) {
+      const kid = await idAs(s, viewer, person);
+      paths.push(`getDailyList/${pct(kid)}/${pct(viewer.id)}/${DAY}`, `getTaskHistory/${pct(kid)}/${pct(viewer.id)}/${DAY}`);
+    }
+  });
+  after(async () => {
+    for (const s of [...servers, truth]) await s.close();
+    await database?.drop();
+  });
+
+  const read = async (s: TestServer) => Promise.all(paths.map(async (p) => `${p} ${(await s.get(p)).text}`));
+
+  async function checkAfter(what: string, write: () => Promise<void>): Promise<void> {
+    for (const s of servers) await read(s);
+    const before = await read(truth);
+    await write();
+    const expected = await read(truth);
+    assert.notDeepEqual(expected, before, `${what} changed no list`);
+    for (const [i, s] of servers.entries()) assert.deepEqual(await read(s), expected, `${what}, read through server ${i}`);
+  }
+
+  it('are what the database holds after removing an employee and after deleting an account', async () => {
+    await checkAfter('removing an employee in the console', async () => {
+      const b = new ConsoleBrowser(servers[0]!.url);
+      assert.equal((await b.logIn(middle.email, middle.password)).status, 303);
+      const ref = personLinks((await b.get('/console/team')).text).get('Hal')!;
+      const removed = await b.submit(`/console/people/${ref}`, `/console/people/${ref}/remove`, { confirm: 'yes' });
+      assert.equal(removed.location, '/console/team?done=removed');
+    });
+    await checkAfter('deleting an account in the console', async () => {
+      const b = new ConsoleBrowser(servers[1]!.url);
+      assert.equal((await b.logIn(middle.email, middle.password)).status, 303);
+      const done = await b.submit('/console/account/delete', '/console/account/delete', { password: middle.password });
+      assert.match(done.text, /Your account was deleted/);
+    });
   });
 });

@@ -27,6 +27,8 @@ export async function runScript(script: string, args: string[], env: NodeJS.Proc
 export interface RunningMain {
   /** The address from the "listening on" line. */
   url: string;
+  /** Everything it has written so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -67,7 +69,7 @@ export async function startMain(env: NodeJS.ProcessEnv): Promise<RunningMain> {
     await once(child, 'exit');
   };
   try {
-    return { url: await listeningUrl(child, () => log), stop };
+    return { url: await listeningUrl(child, () => log), output: () => log, stop };
   } catch (err) {
     await stop();
     throw err;

@@ -112,7 +112,7 @@ describe('the push outbox', () => {
       // Longer than a dispatcher's poll, so a second delivery would have happened by now.
       await new Promise((r) => setTimeout(r, 2_500));
       const bodies = delivered().sort();
-      const expected = admins.map((_, i) => `Admin ${i} can now assign you tasks.`).sort();
+      const expected = admins.map((_, i) => `"Admin ${i}" can now assign you tasks.`).sort();
       assert.deepEqual(bodies, expected);
     } finally {
       server.child.kill('SIGTERM');

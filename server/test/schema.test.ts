@@ -72,7 +72,7 @@ describe('bringing an SQLite file to the shared schema', () => {
   it('rebuilds its tables keeping every row, the order of relations and the foreign keys', async () => {
     const file = path.join(tempDir(), 'before-rebuild.db');
     const old = new Database(file);
-    const last = MIGRATIONS.length - 1;
+    const last = MIGRATIONS.findIndex((step) => typeof step === 'string' && step.includes('CREATE TABLE users_rebuilt'));
     for (const step of MIGRATIONS.slice(0, last)) {
       if (typeof step === 'string') old.exec(step);
       else step(old);
@@ -95,7 +95,8 @@ describe('bringing an SQLite file to the shared schema', () => {
 
     const db = openSqlite(file);
     assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length);
-    for (const t of tables) assert.deepEqual(db.prepare(`SELECT * FROM ${t} ORDER BY id`).all(), before[t], t);
+    // Later steps add the removed-person placeholder, which the rebuild did not carry.
+    for (const t of tables) assert.deepEqual(db.prepare(`SELECT * FROM ${t} WHERE id <> 'removed-person' ORDER BY id`).all(), before[t], t);
     assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
     assert.throws(
       () => db.prepare("INSERT INTO tasks (id, assignor_id, assignee_id, description, scheduled_at, same_day, status, created_at, assignee_handle, assignor_handle) VALUES ('t3', 'nobody', 'ann', 'x', 0, 1, 'P', 0, 'h1', 'h2')").run(),

@@ -58,6 +58,25 @@ describe('timesheet command', () => {
     assert.deepEqual(fs.readdirSync(dir), ['march.csv']);
   });
 
+  it('writes a file only its owner reads, and never through a planted link', async () => {
+    const folder = fs.mkdtempSync(path.join(dir, 'links-'));
+    const victim = path.join(folder, 'victim.txt');
+    fs.writeFileSync(victim, 'precious');
+    const out = path.join(folder, 'sheet.csv');
+    fs.symlinkSync(victim, out);
+    // Links at the names a partial file could take, for every process id nearby.
+    for (let pid = process.pid; pid < process.pid + 200; pid++) fs.symlinkSync(victim, path.join(folder, `.sheet.csv.${pid}.partial`));
+    const refused = await timesheet([...admin, '--from', '2026-03-10', '--to', '2026-03-10', '--out', out], fx.env);
+    assert.equal(refused.code, 1);
+    assert.match(refused.stderr, /symbolic link/);
+    fs.rmSync(out);
+    const run = await timesheet([...admin, '--from', '2026-03-10', '--to', '2026-03-10', '--out', out], fx.env);
+    assert.equal(run.code, 0, run.stderr);
+    assert.equal(fs.readFileSync(victim, 'utf8'), 'precious');
+    assert.equal(fs.lstatSync(out).isFile(), true);
+    assert.equal(fs.statSync(out).mode & 0o777, 0o600);
+  });
+
   it('prints to standard output without the mark, for pipes', async () => {
     const run = await timesheet([...admin, '--from', '2026-03-10', '--to', '2026-03-10'], fx.env);
     assert.deepEqual(run, { code: 0, stdout: `${HEADER}\n${ZOE_ROW}\n`, stderr: '' });

@@ -7,7 +7,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ConfigError, configFromEnv } from '../src/config.ts';
-import { publicAddressLookup, publicInternetTransport } from '../src/notify/webPush.ts';
+import { isPublicAddress, pinnedAgent } from '../src/notify/pushEndpoint.ts';
+import { publicInternetTransport } from '../src/notify/webPush.ts';
 import { pct, pushMessages, signUp, startTestServer, tempDir, type TestServer } from './helpers.ts';
 
 interface Delivery {
@@ -118,7 +119,7 @@ describe('push to browsers through Web Push', () => {
     t = await startTestServer({
       vapid,
       // The fake lives on loopback, which the real transport refuses; trust its certificate instead.
-      webPushTransport: { agent: new https.Agent({ ca: service.cert }), allows: (url) => url.protocol === 'https:' },
+      webPushTransport: { agentFor: async (endpoint) => (endpoint.startsWith('https:') ? new https.Agent({ ca: service.cert }) : undefined) },
     });
   });
   after(async () => {
@@ -178,29 +179,88 @@ describe('push to browsers through Web Push', () => {
 });
 
 describe('Web Push endpoints', () => {
-  const transport = publicInternetTransport();
+  // Names as a resolver would give them; this machine has no internet.
+  const names: Record<string, string[]> = {
+    'fcm.googleapis.com': ['142.250.74.74', '2a00:1450:4001:82b::200a'],
+    'web.push.apple.com': ['17.188.143.72'],
+    'evil.example': ['203.0.113.9'],
+    'rebind.example': ['93.184.216.34', '10.0.0.1'],
+    'nat64.example': ['64:ff9b::7f00:1'],
+    'mapped.example': ['::ffff:127.0.0.1'],
+    'cgnat.example': ['100.64.1.1'],
+  };
+  const transport = publicInternetTransport(async (host) => {
+    const found = names[host];
+    if (!found) throw Object.assign(new Error('not found'), { code: 'ENOTFOUND' });
+    return found.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
+  });
   const endpoints: [string, boolean][] = [
     ['https://fcm.googleapis.com/fcm/send/abc', true],
-    ['https://updates.push.services.mozilla.com/wpush/v2/abc', true],
-    ['https://web.push.apple.com/abc', true],
+    ['https://web.push.apple.com:443/abc', true],
     ['https://93.184.216.34/push', true],
+    ['https://[2a00:1450:4001:82b::200a]/push', true],
     ['http://fcm.googleapis.com/fcm/send/abc', false],
+    ['https://127.0.0.1%2eevil.example/push', false],
+    ['https://fcm.googleapis.com%2f@127.0.0.1/push', false],
+    ['https://user@fcm.googleapis.com/push', false],
+    ['https://FCM.googleapis.com/push', true],
+    ['https://0x7f.1/push', false],
+    ['https://2130706433/push', false],
+    ['https://127.1/push', false],
     ['https://localhost/push', false],
+    ['https://push.localhost/push', false],
+    ['https://unknown.example/push', false],
+    ['https://rebind.example/push', false],
+    ['https://nat64.example/push', false],
+    ['https://mapped.example/push', false],
+    ['https://cgnat.example/push', false],
     ['https://127.0.0.1:8086/login', false],
+    ['https://0.0.0.0/push', false],
     ['https://10.1.2.3/push', false],
     ['https://192.168.0.10/push', false],
     ['https://169.254.169.254/latest/meta-data', false],
+    ['https://[::]/push', false],
     ['https://[::1]/push', false],
     ['https://[fd00::1]/push', false],
+    ['https://[fe80::1]/push', false],
     ['https://[::ffff:127.0.0.1]/push', false],
+    ['https://[::ffff:7f00:1]/push', false],
+    ['https://[::127.0.0.1]/push', false],
+    ['https://[64:ff9b::a00:1]/push', false],
+    ['https://[2002:7f00:1::]/push', false],
   ];
   for (const [endpoint, allowed] of endpoints) {
-    it(`${allowed ? 'posts to' : 'refuses'} ${endpoint}`, () => assert.equal(transport.allows(new URL(endpoint)), allowed));
+    it(`${allowed ? 'posts to' : 'refuses'} ${endpoint}`, async () => assert.equal((await transport.agentFor(endpoint)) !== undefined, allowed));
   }
 
-  it('refuses a host name that resolves only to private addresses', async () => {
-    const error = await new Promise<unknown>((resolve) => publicAddressLookup('localhost', {}, (err) => resolve(err)));
-    assert.equal((error as { code?: string } | null)?.code, 'ENOTFOUND');
+  it('counts only global unicast addresses as public', () => {
+    for (const address of ['100.64.0.1', '192.0.2.1', '198.18.0.1', '224.0.0.1', '255.255.255.255', 'ff02::1', '2001:db8::1', 'fec0::1']) {
+      assert.equal(isPublicAddress(address), false, address);
+    }
+  });
+
+  it('connects to the checked address, whatever the name resolves to', async () => {
+    const dir = tempDir();
+    const service = fakePushService(dir);
+    await service.start();
+    try {
+      // The name resolves nowhere; the agent goes to the address that was checked.
+      const agent = pinnedAgent({ address: '127.0.0.1', family: 4 }, { ca: service.cert });
+      const status = await new Promise<number>((resolve, reject) => {
+        https
+          .request({ host: 'push.invalid', port: Number(new URL(service.origin()).port), path: '/push/x', method: 'POST', agent, checkServerIdentity: () => undefined }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+          .on('error', reject)
+          .end('{}');
+      });
+      assert.equal(status, 201);
+      assert.equal(service.deliveries.length, 1);
+    } finally {
+      await service.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('is sent nothing for a subscription with a private endpoint: the token is dropped', async () => {

@@ -1,4 +1,4 @@
-import { log } from '@/log';
+import { isDevelopmentBuild, log } from '@/log';
 
 import { numberText, percentEncode, wellFormedText } from './encode';
 import { readBody, type ServerReply } from './ServerReply';
@@ -55,20 +55,26 @@ function withTimeout(signal: AbortSignal | null | undefined, ms: number) {
   };
 }
 
-async function send(url: string, init: RequestInit, label: string, timeoutMs: number): Promise<ServerReply> {
+/**
+ * One request, printed as the URL (or its endpoint, for one carrying a secret), the reply body
+ * and a marker. A production build prints only the endpoint and the marker: the URL and the
+ * reply hold the person's own id, their credential.
+ */
+async function send(url: string, init: RequestInit, label: string, endpoint: string, timeoutMs: number): Promise<ServerReply> {
+  const print = (marker: string, detail: unknown) => (isDevelopmentBuild() ? log(label, detail, marker) : log(`${endpoint} ${marker}`));
   const deadline = withTimeout(init.signal, timeoutMs);
   try {
     const response = await fetch(url, { ...init, signal: deadline.signal });
     const text = await response.text();
     if (response.status < 200 || response.status > 299) {
-      log(label, response.status, 'in error');
+      print('in error', response.status);
       return { ok: false };
     }
     const body = readBody(text);
-    log(label, body, 'in response');
+    print('in response', body);
     return { ok: true, body };
   } catch (error) {
-    log(label, String(error), 'in error');
+    print('in error', String(error));
     return { ok: false };
   } finally {
     deadline.done();
@@ -82,7 +88,7 @@ export function createServerClient(settings: ServerSettings = serverSettings): S
     get(path, options = {}) {
       const url = `${base}/${path}`;
       const endpoint = path.split(/[/?]/)[0];
-      return send(url, { method: 'GET', signal: options.signal }, describe(url, endpoint, options.secret), timeoutMs);
+      return send(url, { method: 'GET', signal: options.signal }, describe(url, endpoint, options.secret), endpoint, timeoutMs);
     },
     postJson(endpoint, fields, options = {}) {
       const url = `${base}/${endpoint}`;
@@ -92,11 +98,12 @@ export function createServerClient(settings: ServerSettings = serverSettings): S
         url,
         { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, signal: options.signal },
         label,
+        endpoint,
         timeoutMs,
       );
     },
     async geocode(address, options = {}) {
-      const reply = await send(settings.api + percentEncode(address), { method: 'GET', signal: options.signal }, 'geocode', timeoutMs);
+      const reply = await send(settings.api + percentEncode(address), { method: 'GET', signal: options.signal }, 'geocode', 'geocode', timeoutMs);
       return readGeocode(reply);
     },
   };

@@ -1,4 +1,4 @@
-import { log, logError } from '@/log';
+import { isDevelopmentBuild, log, logError } from '@/log';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { pushClient, type NotificationChannel, type PushClient, type ReceivedNotification, type Unsubscribe } from '@/platform/push';
 import { palette } from '@/ui/kit/theme';
@@ -74,7 +74,8 @@ async function createNotificationListeners(client: PushClient, listeners: Listen
   if (launchedBy) log('app opened from notification', launchedBy);
   // Closed while waiting for the launch notification: listen no further.
   if (listeners.isClosed()) return;
-  listeners.add(client.onDataMessage((data) => log(JSON.stringify(data))));
+  // A data message may name people by their ids: a production build prints only that one came.
+  listeners.add(client.onDataMessage((data) => log(isDevelopmentBuild() ? JSON.stringify(data) : 'data message')));
 }
 
 /** Push set-up run when the root is first shown; returns its close step. */

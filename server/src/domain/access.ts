@@ -58,6 +58,16 @@ export const ACCESS_RULES = {
     "become the inviter's employee with the passcode the invitation names; never their own",
     ({ inviterId, personId }) => inviterId !== personId,
   ),
+  consoleSetWorkPlace: rule<Seen>(
+    'the person, an administrator',
+    "set the person's own work place in the console; set their employee's",
+    ownOrEmployee,
+  ),
+  consoleSeePerson: rule<Seen>(
+    'the person, an administrator',
+    "see the person's own page in the console; see their employee's; of an administrator only the name",
+    ownOrEmployee,
+  ),
   oneActor: rule<{ handedTo: string[] }>(
     'anyone',
     'act in one request only through ids all handed to the same person',

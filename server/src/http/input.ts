@@ -19,3 +19,17 @@ export function tooMany(reply: FastifyReply, decision: Decision, body: unknown):
     .header('retry-after', String(Math.max(1, Math.ceil(ms / 1000))))
     .send(body);
 }
+
+/**
+ * Every string in a request with NUL replaced by U+FFFD. PostgreSQL cannot store NUL in text and
+ * fails the query; replaced, an id matches nothing and an address is refused, so each endpoint
+ * gives its ordinary failure on either store.
+ */
+export function withoutNul<T>(value: T): T {
+  if (typeof value === 'string') return (value.includes('\0') ? value.replaceAll('\0', '\uFFFD') : value) as T;
+  if (Array.isArray(value)) return value.map(withoutNul) as T;
+  if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) (value as Record<string, unknown>)[k] = withoutNul(v);
+  }
+  return value;
+}

@@ -8,7 +8,23 @@ export interface TlsPair {
   key: string;
 }
 
-export type TlsPairResult = { ok: true; tls: TlsPair } | { ok: false; problem: string };
+export type TlsPairResult = { ok: true; tls: TlsPair; warning?: string } | { ok: false; problem: string };
+
+/**
+ * TLS 1.3's suites, and on TLS 1.2 only ECDHE key exchange with an AEAD cipher: a recorded
+ * session cannot be read later with the key, and no CBC padding oracles.
+ */
+export const TLS_OPTIONS = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256', 'TLS_AES_256_GCM_SHA384', 'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256', 'ECDHE-RSA-AES128-GCM-SHA256', 'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384', 'ECDHE-ECDSA-CHACHA20-POLY1305', 'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
+
+const MIN_RSA_BITS = 2048;
 
 function readPem(variable: string, file: string): { ok: true; text: string } | { ok: false; problem: string } {
   const where = path.resolve(file);
@@ -48,5 +64,13 @@ export function readTlsPair(certFile: string | undefined, keyFile: string | unde
   if (!certificate.checkPrivateKey(privateKey)) {
     return { ok: false, problem: 'TLS_KEY_FILE is not the private key of the certificate in TLS_CERT_FILE' };
   }
-  return { ok: true, tls: { cert: cert.text, key: key.text } };
+  const bits = privateKey.asymmetricKeyDetails?.modulusLength;
+  if (privateKey.asymmetricKeyType === 'rsa' && (bits ?? 0) < MIN_RSA_BITS) {
+    return { ok: false, problem: `TLS_KEY_FILE: an RSA key of ${bits} bits is too weak; use ${MIN_RSA_BITS} bits or more, or an EC key` };
+  }
+  const others = fs.statSync(path.resolve(keyFile)).mode & 0o077;
+  const warning = others
+    ? `TLS_KEY_FILE ${path.resolve(keyFile)} is readable by other users than its owner; chmod 600 it`
+    : undefined;
+  return { ok: true, tls: { cert: cert.text, key: key.text }, ...(warning ? { warning } : {}) };
 }

@@ -3,6 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ClaimedPush, Store, User } from '../store/types.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
 import type { Pusher } from './pusher.ts';
+import type { ServerMetrics } from '../ops/metrics.ts';
+import { errorKey, type RepeatedLines } from '../ops/repeatedLines.ts';
 
 export interface Notice {
   title: string;
@@ -43,6 +45,8 @@ export class Notifier {
     private readonly pusher: Pusher,
     private readonly mailer: Mailer,
     private readonly log: FastifyBaseLogger,
+    private readonly metrics?: ServerMetrics,
+    private readonly repeated?: RepeatedLines,
   ) {
     this.poll = setInterval(() => this.dispatch(), POLL_MS).unref();
   }
@@ -85,7 +89,9 @@ export class Notifier {
     this.dispatching = this.deliverDue()
       .catch((err: unknown) => {
         // The database may be away for a moment; the next poll tries again.
-        this.log.warn({ kind: 'push', reason: err instanceof Error ? err.message : String(err) }, 'outbox not read');
+        const fields = { kind: 'push', reason: err instanceof Error ? err.message : String(err) };
+        if (this.repeated) this.repeated.write('warn', errorKey('outbox not read', err), fields, 'outbox not read');
+        else this.log.warn(fields, 'outbox not read');
       })
       .finally(() => {
         this.dispatching = undefined;
@@ -114,8 +120,10 @@ export class Notifier {
   private async deliver({ seq, ...message }: ClaimedPush): Promise<void> {
     try {
       const result = await this.pusher.send(message);
+      this.metrics?.pushDeliveries.inc({ result: result === 'token-invalid' ? 'token-invalid' : 'sent' });
       if (result === 'token-invalid') await this.store.users.clearPushToken(message.token);
     } catch (err) {
+      this.metrics?.pushDeliveries.inc({ result: 'failed' });
       // Message texts and tokens stay out of the log; the reason is enough to investigate.
       // As before, a failed notice is not sent again: after an error whose outcome is unknown a
       // second send could show it twice.

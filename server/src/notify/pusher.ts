@@ -26,6 +26,6 @@ export interface VapidConfig {
 
 /** How requests reach push services. The endpoint comes from the client, so it is checked. */
 export interface WebPushTransport {
-  agent: https.Agent;
-  allows(endpoint: URL): boolean;
+  /** The agent to post to this endpoint through, connected to a checked address; undefined refuses it. */
+  agentFor(endpoint: string): Promise<https.Agent | undefined>;
 }

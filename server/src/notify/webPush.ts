@@ -1,9 +1,7 @@
-import dns from 'node:dns';
-import https from 'node:https';
-import net from 'node:net';
 import webpush from 'web-push';
 import { newId } from '../domain/ids.ts';
 import type { Pusher, VapidConfig, WebPushTransport } from './pusher.ts';
+import { checkedAddress, pinnedAgent, plainEndpoint, type Resolver } from './pushEndpoint.ts';
 
 export type { WebPushTransport } from './pusher.ts';
 
@@ -36,47 +34,12 @@ export function parseSubscription(token: string): WebPushSubscription | undefine
   return { endpoint, keys: { p256dh: keys.p256dh as string, auth: keys.auth as string } };
 }
 
-// Loopback, private, link-local, shared, multicast and reserved ranges: never a push service.
-const privateRanges = new net.BlockList();
-for (const [address, prefix] of [
-  ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12],
-  ['192.0.0.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15], ['224.0.0.0', 4], ['240.0.0.0', 4],
-] as const) {
-  privateRanges.addSubnet(address, prefix, 'ipv4');
-}
-// BlockList matches IPv4-mapped IPv6 addresses (::ffff:127.0.0.1) against the IPv4 ranges itself.
-for (const [address, prefix] of [['::', 128], ['::1', 128], ['fc00::', 7], ['fe80::', 10], ['ff00::', 8]] as const) {
-  privateRanges.addSubnet(address, prefix, 'ipv6');
-}
-
-export function isPrivateAddress(address: string): boolean {
-  const family = net.isIP(address);
-  return family === 0 || privateRanges.check(address, family === 4 ? 'ipv4' : 'ipv6');
-}
-
-/**
- * dns.lookup that drops private addresses, so that a subscription naming a host which resolves
- * inside our network cannot make the server post to it.
- */
-export const publicAddressLookup: typeof dns.lookup = ((hostname: string, options: dns.LookupOptions, callback: (...args: unknown[]) => void) => {
-  dns.lookup(hostname, { ...options, all: true }, (err, addresses) => {
-    if (err) return callback(err);
-    const usable = addresses.filter((a) => !isPrivateAddress(a.address));
-    if (usable.length === 0) {
-      return callback(Object.assign(new Error(`${hostname} resolves only to private addresses`), { code: 'ENOTFOUND' }));
-    }
-    if (options.all) return callback(null, usable);
-    return callback(null, usable[0]!.address, usable[0]!.family);
-  });
-}) as typeof dns.lookup;
-
-export function publicInternetTransport(): WebPushTransport {
+export function publicInternetTransport(resolve?: Resolver): WebPushTransport {
   return {
-    agent: new https.Agent({ keepAlive: true, lookup: publicAddressLookup }),
-    allows(endpoint) {
-      const host = endpoint.hostname.replace(/^\[|\]$/g, '');
-      if (endpoint.protocol !== 'https:' || host === 'localhost' || host.endsWith('.localhost')) return false;
-      return net.isIP(host) === 0 || !isPrivateAddress(host);
+    async agentFor(text) {
+      const endpoint = plainEndpoint(text);
+      const pinned = endpoint && (await checkedAddress(endpoint, resolve));
+      return pinned ? pinnedAgent(pinned) : undefined;
     },
   };
 }
@@ -95,7 +58,8 @@ export function createWebPusher(vapid: VapidConfig, transport: WebPushTransport 
   return {
     async send(message) {
       const subscription = parseSubscription(message.token);
-      if (!subscription || !transport.allows(new URL(subscription.endpoint))) return 'token-invalid';
+      const agent = subscription && (await transport.agentFor(subscription.endpoint));
+      if (!subscription || !agent) return 'token-invalid';
       const payload = JSON.stringify({
         messageId: newId(),
         notification: { title: message.title, body: message.body },
@@ -107,7 +71,7 @@ export function createWebPusher(vapid: VapidConfig, transport: WebPushTransport 
           TTL: TIME_TO_LIVE_SECONDS,
           urgency: 'high',
           contentEncoding: 'aes128gcm',
-          agent: transport.agent,
+          agent,
           timeout: SOCKET_TIMEOUT_MS,
         });
         return 'sent';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { may } from '../domain/access.ts';
 import { newId, newTemporaryPassword } from '../domain/ids.ts';
-import { hashPassword, verifyPassword } from '../domain/passwords.ts';
+import { hashPassword, sameSecret, verifyPassword } from '../domain/passwords.ts';
 import { isLatitude, isLongitude } from '../domain/geo.ts';
 import { isValidTimeZone } from '../domain/time.ts';
 import { isEmail, MAX_SECRET_LENGTH, MIN_PASSWORD_LENGTH, normaliseEmail, sendText, tooMany } from '../http/input.ts';
@@ -10,6 +10,8 @@ import { UniqueViolation } from '../store/errors.ts';
 import type { Gender, User } from '../store/types.ts';
 import { accountByEmail, self, sourceKey } from './access.ts';
 import type { Context } from './context.ts';
+import { deviceDigest, loginSlots, NO_PUSH_TOKEN } from './loginSlots.ts';
+import { quotedName } from '../notify/names.ts';
 
 // The client compares these texts character for character.
 export const LOGIN = {
@@ -26,8 +28,6 @@ export const SIGN_UP = {
 export const EMAIL_NOT_EXISTS = 'Email not exists';
 export const INCORRECT_OLD_PASSWORD = 'Incorrect old Password';
 
-/** Sent by phones that have no push token yet. */
-const NO_PUSH_TOKEN = '123';
 const DEFAULT_RADIUS_KM = 1;
 const TEMPORARY_PASSWORD_LIFETIME_MS = 60 * 60 * 1000;
 const MAX_NAME_LENGTH = 50;
@@ -73,20 +73,32 @@ function hasTemporaryPassword(user: User, now: number): boolean {
   return Boolean(user.tempPasswordHash) && (user.tempPasswordExpiresAt ?? 0) > now;
 }
 
+let dummy: Promise<string> | undefined;
+/** A hash no password matches, made once, checked against on the unknown-address path. */
+function dummyHash(): Promise<string> {
+  dummy ??= hashPassword(newTemporaryPassword(32));
+  return dummy;
+}
+
+/** The account's own password, checked as long for an unknown account so the time taken tells nothing. */
+export async function passwordOf(user: User | undefined, password: string): Promise<boolean> {
+  return verifyPassword(password, user ? user.passwordHash : await dummyHash());
+}
+
 async function passwordMatches(user: User, password: string, now: number): Promise<boolean> {
   if (await verifyPassword(password, user.passwordHash)) return true;
   return hasTemporaryPassword(user, now) && (await verifyPassword(password, user.tempPasswordHash));
-}
-
-/** Phones are remembered by a digest of their push token, never the token itself. */
-function deviceDigest(token: string): string {
-  return token && token !== NO_PUSH_TOKEN ? createHash('sha256').update(token).digest('base64url') : '';
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, notifier, limiter } = ctx;
   const { limits } = ctx.config;
 
+
+  /** Marks a temporary password as having let someone in, beside the account's known phones. */
+  const temporaryUsedMark = (user: User): string => `temporary-used:${createHash('sha256').update(user.tempPasswordHash ?? '').digest('base64url')}`;
+  const temporaryOpens = async (user: User, now: number): Promise<boolean> =>
+    hasTemporaryPassword(user, now) && !(await store.users.isKnownDevice(user.id, temporaryUsedMark(user)));
 
   app.get<{ Params: { email: string; password: string; token: string } }>(
     '/login/:email/:password/:token',
@@ -96,37 +108,41 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const token = req.params.token.trim();
       const device = deviceDigest(token);
       const now = ctx.now();
-      // A phone that logged in to this account before has a count of its own, so a stranger's
-      // failures elsewhere cannot lock the owner out of their own phone.
-      const known = user !== undefined && device !== '' && (await store.users.isKnownDevice(user.id, device));
-      const accountSlot = { key: known ? `login:${user.id}:${device}` : `login:${user ? user.id : email}`, rule: limits.loginPerAccount };
-      const sourceSlot = { key: known ? '' : sourceKey(ctx, 'login', req), rule: limits.loginPerSource };
-      const decision = await limiter.take([accountSlot, sourceSlot]);
+      const slots = await loginSlots(ctx, user, email, req, device);
+      const decision = await limiter.take(slots.check);
 
-      let matches: boolean;
+      let matches = false;
+      let usedTemporary = false;
       if (decision.allowed) {
-        if (!user) return { status: LOGIN.invalidEmail };
-        matches = await passwordMatches(user, req.params.password, now);
+        if (!user) {
+          // As long as a real check, so the time taken does not tell which addresses have accounts.
+          await verifyPassword(req.params.password, await dummyHash());
+          return { status: LOGIN.invalidEmail };
+        }
+        matches = await verifyPassword(req.params.password, user.passwordHash);
+        if (!matches && (await temporaryOpens(user, now))) {
+          matches = usedTemporary = await verifyPassword(req.params.password, user.tempPasswordHash);
+        }
       } else {
         // A locked account still opens to the temporary password mailed to its owner, which a
-        // stranger cannot guess: the way back in from a new phone while someone hammers it.
-        const recovering = user !== undefined && hasTemporaryPassword(user, now);
-        const tempSlot = { key: recovering ? `login-temporary:${user.id}` : '', rule: limits.loginPerAccount };
-        const retry = recovering ? await limiter.take([tempSlot, sourceSlot]) : decision;
+        // stranger cannot guess, under a count of its own per address: the way back in from a
+        // new phone while someone hammers it.
+        const recovering = user !== undefined && (await temporaryOpens(user, now));
+        const retry = recovering ? await limiter.take(slots.temporary) : decision;
         if (!recovering || !retry.allowed) return tooMany(reply, retry, { status: 'Too many failed attempts, try later' });
-        matches = await verifyPassword(req.params.password, user.tempPasswordHash);
-        if (matches) await limiter.clear([tempSlot.key]);
+        matches = usedTemporary = await verifyPassword(req.params.password, user.tempPasswordHash);
       }
       if (!user) return { status: LOGIN.invalidEmail };
-      if (!matches) return { status: LOGIN.invalidPassword };
-      // The right password: the count it was checked under starts afresh (a known phone's own, so a
-      // stranger's count goes on), and the source gets its slot back.
-      await limiter.clear([accountSlot.key]);
-      await limiter.refund([sourceSlot]);
-      if (device) {
-        await store.users.setPushToken(user.id, token);
-        await store.users.rememberDevice(user.id, device, now);
+      // The mailed password opens once, even to two logins at the same moment (the slot is taken
+      // atomically); it stays good as the old password of the change it is for.
+      if (matches && usedTemporary) {
+        const once = await limiter.take([{ key: temporaryUsedMark(user), rule: { kind: 'quota', limit: 1, windowMs: TEMPORARY_PASSWORD_LIFETIME_MS } }]);
+        matches = once.allowed;
+        if (matches) await store.users.rememberDevice(user.id, temporaryUsedMark(user), now);
       }
+      if (!matches) return { status: LOGIN.invalidPassword };
+      await slots.succeeded();
+      if (device) await store.users.setPushToken(user.id, token);
       // One account acts and is viewed at first, so both ids are the user's own.
       return { status: LOGIN.success, kid: user.selfHandle, pid: user.selfHandle, name: user.name };
     },
@@ -136,8 +152,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = req.body;
     const email = normaliseEmail(body.email);
     if (!isEmail(email)) return sendText(reply, SIGN_UP.invalidEmail);
-    const decision = await limiter.take([{ key: sourceKey(ctx, 'sign-up', req), rule: limits.signUpsPerSource }]);
+    const source = sourceKey(ctx, 'sign-up', req);
+    const decision = await limiter.take([{ key: source, rule: limits.signUpsPerSource }]);
     if (!decision.allowed) return tooMany(reply, decision, 'Too many sign-ups, try later');
+    // Trusted sources (a harness, a declared proxy's own checks) are spared the ceiling for all.
+    const ceiling = await limiter.take([{ key: source ? 'sign-up-all' : '', rule: limits.signUpsInAll }]);
+    if (!ceiling.allowed) return tooMany(reply, ceiling, 'Too many sign-ups on the service just now, try later');
     if (await store.users.byEmail(email)) return sendText(reply, SIGN_UP.exists);
 
     const name = body.name.trim();
@@ -152,6 +172,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       isLongitude(body.longitude) &&
       body.location.trim().length > 0;
     if (!valid) return sendText(reply, SIGN_UP.unsuccessful);
+    const invitations = await store.invitations.forEmail(email);
+    // A closed sign-up takes the e-mail address and passcode of an invitation, as it was mailed.
+    if (ctx.config.signUp === 'invite-only' && !invitations.some((i) => sameSecret(i.passcode, body.providedId))) {
+      return sendText(reply, SIGN_UP.unsuccessful);
+    }
 
     const token = body.token?.trim();
     const user = {
@@ -183,7 +208,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (token && token !== NO_PUSH_TOKEN) await store.users.setPushToken(user.id, token);
 
     // An invitation names the passcode its sender suggested: signing up with it links the two at once.
-    for (const invitation of await store.invitations.forEmail(email)) {
+    for (const invitation of invitations) {
       if (invitation.passcode === body.providedId && may('joinByInvitation', { inviterId: invitation.inviterId, personId: user.id })) {
         await store.relations.add(invitation.inviterId, user.id, ctx.now());
       }
@@ -210,7 +235,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         to: user.email,
         subject: 'Your temporary Corbellin Pro password',
         text:
-          `Hello ${user.name},\n\nYour temporary password is: ${temporary}\n\n` +
+          `Hello ${quotedName(user.name)},\n\nYour temporary password is: ${temporary}\n\n` +
           'It works for one hour. Log in with it and choose a new password under Profile, Change Password.\n' +
           'If you did not ask for it, ignore this message: your password is unchanged.\n',
       });

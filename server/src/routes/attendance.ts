@@ -9,6 +9,7 @@ import { sendText } from '../http/input.ts';
 import type { User } from '../store/types.ts';
 import { actingThrough, seenBy, self } from './access.ts';
 import type { Context } from './context.ts';
+import { quotedName } from '../notify/names.ts';
 
 // The client compares these texts character for character, misspellings included.
 export const CHECK_IN = {
@@ -78,7 +79,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
 
   async function tellAdmins(user: User, what: string, at: number): Promise<void> {
     const admins = (await store.relations.adminsOf(user.id)).map((a) => a.user);
-    notifier.notify(admins, { title: what, body: `${user.name}: ${what.toLowerCase()} at ${formatInstant(at, user.timezone).slice(0, 16)}` });
+    notifier.notify(admins, { title: what, body: `${quotedName(user.name)}: ${what.toLowerCase()} at ${formatInstant(at, user.timezone).slice(0, 16)}` });
   }
 
   app.get<{ Querystring: { timestamp: string; kid: string } }>(
@@ -229,7 +230,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
       });
       notifier.notify([employee], {
         title: 'Profile changed',
-        body: `${admin.name} updated your work details.`,
+        body: `${quotedName(admin.name)} updated your work details.`,
       });
       return sendText(reply, EDIT.ok);
     },

@@ -50,6 +50,7 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
     const { limits } = ctx.config;
     const decision = await ctx.limiter.take([
       { key: sourceKey(ctx, 'geocode', req), rule: limits.upstreamGeocodesPerSource },
+      { key: sourceKey(ctx, 'geocode-minute', req), rule: limits.upstreamGeocodesPerSourceMinute },
       { key: 'geocode-upstream', rule: limits.upstreamGeocodesInAll },
     ]);
     if (!decision.allowed) {

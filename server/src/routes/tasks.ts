@@ -7,6 +7,7 @@ import { may } from '../domain/access.ts';
 import { mayManage, type Seen, seenBy, self, taskThrough } from './access.ts';
 import { actionInstant } from '../domain/clock.ts';
 import type { Context } from './context.ts';
+import { quotedName } from '../notify/names.ts';
 
 export const STATUS_REFUSAL = {
   tooLate: 'Sorry! the scheduled time has been passed to complete the task',
@@ -253,7 +254,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
         // Each person reads the time as their own clock shows it.
         notifier.notify([user], {
           title: 'New task',
-          body: `${assignor.name} scheduled a task for ${formatInstant(scheduledAt, user.timezone).slice(0, 16)}: ${body.task}`,
+          body: `${quotedName(assignor.name)} scheduled a task for ${formatInstant(scheduledAt, user.timezone).slice(0, 16)}: ${body.task}`,
         });
       }
       return sendText(reply, tasks.length === 1 ? 'Task added' : `Task added for ${tasks.length} people`);
@@ -342,7 +343,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       // A former administrator hears nothing more of the person.
       const related = assignor.id !== assignee.id && (await store.relations.exists(assignor.id, assignee.id));
       if (may('hearOfCompletion', { task, related })) {
-        notifier.notify([assignor], { title: 'Task completed', body: `${assignee.name} completed: ${task.description}` });
+        notifier.notify([assignor], { title: 'Task completed', body: `${quotedName(assignee.name)} completed: ${task.description}` });
       }
       return sendText(reply, 'Task completed');
     },

@@ -8,6 +8,7 @@ import { may } from '../domain/access.ts';
 import { accountByEmail, seenBy, self, sourceKey } from './access.ts';
 import { personEntry } from './common.ts';
 import type { Context } from './context.ts';
+import { quotedName, safeName } from '../notify/names.ts';
 
 // The client compares these texts character for character, misspellings included.
 export const ADD_RELATION = {
@@ -19,6 +20,16 @@ export const ADD_RELATION = {
 export const INVITE = { sent: 'Email sent', failed: 'Exception occurred in sending email' } as const;
 
 const entries = (people: KnownPerson[]) => people.map((p) => personEntry(p.user, p.handle));
+
+/**
+ * The inviter chooses the passcode, so it is quoted only when it is a plain word: anything else
+ * (a link, a sentence) would put the inviter's words in the service's mouth.
+ */
+function passcodeLine(passcode: string, inviterName: string): string {
+  return /^[\p{L}\p{N}_-]{1,40}$/u.test(passcode)
+    ? `Use this shared passcode when you sign up: ${passcode}`
+    : `Ask ${quotedName(inviterName)} for the shared passcode to use when you sign up.`;
+}
 
 export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, notifier, limiter, lists } = ctx;
@@ -75,6 +86,10 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       if (!admin) return reply.code(404).send({ status: 'Not found' });
       // An address without an account is not a guess: it is how every invitation starts, and
       // login and reset tell the same anyway.
+      // Yet one source trying address after address is looking for accounts: its misses are counted.
+      const lookupSlot = { key: sourceKey(ctx, 'relation-lookup', req), rule: limits.relationLookupsPerSource };
+      const lookup = await limiter.take([lookupSlot]);
+      if (!lookup.allowed) return tooMany(reply, lookup, { status: 'Too many failed attempts, try later' });
       const employee = await accountByEmail(ctx, req.params.email);
       if (!employee) return { status: ADD_RELATION.noAccount };
       // Guesses at one person's passcode are counted across every guesser, so fresh accounts
@@ -87,10 +102,10 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
         return { status: ADD_RELATION.invalid };
       }
       await limiter.clear([ownerKey]);
-      await limiter.refund([sourceSlot]);
+      await limiter.refund([sourceSlot, lookupSlot]);
       const handle = await store.relations.add(admin.id, employee.id, ctx.now());
       if (!handle) return { status: ADD_RELATION.exists };
-      notifier.notify([employee], { title: 'New administrator', body: `${admin.name} can now assign you tasks.` });
+      notifier.notify([employee], { title: 'New administrator', body: `${quotedName(admin.name)} can now assign you tasks.` });
       return { status: ADD_RELATION.saved, kid: handle, kname: employee.name };
     },
   );
@@ -127,11 +142,11 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       try {
         await notifier.mail({
           to: email,
-          subject: `${inviter.name} invites you to Corbellin Pro`,
+          subject: `${safeName(inviter.name)} invites you to Corbellin Pro`,
           text:
-            `Hello,\n\n${inviter.name} (${inviter.email}) would like to assign you tasks in Corbellin Pro.\n\n` +
-            `Install the app and sign up with this e-mail address. Use this shared passcode when you sign up: ${passcode}\n` +
-            `With it, ${inviter.name} can add you as an employee straight away.\n`,
+            `Hello,\n\n${quotedName(inviter.name)} (${inviter.email}) would like to assign you tasks in Corbellin Pro.\n\n` +
+            `Install the app and sign up with this e-mail address. ${passcodeLine(passcode, inviter.name)}\n` +
+            `With it, ${quotedName(inviter.name)} can add you as an employee straight away.\n`,
         });
       } catch (err) {
         req.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'invitation not mailed');

@@ -1,5 +1,6 @@
 import { invitationStore, userStore } from './accounts.ts';
 import { attendanceStore } from './attendance.ts';
+import { consoleStore } from './console.ts';
 import { outboxStore } from './outbox.ts';
 import { relationStore } from './relations.ts';
 import type { Db } from './sql.ts';
@@ -19,5 +20,6 @@ export function aggregateStores(db: Db): Omit<Store, 'health' | 'close'> {
     throttles: throttleStore(db),
     outbox: outboxStore(db),
     versions: versionStore(db),
+    console: consoleStore(db),
   };
 }

@@ -248,6 +248,32 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE UNIQUE INDEX tasks_assignee_handle ON tasks (assignee_handle);
   CREATE UNIQUE INDEX tasks_assignor_handle ON tasks (assignor_handle);
   `,
+  // The web console: its sessions (by digest), secrets made once, the audit of deletions, and the
+  // placeholder that keeps the tasks a deleted person gave others. The placeholder can never log
+  // in: its password hash is empty and its ids are random and never handed out.
+  `
+  CREATE TABLE console_sessions (
+    digest TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX console_sessions_user ON console_sessions (user_id);
+  CREATE INDEX console_sessions_last_seen ON console_sessions (last_seen_at);
+  -- How the console's user set a work place; it holds while the place stays at these coordinates.
+  CREATE TABLE work_place_sources (
+    user_id TEXT PRIMARY KEY REFERENCES users (id),
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    how TEXT NOT NULL
+  ) STRICT;
+  CREATE TABLE console_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT, WITHOUT ROWID;
+  CREATE TABLE audit_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, event TEXT NOT NULL) STRICT;
+  INSERT INTO users (id, self_handle, email, name, gender, password_hash, passcode, location, latitude, longitude,
+    distance_km, timezone, notifications, created_at)
+  VALUES ('removed-person', ${RANDOM_ID}, 'removed-person.' || ${RANDOM_ID} || '@invalid', 'Removed person', 'Boy', '',
+    ${RANDOM_ID}, '', 0, 0, 0, 'UTC', 0, 0);
+  `,
   // Data versions, one per person, raised by every write that can change a list (store/versions.ts).
   // No reference to users: the counter of a deleted account stays, so its cached lists stay dead.
   `

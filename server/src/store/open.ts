@@ -10,7 +10,7 @@ import type { Store } from './types.ts';
 export async function openStore(config: Pick<Config, 'databaseUrl' | 'dbFile'>, options: OpenOptions = {}): Promise<Store> {
   if (config.databaseUrl) {
     const { createPostgresStore } = await import('./postgres.ts');
-    return createPostgresStore(config.databaseUrl);
+    return createPostgresStore(config.databaseUrl, options.log);
   }
   const { createSqliteStore } = await import('./sqlite.ts');
   return createSqliteStore(config.dbFile, options);

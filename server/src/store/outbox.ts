@@ -38,5 +38,8 @@ export function outboxStore(db: Db): PushOutboxStore {
     async prune(before) {
       await db.run('DELETE FROM push_outbox WHERE done_at IS NOT NULL AND done_at < ?', [before]);
     },
+    async depth() {
+      return Number((await db.get('SELECT count(*) AS n FROM push_outbox WHERE done_at IS NULL'))?.n ?? 0);
+    },
   };
 }

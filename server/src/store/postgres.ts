@@ -5,6 +5,7 @@ import { describeUrl } from './describeUrl.ts';
 import { POSTGRES_MIGRATIONS } from './postgresMigrations.ts';
 import type { Db, Row } from './sql.ts';
 import type { Store } from './types.ts';
+import { type MigrationLog, refuseNewer } from './upgrade.ts';
 
 // Instants are UTC milliseconds in BIGINT, which pg hands back as text unless told; they fit a
 // double exactly (2^53 ms is 285,000 years).
@@ -26,7 +27,7 @@ const POOL_SETTINGS = {
  * Brings the schema up to date on a connection of its own: without the pool's timeouts, since
  * building an index on a large table, or waiting for another process that does, takes a while.
  */
-export async function migratePostgres(url: string): Promise<void> {
+export async function migratePostgres(url: string, log?: MigrationLog): Promise<void> {
   const client = new pg.Client({ connectionString: url, types, connectionTimeoutMillis: POOL_SETTINGS.connectionTimeoutMillis });
   await client.connect();
   try {
@@ -36,15 +37,14 @@ export async function migratePostgres(url: string): Promise<void> {
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
     if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
     const current = rows[0]?.version ?? 0;
-    if (current > POSTGRES_MIGRATIONS.length) {
-      throw new Error(`database schema version ${current} is newer than this server (${POSTGRES_MIGRATIONS.length})`);
-    }
+    refuseNewer(`PostgreSQL at ${describeUrl(url)}`, current, POSTGRES_MIGRATIONS.length);
     for (let version = current; version < POSTGRES_MIGRATIONS.length; version++) {
       await client.query('BEGIN');
       try {
         await client.query(POSTGRES_MIGRATIONS[version]!);
         await client.query('UPDATE schema_version SET version = $1', [version + 1]);
         await client.query('COMMIT');
+        log?.info({ from: version, to: version + 1 }, 'database schema migrated');
       } catch (err) {
         await client.query('ROLLBACK');
         throw err;
@@ -125,7 +125,7 @@ function postgresDb(pool: pg.Pool): Db {
   return on(pool);
 }
 
-export async function createPostgresStore(url: string): Promise<Store> {
+export async function createPostgresStore(url: string, log?: MigrationLog): Promise<Store> {
   const pool = openPostgresPool(url);
   try {
     await pool.query('SELECT 1');
@@ -134,7 +134,7 @@ export async function createPostgresStore(url: string): Promise<Store> {
     throw new DatabaseUnreachable(`cannot reach PostgreSQL at ${describeUrl(url)}: ${err instanceof Error ? err.message : String(err)}`);
   }
   try {
-    await migratePostgres(url);
+    await migratePostgres(url, log);
   } catch (err) {
     await pool.end();
     throw err;

@@ -136,6 +136,30 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, token_digest)
   );
   `,
+  // The web console (see the SQLite step of the same name).
+  `
+  CREATE TABLE console_sessions (
+    digest TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    created_at BIGINT NOT NULL,
+    last_seen_at BIGINT NOT NULL
+  );
+  CREATE INDEX console_sessions_user ON console_sessions (user_id);
+  CREATE INDEX console_sessions_last_seen ON console_sessions (last_seen_at);
+  -- How the console's user set a work place; it holds while the place stays at these coordinates.
+  CREATE TABLE work_place_sources (
+    user_id TEXT PRIMARY KEY REFERENCES users (id),
+    latitude DOUBLE PRECISION NOT NULL,
+    longitude DOUBLE PRECISION NOT NULL,
+    how TEXT NOT NULL
+  );
+  CREATE TABLE console_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE audit_log (seq BIGSERIAL PRIMARY KEY, at BIGINT NOT NULL, event TEXT NOT NULL);
+  INSERT INTO users (id, self_handle, email, name, gender, password_hash, passcode, location, latitude, longitude,
+    distance_km, timezone, notifications, created_at)
+  VALUES ('removed-person', replace(gen_random_uuid()::text, '-', ''), 'removed-person.' || replace(gen_random_uuid()::text, '-', '') || '@invalid', 'Removed person', 'Boy', '',
+    replace(gen_random_uuid()::text, '-', ''), '', 0, 0, 0, 'UTC', 0, 0);
+  `,
   // Data versions (see the SQLite step of the same name).
   `
   CREATE TABLE data_versions (

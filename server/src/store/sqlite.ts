@@ -5,6 +5,7 @@ import { aggregateStores } from './aggregates.ts';
 import { DatabaseDamagedError } from './errors.ts';
 import { MIGRATIONS } from './migrations.ts';
 import type { Db, Row } from './sql.ts';
+import { backupBeforeMigrating, type MigrationLog, refuseNewer } from './upgrade.ts';
 import type { Store } from './types.ts';
 
 export { DatabaseDamagedError } from './errors.ts';
@@ -36,18 +37,19 @@ function whenFree<T>(step: () => T): T {
   }
 }
 
-export function migrate(db: Database.Database): void {
+export function migrate(db: Database.Database, file = ':memory:', log?: MigrationLog): void {
+  const before = whenFree(() => db.pragma('user_version', { simple: true }) as number);
+  refuseNewer(file, before, MIGRATIONS.length);
+  if (before < MIGRATIONS.length) whenFree(() => backupBeforeMigrating(db, file, before, log));
   // Foreign keys are off while migrating: a step that rebuilds a table drops and renames it,
   // which SQLite cannot do with them on, and the pragma cannot change inside a transaction.
   db.pragma('foreign_keys = OFF');
   // Each step reads the version inside a write transaction (IMMEDIATE takes the lock first), so
   // processes starting together on one file take turns instead of running a step twice.
-  const step = db.transaction((): boolean => {
+  const step = db.transaction((): number | undefined => {
     const current = db.pragma('user_version', { simple: true }) as number;
-    if (current > MIGRATIONS.length) {
-      throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
-    }
-    if (current === MIGRATIONS.length) return false;
+    refuseNewer(file, current, MIGRATIONS.length);
+    if (current === MIGRATIONS.length) return undefined;
     const migration = MIGRATIONS[current]!;
     if (typeof migration === 'string') db.exec(migration);
     else migration(db);
@@ -55,16 +57,19 @@ export function migrate(db: Database.Database): void {
     const broken = db.pragma('foreign_key_check') as unknown[];
     if (broken.length > 0) throw new Error(`migration ${current + 1} left ${broken.length} rows without the row they refer to`);
     db.pragma(`user_version = ${current + 1}`);
-    return true;
+    return current;
   });
-  let hasMore = true;
-  while (hasMore) hasMore = whenFree(() => step.immediate());
+  for (let done = whenFree(() => step.immediate()); done !== undefined; done = whenFree(() => step.immediate())) {
+    log?.info({ from: done, to: done + 1 }, 'database schema migrated');
+  }
   db.pragma('foreign_keys = ON');
 }
 
 export interface OpenOptions {
   /** Told when the file did not exist and a new, empty database was made. */
   onCreated?: (file: string) => void;
+  /** Told of the copy before migrating and of each migration step. */
+  log?: MigrationLog;
 }
 
 /** The database and its journal hold password hashes and passcodes: only the owner reads them. */
@@ -115,7 +120,7 @@ export function openSqlite(file: string, options: OpenOptions = {}): Database.Da
     whenFree(() => db.pragma('journal_mode = WAL'));
     // FULL syncs the WAL at every commit, so a write that was acknowledged survives a power cut too.
     db.pragma('synchronous = FULL');
-    migrate(db);
+    migrate(db, file, options.log);
   } catch (err) {
     db.close();
     throw err;

@@ -231,6 +231,8 @@ export interface PushOutboxStore {
   done(seq: number, at: number): Promise<void>;
   /** Forgets delivered notices older than `before`. */
   prune(before: number): Promise<void>;
+  /** Notices not yet delivered, for monitoring. */
+  depth(): Promise<number>;
 }
 
 /** The data versions every list-changing write raises (store/versions.ts). */
@@ -239,7 +241,54 @@ export interface VersionStore {
   of(userIds: string[]): Promise<number[]>;
 }
 
+/** A console login. Only a digest of the id is kept, so the database alone opens no session. */
+export interface ConsoleSession {
+  userId: string;
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+export interface AuditEntry {
+  at: number;
+  event: string;
+}
+
+/** What the web console keeps: its sessions, its secrets, and the audit of account deletions. */
+export interface ConsoleStore {
+  /** The named secret; the first caller's `make()` is kept and every later caller gets that one. */
+  secret(name: string, make: () => string): Promise<string>;
+  addSession(digest: string, userId: string, at: number): Promise<void>;
+  session(digest: string): Promise<ConsoleSession | undefined>;
+  touchSession(digest: string, at: number): Promise<void>;
+  endSession(digest: string): Promise<void>;
+  /** Forgets sessions last seen before `before`. */
+  pruneSessions(before: number): Promise<number>;
+  /** Invitations this person sent that nobody has signed up with yet, oldest first. */
+  pendingInvitations(inviterId: string): Promise<Invitation[]>;
+  /**
+   * Removes the person and their records in one step. Tasks they gave others stay with those
+   * people, credited to the removed-person placeholder; an audit entry records only that a
+   * deletion happened. False when there was no such person.
+   */
+  deleteAccount(userId: string, at: number): Promise<boolean>;
+  audit(limit: number): Promise<AuditEntry[]>;
+  /** How a work place at these coordinates was set, as the console recorded it. */
+  setPlaceSource(userId: string, source: PlaceSource): Promise<void>;
+  placeSource(userId: string): Promise<PlaceSource | undefined>;
+}
+
+export interface PlaceSource {
+  latitude: number;
+  longitude: number;
+  how: string;
+}
+
+/** Stands in as the assignor of tasks whose assignor deleted their account. */
+export const REMOVED_PERSON_ID = 'removed-person';
+export const REMOVED_PERSON_NAME = 'Removed person';
+
 export interface Store {
+  console: ConsoleStore;
   users: UserStore;
   versions: VersionStore;
   relations: RelationStore;

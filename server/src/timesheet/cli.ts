@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { configFromEnv } from '../config.ts';
@@ -15,12 +16,28 @@ async function openStore(env: NodeJS.ProcessEnv): Promise<Store> {
   return openConfiguredStore(config);
 }
 
-/** Writes beside the target and renames, so a failed run never leaves a half-written file. */
+/**
+ * Writes a new file beside the target and renames it over, so a failed run never leaves a
+ * half-written file. The new file is created exclusively under a random name, never through a
+ * link and readable by its owner alone (a timesheet holds people's hours), so a link planted in
+ * the folder cannot turn the write onto another file. A target that is itself a link is refused.
+ */
 function writeAtomically(file: string, text: string): void {
   const target = path.resolve(file);
-  const partial = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.partial`);
+  let existing: fs.Stats | undefined;
   try {
-    fs.writeFileSync(partial, text, 'utf8');
+    existing = fs.lstatSync(target);
+  } catch {
+    existing = undefined;
+  }
+  if (existing?.isSymbolicLink()) throw new Error(`${target} is a symbolic link; name the file itself`);
+  const partial = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(8).toString('hex')}.partial`);
+  const { O_CREAT, O_EXCL, O_WRONLY, O_NOFOLLOW } = fs.constants;
+  const fd = fs.openSync(partial, O_CREAT | O_EXCL | O_WRONLY | O_NOFOLLOW, 0o600);
+  try {
+    fs.writeFileSync(fd, text, 'utf8');
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
     fs.renameSync(partial, target);
   } catch (e) {
     fs.rmSync(partial, { force: true });

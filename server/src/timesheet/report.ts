@@ -40,7 +40,7 @@ async function peopleOf(store: Store, adminEmail: string): Promise<User[]> {
  * query covers the widest of those windows, which starts before --from's UTC midnight for
  * zones east of UTC; each person then keeps only their own window.
  */
-async function clockInsByPerson(store: Store, people: User[], range: DayRange): Promise<Map<string, Attendance[]>> {
+export async function clockInsByPerson(store: Store, people: User[], range: DayRange): Promise<Map<string, Attendance[]>> {
   const windows = new Map(people.map((p) => [p.id, [startOfDay(range.from, p.timezone), startOfDay(range.to, p.timezone, 1)] as const]));
   const bounds = [...windows.values()];
   const from = Math.min(...bounds.map(([start]) => start));
@@ -99,7 +99,11 @@ async function nowRows(store: Store, people: User[], now: number): Promise<Row[]
 
 /** Reads the records behind a request. Throws UsageError for an unknown administrator. */
 export async function buildTimesheet(store: Store, request: TimesheetRequest, now: number): Promise<Timesheet> {
-  const people = await peopleOf(store, request.admin);
+  return timesheetOf(store, await peopleOf(store, request.admin), request, now);
+}
+
+/** The timesheet of these people (the administrator first, as `buildTimesheet` orders them). */
+export async function timesheetOf(store: Store, people: User[], request: Omit<TimesheetRequest, 'admin'>, now: number): Promise<Timesheet> {
   const rows =
     request.kind === 'now'
       ? await nowRows(store, people, now)

@@ -73,6 +73,25 @@ describe('requests', () => {
     await createServerClient(settings).get('getDailyList/1/1/2026-01-01');
     expect(log).toHaveBeenCalledWith('http://server.test:8086/getDailyList/1/1/2026-01-01', { taskList: [] }, 'in response');
   });
+
+  describe('in a production build', () => {
+    const dev = (global as { __DEV__?: boolean }).__DEV__;
+    beforeEach(() => ((global as { __DEV__?: boolean }).__DEV__ = false));
+    afterEach(() => ((global as { __DEV__?: boolean }).__DEV__ = dev));
+
+    it.each([
+      { name: 'a login reply', send: (c: ReturnType<typeof createServerClient>) => c.get('login/a%40b.c/hunter2/123', { secret: true }), marker: 'login in response' },
+      { name: 'a URL holding ids', send: (c: ReturnType<typeof createServerClient>) => c.get('getDailyList/own-id-77/own-id-77/2026-01-01'), marker: 'getDailyList in response' },
+      { name: 'a body holding ids', send: (c: ReturnType<typeof createServerClient>) => c.postJson('addCheckInDetails', { kid: 'own-id-77' }), marker: 'addCheckInDetails in error' },
+    ])('prints only the marker line for $name', async ({ send, marker }) => {
+      installFakeServer()
+        .reply('GET', '', { body: { status: 'Login Success', kid: 'own-id-77', pid: 'own-id-77' } })
+        .reply('POST', '', { status: 500 });
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      await send(createServerClient(settings));
+      expect(log.mock.calls).toEqual([[marker]]);
+    });
+  });
 });
 
 describe('a server that never answers', () => {

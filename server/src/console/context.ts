@@ -1,0 +1,29 @@
+import type { FastifyRequest } from 'fastify';
+import type { Context } from '../routes/context.ts';
+import type { User } from '../store/types.ts';
+import type { People } from './people.ts';
+import type { Sessions } from './sessions.ts';
+
+export interface ConsoleContext extends Context {
+  sessions: Sessions;
+  people: People;
+}
+
+const viewers = new WeakMap<FastifyRequest, User>();
+
+export function setViewer(req: FastifyRequest, user: User): void {
+  viewers.set(req, user);
+}
+
+/** The logged-in person; the console's logged-in routes run only after the session check set them. */
+export function viewerOf(req: FastifyRequest): User {
+  const user = viewers.get(req);
+  if (!user) throw new Error('console route without a session check');
+  return user;
+}
+
+/** One text field of a posted form; anything else (absent, repeated) reads as empty. */
+export function field(body: unknown, name: string): string {
+  const value = (body as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value : '';
+}

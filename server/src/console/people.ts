@@ -1,0 +1,47 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Store, User } from '../store/types.ts';
+
+// The console names people in its URLs and forms by references of its own: the ids the API
+// hands out act as credentials there, and an address bar, a history or a log must not hold one.
+
+export type ConsoleRole = 'self' | 'employee';
+
+export interface ConsolePerson {
+  ref: string;
+  user: User;
+  role: ConsoleRole;
+}
+
+export const SELF_REF = 'me';
+
+export class People {
+  constructor(
+    private readonly store: Store,
+    private readonly secret: () => string,
+  ) {}
+
+  /** The reference `viewer` uses for `person`: the same for every session, useless to anyone else. */
+  refFor(viewer: User, person: User): string {
+    if (viewer.id === person.id) return SELF_REF;
+    return createHmac('sha256', this.secret()).update(`${viewer.id}\n${person.id}`).digest('base64url').slice(0, 22);
+  }
+
+  /** The viewer first, then their employees in the order they joined. */
+  async of(viewer: User): Promise<ConsolePerson[]> {
+    const employees = await this.store.relations.employeesOf(viewer.id);
+    return [
+      { ref: SELF_REF, user: viewer, role: 'self' as const },
+      ...employees.filter((e) => e.user.id !== viewer.id).map((e) => ({ ref: this.refFor(viewer, e.user), user: e.user, role: 'employee' as const })),
+    ];
+  }
+
+  /** The person a reference names for this viewer; undefined for anyone the viewer may not see. */
+  async resolve(viewer: User, ref: string): Promise<ConsolePerson | undefined> {
+    const given = Buffer.from(ref);
+    for (const person of await this.of(viewer)) {
+      const own = Buffer.from(person.ref);
+      if (own.length === given.length && timingSafeEqual(own, given)) return person;
+    }
+    return undefined;
+  }
+}

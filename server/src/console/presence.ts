@@ -1,0 +1,32 @@
+import { dayOf, formatTimeOfDay } from '../domain/time.ts';
+import { MAX_SHIFT_MS } from '../domain/attendance.ts';
+import type { Attendance, User } from '../store/types.ts';
+
+export type PresenceKind = 'in' | 'out' | 'not-in' | 'late';
+
+export interface Presence {
+  kind: PresenceKind;
+  /** What the team page says, in the person's own zone. */
+  text: string;
+}
+
+/** Where a person stands now, from their latest clock-in. */
+export function presenceOf(user: User, latest: Attendance | undefined, now: number): Presence {
+  const zone = user.timezone;
+  const today = dayOf(now, zone);
+  if (latest && latest.outAt === null && latest.outStatus === null && now - latest.inAt < MAX_SHIFT_MS) {
+    const late = latest.inStatus === 'Late' ? ' (late)' : '';
+    const day = dayOf(latest.inAt, zone) === today ? '' : ` ${dayOf(latest.inAt, zone)}`;
+    return { kind: 'in', text: `In since${day} ${formatTimeOfDay(latest.inAt, zone)}${late}` };
+  }
+  if (latest?.outAt != null && dayOf(latest.inAt, zone) === today) {
+    return { kind: 'out', text: `Clocked out at ${formatTimeOfDay(latest.outAt, zone)}` };
+  }
+  const startsLater = !user.startTime || formatTimeOfDay(now, zone) <= user.startTime || isOvernight(user);
+  if (!startsLater) return { kind: 'late', text: `Late: not in yet (starts ${user.startTime})` };
+  return { kind: 'not-in', text: 'Not in yet' };
+}
+
+function isOvernight(user: User): boolean {
+  return Boolean(user.startTime && user.endTime) && user.endTime < user.startTime;
+}

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import { formatDay } from '../../domain/time.ts';
+import { timesheetOf, toCsv } from '../../timesheet/report.ts';
+import type { ConsoleContext } from '../context.ts';
+import { viewerOf } from '../context.ts';
+import { describeRange, periodQuery, readPeriod } from '../period.ts';
+import { sendPage } from '../render.ts';
+import { timesheetGrid } from '../timesheetGrid.ts';
+
+export function timesheetRoutes(app: FastifyInstance, c: ConsoleContext): void {
+  app.get<{ Querystring: Record<string, unknown> }>('/timesheets', async (req, reply) => {
+    const viewer = viewerOf(req);
+    const now = c.now();
+    const period = readPeriod(req.query, now, viewer.timezone);
+    const people = await c.people.of(viewer);
+    const grid = await timesheetGrid(c.store, people, period.range, now);
+    return sendPage(reply, 'timesheets', {
+      title: 'Timesheets',
+      viewer,
+      nav: 'timesheets',
+      period: period.kind,
+      from: formatDay(period.range.from),
+      to: formatDay(period.range.to),
+      periodText: describeRange(period.range),
+      error: period.error,
+      grid,
+      csvHref: `/console/timesheets.csv?${periodQuery(period)}`,
+    });
+  });
+
+  // The command's file for the same days and people: `npm run timesheet -- --admin <you> --from --to --out`.
+  app.get<{ Querystring: Record<string, unknown> }>('/timesheets.csv', async (req, reply) => {
+    const viewer = viewerOf(req);
+    const now = c.now();
+    const period = readPeriod(req.query, now, viewer.timezone);
+    if (period.error) return reply.code(400).type('text/plain; charset=utf-8').send(period.error);
+    const people = await c.people.of(viewer);
+    const sheet = await timesheetOf(c.store, people.map((p) => p.user), { kind: 'days', range: period.range }, now);
+    const name = `timesheet-${formatDay(period.range.from)}-to-${formatDay(period.range.to)}.csv`;
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .send(toCsv(sheet, { bom: true }));
+  });
+}

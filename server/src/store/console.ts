@@ -1,0 +1,102 @@
+// What the web console keeps: its sessions (by digest), its secrets, how work places were set,
+// the audit of account deletions, and the deletion itself.
+// A write here that changes a list (the deletion does) raises the versions of everyone whose
+// lists it changes, in its own transaction (store/versions.ts). A new write must do the same.
+import { toInvitation } from './rows.ts';
+import { columnsOf, type Db } from './sql.ts';
+import { type ConsoleStore, type PlaceSource, REMOVED_PERSON_ID } from './types.ts';
+import { raiseVersions } from './versions.ts';
+
+const SESSION = columnsOf<{ digest: string; userId: string; at: number }>('console_sessions', {
+  digest: (s) => s.digest,
+  user_id: (s) => s.userId,
+  created_at: (s) => s.at,
+  last_seen_at: (s) => s.at,
+});
+
+const PLACE_SOURCE = columnsOf<PlaceSource & { userId: string }>('work_place_sources', {
+  user_id: (s) => s.userId,
+  latitude: (s) => s.latitude,
+  longitude: (s) => s.longitude,
+  how: (s) => s.how,
+});
+
+export function consoleStore(db: Db): ConsoleStore {
+  const postgres = db.dialect === 'postgres';
+  // A fresh random id per row, for the task ids a deleted person held (each is unique).
+  const randomId = postgres ? "replace(gen_random_uuid()::text, '-', '')" : 'lower(hex(randomblob(16)))';
+  const position = postgres ? 'strpos' : 'instr';
+
+  return {
+    async secret(name, make) {
+      await db.run('INSERT INTO console_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [name, make()]);
+      return (await db.get('SELECT value FROM console_secrets WHERE name = ?', [name]))!.value as string;
+    },
+    async addSession(digest, userId, at) {
+      await db.run(SESSION.insert, SESSION.values({ digest, userId, at }));
+    },
+    async session(digest) {
+      const r = await db.get('SELECT user_id, created_at, last_seen_at FROM console_sessions WHERE digest = ?', [digest]);
+      return r && { userId: r.user_id as string, createdAt: Number(r.created_at), lastSeenAt: Number(r.last_seen_at) };
+    },
+    async touchSession(digest, at) {
+      await db.run('UPDATE console_sessions SET last_seen_at = ? WHERE digest = ?', [at, digest]);
+    },
+    async endSession(digest) {
+      await db.run('DELETE FROM console_sessions WHERE digest = ?', [digest]);
+    },
+    async pruneSessions(before) {
+      return db.run('DELETE FROM console_sessions WHERE last_seen_at < ?', [before]);
+    },
+    async pendingInvitations(inviterId) {
+      return (await db.all('SELECT * FROM invitations WHERE inviter_id = ? ORDER BY created_at, id', [inviterId])).map(toInvitation);
+    },
+    async deleteAccount(id, at) {
+      if (id === REMOVED_PERSON_ID) return false;
+      return db.transaction(async (tx) => {
+        const user = await tx.get(`SELECT email, push_token FROM users WHERE id = ?${postgres ? ' FOR UPDATE' : ''}`, [id]);
+        if (!user) return false;
+        // Everyone whose lists show the person: both sides of their relations, and whoever shares
+        // a task with them (those tasks now name the placeholder, or are gone).
+        const named = await tx.all(
+          `SELECT admin_id AS id FROM relations WHERE employee_id = ? UNION SELECT employee_id FROM relations WHERE admin_id = ?
+          UNION SELECT assignee_id FROM tasks WHERE assignor_id = ? UNION SELECT assignor_id FROM tasks WHERE assignee_id = ?`,
+          [id, id, id, id],
+        );
+        await raiseVersions(tx, [id, ...named.map((r) => r.id as string)]);
+        // The ids the person held for those tasks name nothing any more.
+        await tx.run(`UPDATE tasks SET assignor_id = ?, assignor_handle = ${randomId} WHERE assignor_id = ? AND assignee_id <> ?`, [
+          REMOVED_PERSON_ID,
+          id,
+          id,
+        ]);
+        await tx.run('DELETE FROM tasks WHERE assignee_id = ?', [id]);
+        await tx.run('DELETE FROM attendance WHERE user_id = ?', [id]);
+        await tx.run('DELETE FROM relations WHERE admin_id = ? OR employee_id = ?', [id, id]);
+        await tx.run('DELETE FROM invitations WHERE inviter_id = ? OR email = ?', [id, user.email]);
+        await tx.run('DELETE FROM known_devices WHERE user_id = ?', [id]);
+        await tx.run('DELETE FROM push_outbox WHERE token = ?', [user.push_token ?? '']);
+        await tx.run('DELETE FROM console_sessions WHERE user_id = ?', [id]);
+        await tx.run('DELETE FROM work_place_sources WHERE user_id = ?', [id]);
+        // Every throttle key that names a person carries their id after a colon.
+        await tx.run(`DELETE FROM throttles WHERE ${position}(key, ':' || ?) > 0`, [id]);
+        await tx.run('DELETE FROM users WHERE id = ?', [id]);
+        await tx.run("INSERT INTO audit_log (at, event) VALUES (?, 'account deleted')", [at]);
+        return true;
+      });
+    },
+    async setPlaceSource(userId, source) {
+      await db.run(
+        `${PLACE_SOURCE.insert} ON CONFLICT (user_id) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude, how = excluded.how`,
+        PLACE_SOURCE.values({ ...source, userId }),
+      );
+    },
+    async placeSource(userId) {
+      const r = await db.get('SELECT latitude, longitude, how FROM work_place_sources WHERE user_id = ?', [userId]);
+      return r && { latitude: Number(r.latitude), longitude: Number(r.longitude), how: r.how as string };
+    },
+    async audit(limit) {
+      return (await db.all('SELECT at, event FROM audit_log ORDER BY seq DESC LIMIT ?', [limit])).map((r) => ({ at: Number(r.at), event: r.event as string }));
+    },
+  };
+}
