@@ -152,6 +152,10 @@ describe('accessibility', () => {
     assert.equal(await page.getByRole('radio', { name: 'Last week' }).isChecked(), true, 'the period is picked from the keyboard');
     await walk.visit(page, 'Console timesheets');
 
+    await pressKey(page.getByRole('navigation').getByRole('link', { name: 'Pay rules' }), 'Enter');
+    await page.getByRole('heading', { name: 'Pay rules', level: 1 }).waitFor();
+    await walk.visit(page, 'Console pay rules');
+
     await page.goto(`${API}/console/account/delete`);
     await page.getByRole('heading', { name: 'Delete my account', level: 1 }).waitFor();
     await walk.visit(page, 'Console account deletion');

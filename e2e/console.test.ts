@@ -135,6 +135,17 @@ for (const kind of ['sqlite', 'postgres'] as StoreKind[]) {
       assert.ok(readFileSync(file).equals(readFileSync(commandFile)), 'the same bytes as the command');
       assert.match(readFileSync(file, 'utf8'), /Wim/);
 
+      await page.getByRole('navigation').getByRole('link', { name: 'Pay rules' }).click();
+      await page.getByRole('heading', { name: 'Pay rules', level: 1 }).waitFor();
+      await page.getByLabel('Unpaid breaks').fill('after 6 h, 30 min; after 9 h, 45 min');
+      await page.getByLabel('Daily overtime after (hours)').fill('8');
+      await page.getByRole('radio', { name: 'Monthly' }).check();
+      await page.getByRole('button', { name: 'Save pay rules' }).click();
+      await page.getByRole('status').filter({ hasText: 'Pay rules saved.' }).waitFor();
+      assert.equal(await page.getByRole('radio', { name: 'Monthly' }).isChecked(), true);
+      assert.equal(await page.getByLabel('Unpaid breaks').inputValue(), 'after 6 h, 30 min; after 9 h, 45 min');
+      if (screenshots) await shot(page, 'pay-rules');
+
       await page.getByRole('button', { name: 'Log out' }).click();
       await page.getByRole('heading', { name: 'Log in' }).waitFor();
       await page.goto(`${server.url}/console/team`);

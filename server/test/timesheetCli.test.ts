@@ -45,8 +45,10 @@ after(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const HEADER = 'date,name,email,timezone,first_in,last_out,hours,worked,pairs,missing_out';
-const ZOE_ROW = '2026-03-10,Zoë,zoe@example.com,Europe/Paris,2026-03-10 21:30,2026-03-11 05:45,8.25,8:15,1,no';
+const HEADER =
+  'date,name,email,timezone,first_in,last_out,hours,worked,worked_hours,worked_hm,break_minutes,paid_hours,paid_hm,regular_hours,regular_hm,overtime_hours,overtime_hm,pairs,missing_out';
+// Without pay rules every worked minute is paid and regular.
+const ZOE_ROW = '2026-03-10,Zoë,zoe@example.com,Europe/Paris,2026-03-10 21:30,2026-03-11 05:45,8.25,8:15,8.25,8:15,0,8.25,8:15,8.25,8:15,0.00,0:00,1,no';
 const admin = ['--admin', 'alex@example.com'];
 
 describe('timesheet command', () => {
@@ -85,7 +87,9 @@ describe('timesheet command', () => {
   it('takes a whole leap year of 366 days', async () => {
     const run = await timesheet([...admin, '--from', '2028-01-01', '--to', '2028-12-31', '--summary'], fx.env);
     assert.equal(run.code, 0, run.stderr);
-    assert.equal(run.stdout, 'name,email,timezone,hours,worked,days_worked,open_clock_ins\nAlex,alex@example.com,Europe/London,0.00,0:00,0,0\nZoë,zoe@example.com,Europe/Paris,0.00,0:00,0,0\n');
+    assert.equal(run.stdout, 'name,email,timezone,hours,worked,worked_hours,worked_hm,break_minutes,paid_hours,paid_hm,regular_hours,regular_hm,overtime_hours,overtime_hm,days_worked,open_clock_ins\n' +
+        'Alex,alex@example.com,Europe/London,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,0,0\n' +
+        'Zoë,zoe@example.com,Europe/Paris,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,0,0\n');
   });
 });
 
@@ -97,6 +101,8 @@ describe('timesheet command on bad input', { concurrency: true }, () => {
     ['a date not written YYYY-MM-DD', [...admin, '--from', '2026-3-01', '--to', '2026-03-31'], /--from "2026-3-01" is not a date/],
     ['a day that does not exist', [...admin, '--from', '2026-03-01', '--to', '2026-02-30'], /--to "2026-02-30" is not a date/],
     ['a missing end', [...admin, '--from', '2026-03-01'], /--to is required/],
+    ['a pay period that is neither current nor previous', [...admin, '--period', 'next'], /--period takes current or previous/],
+    ['a pay period with dates as well', [...admin, '--period', 'current', '--from', '2026-03-01'], /--period takes no --from or --to/],
     ['a reversed range', [...admin, '--from', '2026-03-31', '--to', '2026-03-01'], /--to 2026-03-01 is before --from 2026-03-31/],
     ['a range of 367 days', [...admin, '--from', '2026-01-01', '--to', '2027-01-02'], /is 367 days; a timesheet covers at most 366/],
     ['an unknown option', [...admin, '--form', '2026-03-01', '--to', '2026-03-31'], /Unknown option '--form'/],

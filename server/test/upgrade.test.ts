@@ -22,11 +22,9 @@ function oldDatabase(file: string, version: number): void {
     if (typeof step === 'string') db.exec(step);
     else step(db);
   }
-  // From the step that gave everyone an own id on, the account needs one.
-  const hasSelfHandle = (db.prepare("SELECT 1 FROM pragma_table_info('users') WHERE name = 'self_handle'").get() as unknown) !== undefined;
   db.prepare(
-    `INSERT INTO users (id, email, name, gender, password_hash, passcode, location, latitude, longitude, distance_km, timezone, created_at${hasSelfHandle ? ', self_handle' : ''})
-     VALUES ('u1', 'old@example.com', 'Old', 'Boy', 'x', '1234', 'X', 0, 0, 1, 'UTC', 0${hasSelfHandle ? ", 'own-u1'" : ''})`,
+    `INSERT INTO users (id, email, name, gender, password_hash, passcode, location, latitude, longitude, distance_km, timezone, created_at)
+     VALUES ('u1', 'old@example.com', 'Old', 'Boy', 'x', '1234', 'X', 0, 0, 1, 'UTC', 0)`,
   ).run();
   db.pragma(`user_version = ${version}`);
   db.close();
@@ -71,7 +69,9 @@ describe('upgrading the database', () => {
   it('copies a SQLite file before its first migration step, logs each step, and keeps the last copies', { skip: storeKind === 'sqlite' ? false : 'SQLite only' }, async () => {
     const dir = tempDir();
     const file = path.join(dir, 'db.sqlite');
-    const from = latest - 2;
+    // Some steps old, and before the step that made the handles NOT NULL: the fixture's row has none.
+    const from = MIGRATIONS.findIndex((step) => typeof step === 'string' && step.includes('CREATE TABLE users_rebuilt'));
+    assert.ok(from > 2 && from < latest - 1);
     oldDatabase(file, from);
     // Copies from earlier upgrades, of which only the newest survive.
     for (const v of [1, 2, from - 1]) fs.writeFileSync(`${file}.schema-${v}.bak`, '');

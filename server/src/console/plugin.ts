@@ -11,6 +11,7 @@ import { People } from './people.ts';
 import { sendMessage, STATIC_DIR } from './render.ts';
 import { accountRoutes } from './routes/account.ts';
 import { loginRoutes } from './routes/login.ts';
+import { payRuleRoutes } from './routes/payRules.ts';
 import { personRoutes } from './routes/person.ts';
 import { teamRoutes } from './routes/team.ts';
 import { timesheetRoutes } from './routes/timesheets.ts';
@@ -142,6 +143,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     teamRoutes(inside, c);
     personRoutes(inside, c);
     timesheetRoutes(inside, c);
+    payRuleRoutes(inside, c);
     accountRoutes(inside, c);
   });
 }

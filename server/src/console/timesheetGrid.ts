@@ -2,9 +2,10 @@ import { distanceKm } from '../domain/geo.ts';
 import { dayOf, formatDay } from '../domain/time.ts';
 import { MAX_SHIFT_MS } from '../domain/attendance.ts';
 import type { Store } from '../store/types.ts';
-import { hoursAndMinutes, workedDays } from '../timesheet/hours.ts';
+import { hoursAndMinutes } from '../timesheet/hours.ts';
 import type { DayRange } from '../timesheet/options.ts';
-import { clockInsByPerson } from '../timesheet/report.ts';
+import { clockInsByPerson, paidDays } from '../timesheet/report.ts';
+import type { PayRules } from '../domain/pay.ts';
 import type { ConsolePerson } from './people.ts';
 import { rangeDays, weekday } from './period.ts';
 
@@ -15,7 +16,10 @@ export const FLAG_RUNNING = 'still in';
 const MAX_GRID_DAYS = 31;
 
 export interface GridCell {
+  /** Paid time, H:MM. */
   hours: string;
+  /** The part of it that is overtime, H:MM, or '' for none. */
+  overtime: string;
   flags: string[];
 }
 
@@ -24,8 +28,11 @@ export interface GridRow {
   name: string;
   zone: string;
   cells: GridCell[];
+  /** Paid time of the period, H:MM, and its regular and overtime parts. */
   total: string;
   totalMinutes: number;
+  regular: string;
+  overtime: string;
 }
 
 export interface Grid {
@@ -33,15 +40,16 @@ export interface Grid {
   rows: GridRow[];
 }
 
-/** Hours per person and day, counted as the timesheet command counts them. */
-export async function timesheetGrid(store: Store, people: ConsolePerson[], range: DayRange, now: number): Promise<Grid> {
-  const entries = await clockInsByPerson(store, people.map((p) => p.user), range);
+/** Paid hours per person and day, counted as the timesheet command counts them, by the viewer's pay rules. */
+export async function timesheetGrid(store: Store, people: ConsolePerson[], range: DayRange, now: number, rules: PayRules): Promise<Grid> {
+  const users = people.map((p) => p.user);
+  const [entries, paid] = await Promise.all([clockInsByPerson(store, users, range), paidDays(store, users, range, rules)]);
   const allDays = rangeDays(range).map(formatDay);
   const shown = allDays.length <= MAX_GRID_DAYS ? rangeDays(range) : [];
   const rows = people.map((p) => {
     const own = entries.get(p.user.id)!;
     const zone = p.user.timezone;
-    const worked = new Map(workedDays(own, zone).map((d) => [d.day, d]));
+    const worked = new Map(paid.get(p.user.id)!.map((d) => [d.day, d]));
     const flagsOf = (day: string): string[] => {
       const that = own.filter((e) => dayOf(e.inAt, zone) === day);
       const flags: string[] = [];
@@ -51,7 +59,10 @@ export async function timesheetGrid(store: Store, people: ConsolePerson[], range
       if (that.some((e) => distanceKm(p.user.latitude, p.user.longitude, e.inLatitude, e.inLongitude) > p.user.distanceKm)) flags.push(FLAG_AWAY);
       return flags;
     };
-    const totalMinutes = [...worked.values()].reduce((sum, d) => sum + d.workedMinutes, 0);
+    const days = [...worked.values()];
+    const sum = (minutes: (d: (typeof days)[number]) => number) => days.reduce((total, d) => total + minutes(d), 0);
+    const totalMinutes = sum((d) => d.paidMinutes);
+    const overtimeMinutes = sum((d) => d.overtimeMinutes);
     return {
       ref: p.ref,
       name: p.user.name,
@@ -59,10 +70,16 @@ export async function timesheetGrid(store: Store, people: ConsolePerson[], range
       cells: shown.map((d) => {
         const day = formatDay(d);
         const w = worked.get(day);
-        return { hours: w ? hoursAndMinutes(w.workedMinutes) : '', flags: w ? flagsOf(day) : [] };
+        return {
+          hours: w ? hoursAndMinutes(w.paidMinutes) : '',
+          overtime: w && w.overtimeMinutes > 0 ? hoursAndMinutes(w.overtimeMinutes) : '',
+          flags: w ? flagsOf(day) : [],
+        };
       }),
       total: hoursAndMinutes(totalMinutes),
       totalMinutes,
+      regular: hoursAndMinutes(totalMinutes - overtimeMinutes),
+      overtime: hoursAndMinutes(overtimeMinutes),
     };
   });
   return { days: shown.map((d) => ({ label: formatDay(d).slice(5), weekday: weekday(d) })), rows };

@@ -2,6 +2,7 @@ import { invitationStore, userStore } from './accounts.ts';
 import { attendanceStore } from './attendance.ts';
 import { consoleStore } from './console.ts';
 import { outboxStore } from './outbox.ts';
+import { payRuleStore } from './payRules.ts';
 import { relationStore } from './relations.ts';
 import type { Db } from './sql.ts';
 import { taskStore } from './tasks.ts';
@@ -21,5 +22,6 @@ export function aggregateStores(db: Db): Omit<Store, 'health' | 'close'> {
     outbox: outboxStore(db),
     versions: versionStore(db),
     console: consoleStore(db),
+    payRules: payRuleStore(db),
   };
 }

@@ -78,6 +78,7 @@ export function consoleStore(db: Db): ConsoleStore {
         await tx.run('DELETE FROM push_outbox WHERE token = ?', [user.push_token ?? '']);
         await tx.run('DELETE FROM console_sessions WHERE user_id = ?', [id]);
         await tx.run('DELETE FROM work_place_sources WHERE user_id = ?', [id]);
+        await tx.run('DELETE FROM pay_rules WHERE admin_id = ?', [id]);
         // Every throttle key that names a person carries their id after a colon.
         await tx.run(`DELETE FROM throttles WHERE ${position}(key, ':' || ?) > 0`, [id]);
         await tx.run('DELETE FROM users WHERE id = ?', [id]);

@@ -274,6 +274,14 @@ export const MIGRATIONS: readonly Migration[] = [
   VALUES ('removed-person', ${RANDOM_ID}, 'removed-person.' || ${RANDOM_ID} || '@invalid', 'Removed person', 'Boy', '',
     ${RANDOM_ID}, '', 0, 0, 0, 'UTC', 0, 0);
   `,
+  // Each administrator's pay rules (domain/pay.ts), as one JSON document.
+  `
+  CREATE TABLE pay_rules (
+    admin_id TEXT PRIMARY KEY REFERENCES users (id),
+    rules TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  ) STRICT;
+  `,
   // Data versions, one per person, raised by every write that can change a list (store/versions.ts).
   // No reference to users: the counter of a deleted account stays, so its cached lists stay dead.
   `

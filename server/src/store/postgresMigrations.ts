@@ -160,6 +160,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   VALUES ('removed-person', replace(gen_random_uuid()::text, '-', ''), 'removed-person.' || replace(gen_random_uuid()::text, '-', '') || '@invalid', 'Removed person', 'Boy', '',
     replace(gen_random_uuid()::text, '-', ''), '', 0, 0, 0, 'UTC', 0, 0);
   `,
+  `
+  CREATE TABLE pay_rules (
+    admin_id TEXT PRIMARY KEY REFERENCES users (id),
+    rules TEXT NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+  `,
   // Data versions (see the SQLite step of the same name).
   `
   CREATE TABLE data_versions (

@@ -1,3 +1,5 @@
+import type { PayRules } from '../domain/pay.ts';
+
 // The contract every storage back end implements. Methods are asynchronous so that a
 // networked store (PostgreSQL) fits behind the same interface as the embedded SQLite one;
 // each method is atomic on its own, which is why multi-row changes are single methods.
@@ -287,10 +289,18 @@ export interface PlaceSource {
 export const REMOVED_PERSON_ID = 'removed-person';
 export const REMOVED_PERSON_NAME = 'Removed person';
 
+/** Each administrator's pay rules; an administrator who never set any has the defaults. */
+export interface PayRuleStore {
+  get(adminId: string): Promise<PayRules>;
+  /** Throws when `rules` are not a valid set: the console checks them first. */
+  set(adminId: string, rules: PayRules, at: number): Promise<void>;
+}
+
 export interface Store {
   console: ConsoleStore;
   users: UserStore;
   versions: VersionStore;
+  payRules: PayRuleStore;
   relations: RelationStore;
   tasks: TaskStore;
   attendance: AttendanceStore;

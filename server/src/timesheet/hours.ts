@@ -13,6 +13,8 @@ export interface WorkedDay {
   pairs: number;
   /** Clock-ins without a clock-out: forgotten, or a shift still running. They add no time. */
   openClockIns: number;
+  /** Time between a clock-out and the next pair of the day: breaks already taken, rounded once. */
+  gapMinutes: number;
 }
 
 /**
@@ -20,24 +22,29 @@ export interface WorkedDay {
  * day it started, so a night shift's hours are not split at midnight.
  */
 export function workedDays(entries: Attendance[], zone: string): WorkedDay[] {
-  const days: (WorkedDay & { workedMs: number })[] = [];
+  const days: (WorkedDay & { workedMs: number; gapMs: number })[] = [];
   for (const e of entries) {
     const day = dayOf(e.inAt, zone);
     let current = days[days.length - 1];
     if (!current || current.day !== day) {
-      current = { day, firstIn: e.inAt, lastOut: null, workedMinutes: 0, workedMs: 0, pairs: 0, openClockIns: 0 };
+      current = { day, firstIn: e.inAt, lastOut: null, workedMinutes: 0, workedMs: 0, pairs: 0, openClockIns: 0, gapMinutes: 0, gapMs: 0 };
       days.push(current);
     }
     if (e.outAt === null) {
       current.openClockIns += 1;
     } else {
+      if (current.lastOut !== null) current.gapMs += Math.max(0, e.inAt - current.lastOut);
       current.pairs += 1;
       // Phone clocks are believed within a few minutes, so a quick pair can end before it began.
       current.workedMs += Math.max(0, e.outAt - e.inAt);
       current.lastOut = Math.max(current.lastOut ?? e.outAt, e.outAt);
     }
   }
-  return days.map(({ workedMs, ...d }) => ({ ...d, workedMinutes: Math.round(workedMs / 60_000) }));
+  return days.map(({ workedMs, gapMs, ...d }) => ({
+    ...d,
+    workedMinutes: Math.round(workedMs / 60_000),
+    gapMinutes: Math.round(gapMs / 60_000),
+  }));
 }
 
 /** The start of the shift running at `now`, judged as the clock-in routes judge it. */

@@ -3,12 +3,14 @@ import { type LocalDateTime, localToEpoch, parseDay } from '../domain/time.ts';
 
 export const USAGE = [
   'usage: npm run timesheet -- --admin <e-mail> --from YYYY-MM-DD --to YYYY-MM-DD [--summary] [--out file.csv]',
+  '       npm run timesheet -- --admin <e-mail> --period current|previous [--summary] [--out file.csv]',
   '       npm run timesheet -- --admin <e-mail> --now [--out file.csv]',
 ].join('\n');
 
 export const MAX_RANGE_DAYS = 366;
 
 export type TimesheetKind = 'days' | 'summary' | 'now';
+export type PeriodChoice = 'current' | 'previous';
 
 export interface DayRange {
   from: LocalDateTime;
@@ -19,8 +21,9 @@ export interface TimesheetRequest {
   /** As typed; the lookup normalises it the way sign-up does. */
   admin: string;
   kind: TimesheetKind;
-  /** Absent for `now`. */
+  /** Absent for `now`, and for a pay period, which the administrator's pay rules place. */
   range?: DayRange;
+  period?: PeriodChoice;
   out?: string;
 }
 
@@ -53,6 +56,7 @@ export function readOptions(argv: string[]): TimesheetRequest | 'help' {
         to: { type: 'string' },
         summary: { type: 'boolean' },
         now: { type: 'boolean' },
+        period: { type: 'string' },
         out: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -66,10 +70,17 @@ export function readOptions(argv: string[]): TimesheetRequest | 'help' {
   if (values.out !== undefined && !values.out.trim()) throw new UsageError('--out needs a file name');
 
   if (values.now) {
-    if (values.summary || values.from !== undefined || values.to !== undefined) {
-      throw new UsageError('--now shows this moment and takes no --from, --to or --summary');
+    if (values.summary || values.from !== undefined || values.to !== undefined || values.period !== undefined) {
+      throw new UsageError('--now shows this moment and takes no --from, --to, --period or --summary');
     }
     return { admin: values.admin, kind: 'now', out: values.out };
+  }
+
+  const kind = values.summary ? 'summary' : 'days';
+  if (values.period !== undefined) {
+    if (values.period !== 'current' && values.period !== 'previous') throw new UsageError('--period takes current or previous');
+    if (values.from !== undefined || values.to !== undefined) throw new UsageError('--period takes no --from or --to');
+    return { admin: values.admin, kind, period: values.period, out: values.out };
   }
 
   const range = { from: day(values.from, 'from'), to: day(values.to, 'to') };
@@ -78,5 +89,5 @@ export function readOptions(argv: string[]): TimesheetRequest | 'help' {
   if (days > MAX_RANGE_DAYS) {
     throw new UsageError(`${values.from} to ${values.to} is ${days} days; a timesheet covers at most ${MAX_RANGE_DAYS}`);
   }
-  return { admin: values.admin, kind: values.summary ? 'summary' : 'days', range, out: values.out };
+  return { admin: values.admin, kind, range, out: values.out };
 }

@@ -1,5 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
-import { formatInstant, startOfDay } from '../domain/time.ts';
+import { type PaidDay, payDays, type PayRules, periodFrom, weekCountsFrom } from '../domain/pay.ts';
+import { dayOf, formatDay, formatInstant, parseDay, startOfDay } from '../domain/time.ts';
 import { normaliseEmail } from '../domain/email.ts';
 import { CLOCK_TOLERANCE_MS } from '../domain/clock.ts';
 import { MAX_SHIFT_MS } from '../domain/attendance.ts';
@@ -7,9 +8,15 @@ import type { Attendance, Store, User } from '../store/types.ts';
 import { clockedInSince, decimalHours, hoursAndMinutes, type WorkedDay, workedDays } from './hours.ts';
 import { type DayRange, type TimesheetKind, type TimesheetRequest, UsageError } from './options.ts';
 
+// What payroll imports: hours as decimals and as h:mm, before and after unpaid breaks, split into
+// regular and overtime. `hours` and `worked` are the worked time again, for imports made before.
+const PAY_COLUMNS = [
+  'worked_hours', 'worked_hm', 'break_minutes', 'paid_hours', 'paid_hm', 'regular_hours', 'regular_hm', 'overtime_hours', 'overtime_hm',
+] as const;
+
 export const COLUMNS: Record<TimesheetKind, readonly string[]> = {
-  days: ['date', 'name', 'email', 'timezone', 'first_in', 'last_out', 'hours', 'worked', 'pairs', 'missing_out'],
-  summary: ['name', 'email', 'timezone', 'hours', 'worked', 'days_worked', 'open_clock_ins'],
+  days: ['date', 'name', 'email', 'timezone', 'first_in', 'last_out', 'hours', 'worked', ...PAY_COLUMNS, 'pairs', 'missing_out'],
+  summary: ['name', 'email', 'timezone', 'hours', 'worked', ...PAY_COLUMNS, 'days_worked', 'open_clock_ins'],
   now: ['name', 'email', 'timezone', 'clocked_in_since', 'hours', 'worked'],
 };
 
@@ -17,6 +24,8 @@ export type Row = Record<string, string>;
 
 export interface Timesheet {
   kind: TimesheetKind;
+  /** The days covered; absent for `now`. */
+  range?: DayRange;
   rows: Row[];
 }
 
@@ -53,37 +62,76 @@ export async function clockInsByPerson(store: Store, people: User[], range: DayR
   return byPerson;
 }
 
-function dayRows(p: User, days: WorkedDay[]): Row[] {
+export type Day = WorkedDay & PaidDay;
+
+function payColumns(worked: number, breakMinutes: number, paid: number, regular: number, overtime: number): Row {
+  return {
+    hours: decimalHours(worked),
+    worked: hoursAndMinutes(worked),
+    worked_hours: decimalHours(worked),
+    worked_hm: hoursAndMinutes(worked),
+    break_minutes: String(breakMinutes),
+    paid_hours: decimalHours(paid),
+    paid_hm: hoursAndMinutes(paid),
+    regular_hours: decimalHours(regular),
+    regular_hm: hoursAndMinutes(regular),
+    overtime_hours: decimalHours(overtime),
+    overtime_hm: hoursAndMinutes(overtime),
+  };
+}
+
+function dayRows(p: User, days: Day[]): Row[] {
   return days.map((d) => ({
     date: d.day,
     ...person(p),
     first_in: localTime(d.firstIn, p.timezone),
     last_out: d.lastOut === null ? '' : localTime(d.lastOut, p.timezone),
-    hours: decimalHours(d.workedMinutes),
-    worked: hoursAndMinutes(d.workedMinutes),
+    ...payColumns(d.workedMinutes, d.breakMinutes, d.paidMinutes, d.regularMinutes, d.overtimeMinutes),
     pairs: String(d.pairs),
     missing_out: d.openClockIns > 0 ? 'yes' : 'no',
   }));
 }
 
 /** Totals add the days' rounded minutes, so they match the sum of the day rows. */
-function summaryRow(p: User, days: WorkedDay[]): Row {
-  const minutes = days.reduce((sum, d) => sum + d.workedMinutes, 0);
+function summaryRow(p: User, days: Day[]): Row {
+  const sum = (minutes: (d: Day) => number) => days.reduce((total, d) => total + minutes(d), 0);
   return {
     ...person(p),
-    hours: decimalHours(minutes),
-    worked: hoursAndMinutes(minutes),
+    ...payColumns(sum((d) => d.workedMinutes), sum((d) => d.breakMinutes), sum((d) => d.paidMinutes), sum((d) => d.regularMinutes), sum((d) => d.overtimeMinutes)),
     days_worked: String(days.length),
-    open_clock_ins: String(days.reduce((sum, d) => sum + d.openClockIns, 0)),
+    open_clock_ins: String(sum((d) => d.openClockIns)),
   };
 }
 
-async function rangeRows(store: Store, people: User[], range: DayRange, isSummary: boolean): Promise<Row[]> {
-  const entries = await clockInsByPerson(store, people, range);
+/**
+ * Each person's days of the range with the pay rules applied. Weekly overtime counts the whole
+ * week, so the days of the first week before the range are read too, and then left out.
+ */
+export async function paidDays(store: Store, people: User[], range: DayRange, rules: PayRules): Promise<Map<string, Day[]>> {
+  const from = formatDay(range.from);
+  const entries = await clockInsByPerson(store, people, { from: parseDay(weekCountsFrom(from, rules.period))!, to: range.to });
+  return new Map(
+    people.map((p) => {
+      const worked = new Map(workedDays(entries.get(p.id)!, p.timezone).map((d) => [d.day, d]));
+      const paid = payDays([...worked.values()], rules).map((d) => ({ ...worked.get(d.day)!, ...d }));
+      return [p.id, paid.filter((d) => d.day >= from)];
+    }),
+  );
+}
+
+async function rangeRows(store: Store, people: User[], range: DayRange, rules: PayRules, isSummary: boolean): Promise<Row[]> {
+  const byPerson = await paidDays(store, people, range, rules);
   return people.flatMap((p) => {
-    const days = workedDays(entries.get(p.id)!, p.timezone);
+    const days = byPerson.get(p.id)!;
     return isSummary ? [summaryRow(p, days)] : dayRows(p, days);
   });
+}
+
+/** The days a request covers: as given, or the administrator's current or previous pay period. */
+function rangeOf(request: Omit<TimesheetRequest, 'admin'>, rules: PayRules, admin: User, now: number): DayRange {
+  if (request.range) return request.range;
+  const period = periodFrom(dayOf(now, admin.timezone), rules.period, request.period === 'previous' ? -1 : 0);
+  return { from: parseDay(period.from)!, to: parseDay(period.to)! };
 }
 
 async function nowRows(store: Store, people: User[], now: number): Promise<Row[]> {
@@ -102,13 +150,16 @@ export async function buildTimesheet(store: Store, request: TimesheetRequest, no
   return timesheetOf(store, await peopleOf(store, request.admin), request, now);
 }
 
-/** The timesheet of these people (the administrator first, as `buildTimesheet` orders them). */
+/**
+ * The timesheet of these people (the administrator first, as `buildTimesheet` orders them), by
+ * the administrator's pay rules.
+ */
 export async function timesheetOf(store: Store, people: User[], request: Omit<TimesheetRequest, 'admin'>, now: number): Promise<Timesheet> {
-  const rows =
-    request.kind === 'now'
-      ? await nowRows(store, people, now)
-      : await rangeRows(store, people, request.range!, request.kind === 'summary');
-  return { kind: request.kind, rows };
+  if (request.kind === 'now') return { kind: 'now', rows: await nowRows(store, people, now) };
+  const admin = people[0]!;
+  const rules = await store.payRules.get(admin.id);
+  const range = rangeOf(request, rules, admin, now);
+  return { kind: request.kind, range, rows: await rangeRows(store, people, range, rules, request.kind === 'summary') };
 }
 
 /**

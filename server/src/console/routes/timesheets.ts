@@ -13,7 +13,7 @@ export function timesheetRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const now = c.now();
     const period = readPeriod(req.query, now, viewer.timezone);
     const people = await c.people.of(viewer);
-    const grid = await timesheetGrid(c.store, people, period.range, now);
+    const grid = await timesheetGrid(c.store, people, period.range, now, await c.store.payRules.get(viewer.id));
     return sendPage(reply, 'timesheets', {
       title: 'Timesheets',
       viewer,
