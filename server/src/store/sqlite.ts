@@ -239,8 +239,14 @@ function sqliteDb(db: Database.Database): Db {
           }
           if (db.inTransaction) db.exec('COMMIT');
         } catch (err) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          for (const { job } of done) job.reject(err);
+          // A savepoint or the COMMIT itself failed: nothing of the group is kept.
+          try {
+            if (db.inTransaction) db.exec('ROLLBACK');
+          } catch {
+            // The connection answers the next statement, or that fails in turn.
+          }
+          const answered = new Set(failed.map((f) => f.job));
+          for (const job of batch) if (!answered.has(job) && !waiting.includes(job)) job.reject(err);
           done.length = 0;
         } finally {
           release();
