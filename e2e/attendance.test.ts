@@ -135,8 +135,9 @@ describe('attendance', () => {
     const admin = newUser();
     const employee = newUser({ gender: 'Girl' });
     const adminId = await signUpThroughApi(admin);
-    const employeeId = await signUpThroughApi(employee);
-    await addEmployeeThroughApi(adminId, employee);
+    await signUpThroughApi(employee);
+    // The place the administrator sets is the one of their relation, read through their id for her.
+    const { kid: employeeForAdmin } = (await addEmployeeThroughApi(adminId, employee)) as { kid: string };
 
     const adminPhone = await harness.openApp(phoneAt());
     const page = adminPhone.page;
@@ -169,7 +170,7 @@ describe('attendance', () => {
     await answerAlert(page, 'OK');
     await dialog.waitFor({ state: 'hidden' });
 
-    const moved = await workPlaceOf(employeeId);
+    const moved = await workPlaceOf(employeeForAdmin);
     assert.equal(moved.work, 'Rue de Rivoli, Paris, France');
     assert.equal(moved.distance, 5);
     assert.ok(Math.abs(moved.latitude - 48.85) < 0.1 && Math.abs(moved.longitude - 2.35) < 0.1, JSON.stringify(moved));

@@ -67,6 +67,8 @@ for (const kind of ['sqlite', 'postgres'] as StoreKind[]) {
     let browser: Browser;
     const owner = person('Olga');
     const worker = person('Wim');
+    /** The id the owner was handed for Wim: it names the place the owner holds for him. */
+    let wimForOwner = '';
     const screenshots = kind === 'sqlite';
 
     before(async () => {
@@ -76,8 +78,9 @@ for (const kind of ['sqlite', 'postgres'] as StoreKind[]) {
       ]);
       await signUp(server, owner);
       await signUp(server, worker);
-      const added = (await api(server, `addRelation/${owner.id}/${encodeURIComponent(worker.email)}/${encodeURIComponent(worker.passcode)}`)) as { status: string };
+      const added = (await api(server, `addRelation/${owner.id}/${encodeURIComponent(worker.email)}/${encodeURIComponent(worker.passcode)}`)) as { status: string; kid: string };
       assert.equal(added.status, 'Save Successfull');
+      wimForOwner = added.kid;
       await api(server, `inviteUser?email=new.hire%40example.com&passcode=welcome-1&kid=${owner.id}`);
       assert.equal(await api(server, 'addCheckInDetails', { kid: worker.id, timestamp: phoneNow(), ...HOME }), 'Check in successful');
     });
@@ -119,7 +122,7 @@ for (const kind of ['sqlite', 'postgres'] as StoreKind[]) {
       const map = await page.getByRole('link', { name: /Open on the map/ }).getAttribute('href');
       assert.equal(map, 'https://www.openstreetmap.org/?mlat=51.506300&mlon=-0.127100#map=17/51.506300/-0.127100');
       if (screenshots) await shot(page, 'person');
-      const details = (await api(server, `getEmployeeCheckInDetails?kid=${worker.id}`)) as { latitude: number; longitude: number; distance: number };
+      const details = (await api(server, `getEmployeeCheckInDetails?kid=${wimForOwner}`)) as { latitude: number; longitude: number; distance: number };
       assert.deepEqual([details.latitude, details.longitude, details.distance], [51.5063, -0.1271, 0.2]);
 
       await page.getByRole('navigation').getByRole('link', { name: 'Timesheets' }).click();
@@ -163,7 +166,9 @@ for (const kind of ['sqlite', 'postgres'] as StoreKind[]) {
       assert.equal(await page.getByText(owner.email).count(), 0);
       if (screenshots) await shot(page, 'team-employee');
       await page.getByRole('link', { name: 'Wim', exact: true }).click();
-      await page.getByText('51.506300, -0.127100').waitFor();
+      // His own place, from sign-up: the one the owner set is the owner's.
+      await page.getByText('51.508530, -0.125740').waitFor();
+      assert.equal(await page.getByText('51.506300, -0.127100').count(), 0);
       await page.getByRole('heading', { name: 'Shifts' }).waitFor();
       assert.equal(await page.getByRole('heading', { name: /Remove from your team/ }).count(), 0);
       await page.goto(`${server.url}/console/timesheets`);

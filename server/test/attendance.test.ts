@@ -33,8 +33,9 @@ interface History {
   response: string;
 }
 
-async function history(a: Account, timestamp: string): Promise<History> {
-  const res = await t.get(`getCheckInDetails?${query({ timestamp, kid: a.id })}`);
+/** The person's history through an id: their own by default, or the one a viewer was handed for them. */
+async function history(a: Account, timestamp: string, kid = a.id): Promise<History> {
+  const res = await t.get(`getCheckInDetails?${query({ timestamp, kid })}`);
   assert.equal(res.status, 200);
   return res.body as History;
 }
@@ -113,10 +114,11 @@ describe('clocking in and out', () => {
     assert.equal(h.checkInList[0]!.timestamp, '2031-04-08 09:30:00');
   });
 
-  it('judges arrival and departure against the working hours in force at the time', async () => {
+  it('judges arrival and departure against the working hours in force at the time, each place by its own', async () => {
     const [boss, worker] = [await signUp(t, { timezone: ZONE }), await signUp(t, { timezone: ZONE })];
     await relate(t, boss, worker);
-    const details = { kid: await idAs(t, boss, worker), pid: boss.id, work: 'empty', location: '10 Downing Street, London', distance: '1' };
+    const workerForBoss = await idAs(t, boss, worker);
+    const details = { kid: workerForBoss, pid: boss.id, work: 'empty', location: '10 Downing Street, London', distance: '1' };
     await t.post('editCheckInDetails', { ...details, startTime: '09:00', endTime: '17:00' });
     const cases: [string, string, string, string][] = [
       ['2031-04-09 08:59:00', 'On time', '2031-04-09 16:59:00', 'Left early'],
@@ -127,10 +129,13 @@ describe('clocking in and out', () => {
       await clockOut(worker, phoneTime(outAt));
     }
     await t.post('editCheckInDetails', { ...details, startTime: '', endTime: '' });
-    const rows = (await history(worker, phoneTime('2031-04-11 08:00:00'))).checkInList;
+    const asBossSees = (await history(worker, phoneTime('2031-04-11 08:00:00'), workerForBoss)).checkInList;
+    assert.deepEqual(asBossSees.map((r) => [r.timestamp, r.status, r.outTimestamp, r.outStatus]).reverse(), cases);
+    // The worker's own place has no hours: their own view says only that they came and went.
+    const own = (await history(worker, phoneTime('2031-04-11 08:00:00'))).checkInList;
     assert.deepEqual(
-      rows.map((r) => [r.timestamp, r.status, r.outTimestamp, r.outStatus]).reverse(),
-      cases,
+      own.map((r) => [r.timestamp, r.status, r.outTimestamp, r.outStatus]).reverse(),
+      cases.map(([inAt, , outAt]) => [inAt, 'Clocked in', outAt, 'Clocked out']),
     );
   });
 
@@ -151,27 +156,32 @@ describe('clocking in and out', () => {
 });
 
 describe('work details', () => {
-  it('loads and saves an employee’s work details, keeping the coordinates when work is "empty"', async () => {
+  it('loads and saves the work details of the relation its id names, keeping the coordinates when work is "empty"', async () => {
     const [boss, worker] = [await signUp(t), await signUp(t)];
     await relate(t, boss, worker);
-    const load = async () => (await t.get(`getEmployeeCheckInDetails?kid=${pct(worker.id)}`)).body as Record<string, unknown>;
-    assert.deepEqual(await load(), { work: '10 Downing Street, London', startTime: '', endTime: '', distance: 1, ...WORK });
+    const workerForBoss = await idAs(t, boss, worker);
+    const load = async (kid: string) => (await t.get(`getEmployeeCheckInDetails?kid=${pct(kid)}`)).body as Record<string, unknown>;
+    const ownPlace = { work: '10 Downing Street, London', startTime: '', endTime: '', distance: 1, ...WORK };
+    // A new relation starts with the employee's own place.
+    assert.deepEqual(await load(workerForBoss), ownPlace);
 
     const moved = await t.post('editCheckInDetails', {
-      kid: await idAs(t, boss, worker), pid: boss.id, work: '48.85341,2.3488', location: 'Rue de Rivoli, Paris', startTime: '08:30', endTime: '16:30', distance: '2.5',
+      kid: workerForBoss, pid: boss.id, work: '48.85341,2.3488', location: 'Rue de Rivoli, Paris', startTime: '08:30', endTime: '16:30', distance: '2.5',
     });
     assert.equal(moved.body, 'Edit successful');
-    assert.deepEqual(await load(), { work: 'Rue de Rivoli, Paris', startTime: '08:30', endTime: '16:30', distance: 2.5, latitude: 48.85341, longitude: 2.3488 });
+    assert.deepEqual(await load(workerForBoss), { work: 'Rue de Rivoli, Paris', startTime: '08:30', endTime: '16:30', distance: 2.5, latitude: 48.85341, longitude: 2.3488 });
 
     const kept = await t.post('editCheckInDetails', {
-      kid: await idAs(t, boss, worker), pid: boss.id, work: 'empty', location: 'Rue de Rivoli, Paris', startTime: '08:30', endTime: '17:00', distance: '3',
+      kid: workerForBoss, pid: boss.id, work: 'empty', location: 'Rue de Rivoli, Paris', startTime: '08:30', endTime: '17:00', distance: '3',
     });
     assert.equal(kept.body, 'Edit successful');
-    assert.deepEqual(await load(), { work: 'Rue de Rivoli, Paris', startTime: '08:30', endTime: '17:00', distance: 3, latitude: 48.85341, longitude: 2.3488 });
+    assert.deepEqual(await load(workerForBoss), { work: 'Rue de Rivoli, Paris', startTime: '08:30', endTime: '17:00', distance: 3, latitude: 48.85341, longitude: 2.3488 });
+    // The worker's own place is their own.
+    assert.deepEqual(await load(worker.id), ownPlace);
 
-    const profile = (await t.get(`getDetails/${pct(worker.id)}`)).body as { worktime: string; distance: number };
-    assert.equal(profile.worktime, '08:30 - 17:00');
-    assert.equal(profile.distance, 3);
+    // The profile shows the place last set for the person.
+    const profile = (await t.get(`getDetails/${pct(worker.id)}`)).body as { worktime: string; distance: number; location: string };
+    assert.deepEqual([profile.location, profile.worktime, profile.distance], ['Rue de Rivoli, Paris', '08:30 - 17:00', 3]);
   });
 
   const refused: [string, Record<string, string>][] = [
@@ -190,7 +200,7 @@ describe('work details', () => {
         kid: await idAs(t, boss, worker), pid: boss.id, work: 'empty', location: 'Somewhere', startTime: '', endTime: '', distance: '1', ...change,
       });
       assert.equal(res.body, 'Edit failed');
-      const stored = (await t.get(`getEmployeeCheckInDetails?kid=${pct(worker.id)}`)).body as { distance: number };
+      const stored = (await t.get(`getEmployeeCheckInDetails?kid=${pct(await idAs(t, boss, worker))}`)).body as { distance: number };
       assert.equal(stored.distance, 1);
     });
   }
@@ -204,8 +214,10 @@ describe('work details', () => {
       });
       assert.equal(res.body, 'Edit failed');
     }
-    const stored = (await t.get(`getEmployeeCheckInDetails?kid=${pct(worker.id)}`)).body as { work: string };
-    assert.equal(stored.work, '10 Downing Street, London');
+    for (const kid of [worker.id, await idAs(t, boss, worker)]) {
+      const stored = (await t.get(`getEmployeeCheckInDetails?kid=${pct(kid)}`)).body as { work: string };
+      assert.equal(stored.work, '10 Downing Street, London');
+    }
     assert.equal((await t.get('getEmployeeCheckInDetails?kid=nobody')).status, 404);
   });
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { newId } from '../src/domain/ids.ts';
+import { arrivalAt } from '../src/domain/shifts.ts';
 import { parseInstant } from '../src/domain/time.ts';
 import { createPostgresStore } from '../src/store/postgres.ts';
 import { createSqliteStore } from '../src/store/sqlite.ts';
@@ -69,7 +70,10 @@ export async function addPerson(store: Store, fields: { name: string; email: str
   return user;
 }
 
-/** A clock-in, and its clock-out unless `outText` is null; both "YYYY-MM-DD HH:mm" in the person's zone. */
+/**
+ * A clock-in, and its clock-out unless `outText` is null; both "YYYY-MM-DD HH:mm" in the person's
+ * zone. It is made at the person's own place, and recorded against every current place it is within reach of.
+ */
 export async function addShift(store: Store, user: User, inText: string, outText: string | null): Promise<void> {
   const at = (text: string): number => {
     const epoch = parseInstant(`${text}:00`, user.timezone);
@@ -77,6 +81,7 @@ export async function addShift(store: Store, user: User, inText: string, outText
     return epoch;
   };
   const id = newId();
+  const arrival = arrivalAt(user, await store.workPlaces.current(user.id), user, at(inText));
   await store.attendance.add({
     id,
     userId: user.id,
@@ -89,6 +94,6 @@ export async function addShift(store: Store, user: User, inText: string, outText
     outLongitude: null,
     outStatus: null,
     // An open clock-in left before this one counts as forgotten, as the server would judge it.
-  }, at(inText));
+  }, at(inText), arrival?.records);
   if (outText !== null) await store.attendance.close(id, at(outText), user.latitude, user.longitude, 'Clocked out');
 }

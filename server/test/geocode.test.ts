@@ -43,6 +43,12 @@ describe('geocoding stand-in', () => {
     });
   }
 
+  it('says how precise each answer is: coordinates as typed, or a town centre', async () => {
+    const precision = async (q: string) => ((await forward(q)).body as { data: { precision: string }[] }).data[0]?.precision;
+    assert.equal(await precision('51.5034878, -0.1276965'), 'typed coordinates');
+    assert.equal(await precision('10 Downing Street, London'), 'town centre (approximate)');
+  });
+
   it('answers the same query with the same list every time', async () => {
     const a = await forward('Church Road, Springfield');
     const b = await forward('Church Road, Springfield');

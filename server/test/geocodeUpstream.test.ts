@@ -119,6 +119,7 @@ describe('geocoding through an upstream Nominatim server', () => {
       country_code: 'GB',
       continent: null,
       label: DOWNING_STREET.display_name,
+      precision: 'geocoded',
     });
   });
 
@@ -131,6 +132,7 @@ describe('geocoding through an upstream Nominatim server', () => {
     const before = nominatim.requests.length;
     const typed = await forward(t, '51.5034878, -0.1276965');
     assert.deepEqual([typed.body.data?.[0]?.latitude, typed.body.data?.[0]?.longitude], [51.5034878, -0.1276965]);
+    assert.equal((typed.body.data?.[0] as { precision?: string } | undefined)?.precision, 'typed coordinates');
     const res = await fetch(`${t.url}/v1/forward?access_key=${'0'.repeat(32)}&query=London`);
     assert.equal(res.status, 401);
     assert.equal(nominatim.requests.length, before);

@@ -176,13 +176,13 @@ describe('timesheet CSV of a small team', () => {
     assert.equal(
       await csv('days'),
       [
-        'date,name,email,timezone,first_in,last_out,hours,worked,worked_hours,worked_hm,break_minutes,paid_hours,paid_hm,regular_hours,regular_hm,overtime_hours,overtime_hm,pairs,missing_out',
-        '2026-03-10,Alex,alex@example.com,Europe/London,2026-03-10 09:00,2026-03-10 17:30,8.50,8:30,8.50,8:30,0,8.50,8:30,8.50,8:30,0.00,0:00,1,no',
-        '2026-03-12,Alex,alex@example.com,Europe/London,2026-03-12 09:30,,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,0,yes',
-        '2026-03-10,"Doe, Jane ""JJ""",jane@example.com,Asia/Tokyo,2026-03-10 07:00,2026-03-10 15:00,8.00,8:00,8.00,8:00,0,8.00,8:00,8.00,8:00,0.00,0:00,1,no',
-        '2026-03-11,"Doe, Jane ""JJ""",jane@example.com,Asia/Tokyo,2026-03-11 22:00,2026-03-12 06:00,8.00,8:00,8.00,8:00,0,8.00,8:00,8.00,8:00,0.00,0:00,1,no',
-        '2026-03-11,"Ng\nMai",mai@example.com,America/Los_Angeles,2026-03-11 08:00,,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,0,yes',
-        "2026-03-12,'+Bo,bo@example.com,UTC,2026-03-12 08:15,,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,0,yes",
+        'date,name,email,timezone,first_in,last_out,hours,worked,worked_hours,worked_hm,break_minutes,paid_hours,paid_hm,regular_hours,regular_hm,overtime_hours,overtime_hm,pairs,missing_out,work_place',
+        '2026-03-10,Alex,alex@example.com,Europe/London,2026-03-10 09:00,2026-03-10 17:30,8.50,8:30,8.50,8:30,0,8.50,8:30,8.50,8:30,0.00,0:00,1,no,',
+        '2026-03-12,Alex,alex@example.com,Europe/London,2026-03-12 09:30,,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,0,yes,',
+        '2026-03-10,"Doe, Jane ""JJ""",jane@example.com,Asia/Tokyo,2026-03-10 07:00,2026-03-10 15:00,8.00,8:00,8.00,8:00,0,8.00,8:00,8.00,8:00,0.00,0:00,1,no,',
+        '2026-03-11,"Doe, Jane ""JJ""",jane@example.com,Asia/Tokyo,2026-03-11 22:00,2026-03-12 06:00,8.00,8:00,8.00,8:00,0,8.00,8:00,8.00,8:00,0.00,0:00,1,no,',
+        '2026-03-11,"Ng\nMai",mai@example.com,America/Los_Angeles,2026-03-11 08:00,,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,0,yes,',
+        "2026-03-12,'+Bo,bo@example.com,UTC,2026-03-12 08:15,,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,0,yes,",
         '',
       ].join('\n'),
     );
@@ -192,11 +192,11 @@ describe('timesheet CSV of a small team', () => {
     assert.equal(
       await csv('summary'),
       [
-        'name,email,timezone,hours,worked,worked_hours,worked_hm,break_minutes,paid_hours,paid_hm,regular_hours,regular_hm,overtime_hours,overtime_hm,days_worked,open_clock_ins',
-        'Alex,alex@example.com,Europe/London,8.50,8:30,8.50,8:30,0,8.50,8:30,8.50,8:30,0.00,0:00,2,1',
-        '"Doe, Jane ""JJ""",jane@example.com,Asia/Tokyo,16.00,16:00,16.00,16:00,0,16.00,16:00,16.00,16:00,0.00,0:00,2,0',
-        '"Ng\nMai",mai@example.com,America/Los_Angeles,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,1,1',
-        "'+Bo,bo@example.com,UTC,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,1,1",
+        'name,email,timezone,hours,worked,worked_hours,worked_hm,break_minutes,paid_hours,paid_hm,regular_hours,regular_hm,overtime_hours,overtime_hm,days_worked,open_clock_ins,work_place',
+        'Alex,alex@example.com,Europe/London,8.50,8:30,8.50,8:30,0,8.50,8:30,8.50,8:30,0.00,0:00,2,1,',
+        '"Doe, Jane ""JJ""",jane@example.com,Asia/Tokyo,16.00,16:00,16.00,16:00,0,16.00,16:00,16.00,16:00,0.00,0:00,2,0,',
+        '"Ng\nMai",mai@example.com,America/Los_Angeles,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,1,1,',
+        "'+Bo,bo@example.com,UTC,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,1,1,",
         '',
       ].join('\n'),
     );
@@ -206,9 +206,9 @@ describe('timesheet CSV of a small team', () => {
     assert.equal(
       await csv('now'),
       [
-        'name,email,timezone,clocked_in_since,hours,worked',
-        'Alex,alex@example.com,Europe/London,2026-03-12 09:30,0.50,0:30',
-        "'+Bo,bo@example.com,UTC,2026-03-12 08:15,1.75,1:45",
+        'name,email,timezone,clocked_in_since,hours,worked,work_place',
+        'Alex,alex@example.com,Europe/London,2026-03-12 09:30,0.50,0:30,',
+        "'+Bo,bo@example.com,UTC,2026-03-12 08:15,1.75,1:45,",
         '',
       ].join('\n'),
     );

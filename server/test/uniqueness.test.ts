@@ -106,7 +106,7 @@ describe('the one-open-clock-in rule on data written before it', () => {
       const pool = openPostgresPool(database.url);
       try {
         await pool.query('CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (2)');
-        for (const step of POSTGRES_MIGRATIONS.slice(0, 2)) await pool.query(step);
+        for (const step of POSTGRES_MIGRATIONS.slice(0, 2)) await pool.query(step as string);
         for (const id of ['u1', 'u2']) {
           await pool.query('INSERT INTO users (id, email, name, gender, password_hash, passcode, location, latitude, longitude, distance_km, start_time, end_time, timezone, notifications, push_token, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)', [...user(id)]);
         }

@@ -22,9 +22,11 @@ function oldDatabase(file: string, version: number): void {
     if (typeof step === 'string') db.exec(step);
     else step(db);
   }
+  // Since the rebuild (step 7) every account has its own id.
+  const handled = (db.prepare("SELECT 1 FROM pragma_table_info('users') WHERE name = 'self_handle'").get() ?? false) !== false;
   db.prepare(
-    `INSERT INTO users (id, email, name, gender, password_hash, passcode, location, latitude, longitude, distance_km, timezone, created_at)
-     VALUES ('u1', 'old@example.com', 'Old', 'Boy', 'x', '1234', 'X', 0, 0, 1, 'UTC', 0)`,
+    `INSERT INTO users (id, email, name, gender, password_hash, passcode, location, latitude, longitude, distance_km, timezone, created_at${handled ? ', self_handle' : ''})
+     VALUES ('u1', 'old@example.com', 'Old', 'Boy', 'x', '1234', 'X', 0, 0, 1, 'UTC', 0${handled ? ", 'self-u1'" : ''})`,
   ).run();
   db.pragma(`user_version = ${version}`);
   db.close();

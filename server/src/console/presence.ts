@@ -1,6 +1,7 @@
 import { dayOf, formatTimeOfDay } from '../domain/time.ts';
 import { MAX_SHIFT_MS } from '../domain/attendance.ts';
-import type { Attendance, User } from '../store/types.ts';
+import type { Hours } from '../domain/workPlaces.ts';
+import type { Attendance } from '../store/types.ts';
 
 export type PresenceKind = 'in' | 'out' | 'not-in' | 'late';
 
@@ -10,8 +11,11 @@ export interface Presence {
   text: string;
 }
 
-/** Where a person stands now, from their latest clock-in. */
-export function presenceOf(user: User, latest: Attendance | undefined, now: number): Presence {
+/**
+ * Where a person stands now, from their latest clock-in as the viewer sees it and the hours of
+ * the viewer's place for them.
+ */
+export function presenceOf(user: Hours & { timezone: string }, latest: Attendance | undefined, now: number): Presence {
   const zone = user.timezone;
   const today = dayOf(now, zone);
   if (latest && latest.outAt === null && latest.outStatus === null && now - latest.inAt < MAX_SHIFT_MS) {
@@ -27,6 +31,6 @@ export function presenceOf(user: User, latest: Attendance | undefined, now: numb
   return { kind: 'not-in', text: 'Not in yet' };
 }
 
-function isOvernight(user: User): boolean {
+function isOvernight(user: Hours): boolean {
   return Boolean(user.startTime && user.endTime) && user.endTime < user.startTime;
 }

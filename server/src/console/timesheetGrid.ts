@@ -1,16 +1,16 @@
-import { distanceKm } from '../domain/geo.ts';
 import { dayOf, formatDay } from '../domain/time.ts';
 import { MAX_SHIFT_MS } from '../domain/attendance.ts';
 import type { Store } from '../store/types.ts';
 import { hoursAndMinutes } from '../timesheet/hours.ts';
 import type { DayRange } from '../timesheet/options.ts';
-import { clockInsByPerson, paidDays } from '../timesheet/report.ts';
+import { clockInsByPerson, NOT_AT_YOUR_PLACE, paidDays } from '../timesheet/report.ts';
 import type { PayRules } from '../domain/pay.ts';
 import type { ConsolePerson } from './people.ts';
 import { rangeDays, weekday } from './period.ts';
 
 export const FLAG_NO_CLOCK_OUT = 'no clock-out';
-export const FLAG_AWAY = 'not at the work place';
+/** A shift not recorded against the viewer's place for the person: listed, never counted. */
+export const FLAG_AWAY = NOT_AT_YOUR_PLACE;
 export const FLAG_RUNNING = 'still in';
 /** Wider periods show each person's total only: a year of columns helps nobody. */
 const MAX_GRID_DAYS = 31;
@@ -40,23 +40,31 @@ export interface Grid {
   rows: GridRow[];
 }
 
-/** Paid hours per person and day, counted as the timesheet command counts them, by the viewer's pay rules. */
+/**
+ * Paid hours per person and day, counted as the timesheet command counts them: only the shifts
+ * recorded against the viewer's place, the viewer being the first of `people`, by the viewer's
+ * pay rules.
+ */
 export async function timesheetGrid(store: Store, people: ConsolePerson[], range: DayRange, now: number, rules: PayRules): Promise<Grid> {
   const users = people.map((p) => p.user);
-  const [entries, paid] = await Promise.all([clockInsByPerson(store, users, range), paidDays(store, users, range, rules)]);
+  const viewer = users[0]!;
+  const [entries, paid] = await Promise.all([clockInsByPerson(store, users, range), paidDays(store, viewer, users, range, rules)]);
+  const counted = new Set(
+    (await store.attendance.placesOf([...entries.values()].flat().map((e) => e.id))).filter((r) => r.adminId === viewer.id).map((r) => r.attendanceId),
+  );
   const allDays = rangeDays(range).map(formatDay);
   const shown = allDays.length <= MAX_GRID_DAYS ? rangeDays(range) : [];
   const rows = people.map((p) => {
     const own = entries.get(p.user.id)!;
     const zone = p.user.timezone;
-    const worked = new Map(paid.get(p.user.id)!.map((d) => [d.day, d]));
+    const worked = new Map(paid.get(p.user.id)!.paid.map((d) => [d.day, d]));
     const flagsOf = (day: string): string[] => {
       const that = own.filter((e) => dayOf(e.inAt, zone) === day);
       const flags: string[] = [];
       const running = (e: (typeof that)[number]) => e.outStatus === null && now - e.inAt < MAX_SHIFT_MS;
       if (that.some((e) => e.outAt === null && !running(e))) flags.push(FLAG_NO_CLOCK_OUT);
       if (that.some((e) => e.outAt === null && running(e))) flags.push(FLAG_RUNNING);
-      if (that.some((e) => distanceKm(p.user.latitude, p.user.longitude, e.inLatitude, e.inLongitude) > p.user.distanceKm)) flags.push(FLAG_AWAY);
+      if (that.some((e) => !counted.has(e.id))) flags.push(FLAG_AWAY);
       return flags;
     };
     const days = [...worked.values()];
@@ -70,10 +78,11 @@ export async function timesheetGrid(store: Store, people: ConsolePerson[], range
       cells: shown.map((d) => {
         const day = formatDay(d);
         const w = worked.get(day);
+        const any = own.some((e) => dayOf(e.inAt, zone) === day);
         return {
           hours: w ? hoursAndMinutes(w.paidMinutes) : '',
           overtime: w && w.overtimeMinutes > 0 ? hoursAndMinutes(w.overtimeMinutes) : '',
-          flags: w ? flagsOf(day) : [],
+          flags: any ? flagsOf(day) : [],
         };
       }),
       total: hoursAndMinutes(totalMinutes),

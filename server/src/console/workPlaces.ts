@@ -1,13 +1,16 @@
-import { distanceKm } from '../domain/geo.ts';
+import { FOUND_HOW, type FoundHow, type WorkPlace as Place } from '../domain/workPlaces.ts';
+import { placeFoundHow } from '../geocode/foundHow.ts';
 import { parseCoordinates } from '../geocode/coordinates.ts';
 import { searchPlaces } from '../geocode/places.ts';
-import type { Store, User } from '../store/types.ts';
+import { tellOfWorkPlace } from '../routes/workPlaceNotices.ts';
+import type { User } from '../store/types.ts';
+import type { ConsoleContext } from './context.ts';
 
-// Where and when a person works, as the console shows and changes it. Today these details are
-// one set per person, kept on the account; this module is the one place that knows that.
+// Where and when a person works, as the console shows and changes it. Places belong to a
+// relation: the viewer sees and sets the one they hold for each employee, and their own. This
+// module is the console's one way to them.
 
-export type HowFound = 'typed coordinates' | 'town centre (approximate)' | 'geocoded';
-const HOW_FOUND: readonly string[] = ['typed coordinates', 'town centre (approximate)', 'geocoded'];
+export type HowFound = FoundHow;
 
 export interface WorkPlace {
   address: string;
@@ -22,17 +25,6 @@ export interface WorkPlace {
   mapUrl: string;
 }
 
-/** Within this of the city list's centre, the address was taken for the town as a whole. */
-const SAME_POINT_KM = 0.05;
-
-/** How a place set elsewhere (the app's sign-up and work details) was most likely found. */
-export function guessHowFound(address: string, latitude: number, longitude: number): HowFound {
-  if (parseCoordinates(address)) return 'typed coordinates';
-  const centre = address.trim() ? searchPlaces(address, 1)[0] : undefined;
-  if (centre && distanceKm(centre.latitude, centre.longitude, latitude, longitude) <= SAME_POINT_KM) return 'town centre (approximate)';
-  return 'geocoded';
-}
-
 /** A public map at the point; nothing of the map is embedded in the console. */
 export function mapUrl(latitude: number, longitude: number): string {
   const lat = latitude.toFixed(6);
@@ -40,22 +32,36 @@ export function mapUrl(latitude: number, longitude: number): string {
   return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=17/${lat}/${lon}`;
 }
 
-/** What the console recorded when it set the place, while the place is still there; else a guess. */
-export async function workPlaceOf(store: Store, user: User): Promise<WorkPlace> {
-  const recorded = await store.console.placeSource(user.id);
-  const stillThere = recorded && recorded.latitude === user.latitude && recorded.longitude === user.longitude && HOW_FOUND.includes(recorded.how);
-  const found = stillThere ? (recorded.how as HowFound) : guessHowFound(user.location, user.latitude, user.longitude);
+/**
+ * The place `viewer` holds for `person` (their own when the person is the viewer). A relation
+ * always has one; were it gone mid-request, the place last set for the person stands in.
+ */
+export async function storedPlaceOf(c: Pick<ConsoleContext, 'store'>, viewer: User, person: User): Promise<Place> {
+  return (
+    (await c.store.workPlaces.of(person.id, viewer.id)) ?? {
+      ...person,
+      personId: person.id,
+      adminId: viewer.id,
+      foundHow: placeFoundHow(person.location, person),
+      setBy: null,
+      setAt: 0,
+    }
+  );
+}
+
+export async function workPlaceOf(c: Pick<ConsoleContext, 'store'>, viewer: User, person: User): Promise<WorkPlace> {
+  const p = await storedPlaceOf(c, viewer, person);
   return {
-    address: user.location,
-    latitude: user.latitude,
-    longitude: user.longitude,
-    howFound: found,
-    approximate: found === 'town centre (approximate)',
-    radiusKm: user.distanceKm,
-    startTime: user.startTime,
-    endTime: user.endTime,
-    timezone: user.timezone,
-    mapUrl: mapUrl(user.latitude, user.longitude),
+    address: p.location,
+    latitude: p.latitude,
+    longitude: p.longitude,
+    howFound: p.foundHow,
+    approximate: p.foundHow === FOUND_HOW.townCentre,
+    radiusKm: p.distanceKm,
+    startTime: p.startTime,
+    endTime: p.endTime,
+    timezone: person.timezone,
+    mapUrl: mapUrl(p.latitude, p.longitude),
   };
 }
 
@@ -63,28 +69,35 @@ export interface PlaceChange {
   address: string;
   /** Absent: found from the address. */
   coordinates?: { latitude: number; longitude: number };
-  /** The coordinates are the stored ones, unchanged. */
+  /** The coordinates are the stored ones, unchanged, and so is how they were found. */
   keepCoordinates?: boolean;
   radiusKm: number;
   startTime: string;
   endTime: string;
 }
 
-/** Sets the place `person`'s clock-ins are judged against. False when the address names nowhere known. */
-export async function setWorkPlace(store: Store, person: User, change: PlaceChange): Promise<boolean> {
+/**
+ * Sets the place `viewer` holds for `person` and tells everyone concerned. False when the
+ * address names nowhere known, or the relation ended meanwhile.
+ */
+export async function setWorkPlace(c: ConsoleContext, viewer: User, person: User, change: PlaceChange): Promise<boolean> {
+  const before = await c.store.workPlaces.of(person.id, viewer.id);
+  if (!before) return false;
   const typed = change.coordinates ?? parseCoordinates(change.address);
   const coordinates = typed ?? firstPlace(change.address);
   if (!coordinates) return false;
-  const how: HowFound = typed ? 'typed coordinates' : 'town centre (approximate)';
-  await store.users.setWorkDetails(person.id, {
+  const foundHow: FoundHow = change.keepCoordinates ? before.foundHow : typed ? FOUND_HOW.typed : FOUND_HOW.townCentre;
+  const after = {
     location: change.address,
-    coordinates: { latitude: coordinates.latitude, longitude: coordinates.longitude },
+    latitude: coordinates.latitude,
+    longitude: coordinates.longitude,
     distanceKm: change.radiusKm,
     startTime: change.startTime,
     endTime: change.endTime,
-  });
-  // Kept coordinates keep what was recorded of them.
-  if (!change.keepCoordinates) await store.console.setPlaceSource(person.id, { latitude: coordinates.latitude, longitude: coordinates.longitude, how });
+    foundHow,
+  };
+  if (!(await c.store.workPlaces.set(person.id, viewer.id, after, viewer.id, c.now()))) return false;
+  await tellOfWorkPlace(c, { changedBy: viewer, person, before, after });
   return true;
 }
 

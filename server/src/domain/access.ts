@@ -44,8 +44,8 @@ export const ACCESS_RULES = {
     ({ task, related }) => task.assignorId !== task.assigneeId && related,
   ),
   seeAttendance: rule<Seen>('the person, an administrator', "see the person's own attendance; see their employee's", ownOrEmployee),
-  seeWorkDetails: rule<Seen>('the person, an administrator', "see the person's own work details; see their employee's", ownOrEmployee),
-  setWorkDetails: rule<Seen>('an administrator', "set their employee's work location, hours and distance", ({ role }) => role === 'employee'),
+  seeWorkDetails: rule<Seen>('the person, an administrator', "see the person's own work place; see the one they hold for their employee", ownOrEmployee),
+  setWorkDetails: rule<Seen>('an administrator', "set the work location, hours and distance of the place they hold for their employee", ({ role }) => role === 'employee'),
   removeEmployee: rule<Seen>('an administrator', 'remove their employee', ({ role }) => role === 'employee'),
   removeAdministrator: rule<Seen>('an employee', 'remove their administrator', ({ role }) => role === 'admin'),
   relate: rule<{ adminId: string; employeeId: string }>(

@@ -1,7 +1,7 @@
 // The rules of clocking in and out, shared by the API and the timesheet command.
-import type { Attendance, User } from '../store/types.ts';
-import { distanceKm } from './geo.ts';
+import type { Attendance } from '../store/types.ts';
 import { formatTimeOfDay } from './time.ts';
+import type { Hours } from './workPlaces.ts';
 
 /** An open clock-in older than this is a forgotten clock-out, not a shift still running. */
 export const MAX_SHIFT_MS = 16 * 60 * 60 * 1000;
@@ -18,25 +18,21 @@ export function isActive(entry: Attendance | undefined, at: number): boolean {
 }
 
 /** A shift whose end is earlier than its start runs past midnight. */
-function isOvernight(user: User): boolean {
-  return Boolean(user.startTime && user.endTime) && user.endTime < user.startTime;
+function isOvernight(hours: Hours): boolean {
+  return Boolean(hours.startTime && hours.endTime) && hours.endTime < hours.startTime;
 }
 
-export function arrivalStatus(user: User, at: number): string {
-  if (!user.startTime) return 'Clocked in';
-  const t = formatTimeOfDay(at, user.timezone);
-  const late = t > user.startTime || (isOvernight(user) && t < user.endTime);
+/** Judged against one place's hours, in the person's zone. */
+export function arrivalStatus(hours: Hours, zone: string, at: number): string {
+  if (!hours.startTime) return 'Clocked in';
+  const t = formatTimeOfDay(at, zone);
+  const late = t > hours.startTime || (isOvernight(hours) && t < hours.endTime);
   return late ? 'Late' : 'On time';
 }
 
-export function departureStatus(user: User, at: number): string {
-  if (!user.endTime) return 'Clocked out';
-  const t = formatTimeOfDay(at, user.timezone);
-  const early = t < user.endTime || (isOvernight(user) && t > user.startTime);
+export function departureStatus(hours: Hours, zone: string, at: number): string {
+  if (!hours.endTime) return 'Clocked out';
+  const t = formatTimeOfDay(at, zone);
+  const early = t < hours.endTime || (isOvernight(hours) && t > hours.startTime);
   return early ? 'Left early' : 'On time';
-}
-
-/** The position is within the person's allowed distance of their work location. */
-export function isWithinReach(user: User, latitude: number, longitude: number): boolean {
-  return distanceKm(user.latitude, user.longitude, latitude, longitude) <= user.distanceKm;
 }

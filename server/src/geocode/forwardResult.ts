@@ -1,4 +1,5 @@
 import type { Coordinates } from './coordinates.ts';
+import { FOUND_HOW, type FoundHow } from '../domain/workPlaces.ts';
 import type { Place } from './places.ts';
 
 /** One element of /v1/forward's `data` list, in positionstack's shape; the app reads latitude and longitude. */
@@ -21,6 +22,11 @@ export interface ForwardResult {
   country_code: string | null;
   continent: string | null;
   label: string;
+  /**
+   * How precise the answer is, in the words a work place records how it was found with: the
+   * coordinates as typed, a town's centre from the offline list, or an upstream geocoder's answer.
+   */
+  precision: FoundHow;
 }
 
 const EMPTY = {
@@ -42,7 +48,7 @@ const EMPTY = {
 
 /** Coordinates typed as the address come back exactly as typed. */
 export function coordinatesResult({ latitude, longitude }: Coordinates): ForwardResult {
-  return { ...EMPTY, latitude, longitude, type: 'coordinates', confidence: 1, label: `${latitude}, ${longitude}` };
+  return { ...EMPTY, latitude, longitude, type: 'coordinates', confidence: 1, label: `${latitude}, ${longitude}`, precision: FOUND_HOW.typed };
 }
 
 export function placeResult(p: Place): ForwardResult {
@@ -58,5 +64,6 @@ export function placeResult(p: Place): ForwardResult {
     country: p.country,
     country_code: p.countryCode,
     label: p.label,
+    precision: FOUND_HOW.townCentre,
   };
 }

@@ -1,3 +1,4 @@
+import { FOUND_HOW } from '../domain/workPlaces.ts';
 import type { ForwardResult } from './forwardResult.ts';
 
 /**
@@ -72,6 +73,7 @@ function toResult(place: NominatimPlace): ForwardResult | undefined {
     country_code: countryCode ? countryCode.toUpperCase() : null,
     continent: null,
     label,
+    precision: FOUND_HOW.geocoded,
   };
 }
 

@@ -12,6 +12,7 @@ import { accountByEmail, self, sourceKey } from './access.ts';
 import type { Context } from './context.ts';
 import { deviceDigest, loginSlots, NO_PUSH_TOKEN } from './loginSlots.ts';
 import { quotedName } from '../notify/names.ts';
+import { placeFoundHow } from '../geocode/foundHow.ts';
 
 // The client compares these texts character for character.
 export const LOGIN = {
@@ -199,7 +200,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       createdAt: ctx.now(),
     };
     try {
-      await store.users.create(user);
+      await store.users.create(user, placeFoundHow(body.location, body));
     } catch (err) {
       // Two sign-ups with one address can both pass the check above; the unique index decides.
       if (err instanceof UniqueViolation) return sendText(reply, SIGN_UP.exists);

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../domain/ids.ts';
 import { may } from '../domain/access.ts';
-import { arrivalStatus, departureStatus, isActive, isWithinReach, MAX_SHIFT_MS } from '../domain/attendance.ts';
+import { isActive, MAX_SHIFT_MS } from '../domain/attendance.ts';
 import { actionInstant } from '../domain/clock.ts';
 import { isLatitude, isLongitude } from '../domain/geo.ts';
+import { arrivalAt, departureFrom, statusFor } from '../domain/shifts.ts';
 import { dayOf, formatInstant, isTimeOfDay } from '../domain/time.ts';
 import { sendText } from '../http/input.ts';
 import type { User } from '../store/types.ts';
+import { placeFoundHow } from '../geocode/foundHow.ts';
+import { tellOfWorkPlace } from './workPlaceNotices.ts';
 import { actingThrough, seenBy, self } from './access.ts';
 import type { Context } from './context.ts';
 import { quotedName } from '../notify/names.ts';
@@ -103,13 +106,18 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
       const rows = await store.attendance.recent(user.id, HISTORY_ROWS);
       const latest = rows[0];
       const active = isActive(latest, at);
+      // An administrator sees each shift judged by the hours of their own place, where it met it.
+      const places = seen.role === 'employee' ? await store.attendance.placesOf(rows.map((r) => r.id)) : [];
       return {
-        checkInList: rows.map((r) => ({
-          timestamp: formatInstant(r.inAt, user.timezone),
-          status: r.inStatus,
-          outTimestamp: r.outAt === null ? NOT_OUT : formatInstant(r.outAt, user.timezone),
-          outStatus: r.outAt !== null ? (r.outStatus ?? '') : active && r === latest ? NOT_OUT : 'Not clocked out',
-        })),
+        checkInList: rows.map((r) => {
+          const { inStatus, outStatus } = statusFor(r, places, seen.viewer.id);
+          return {
+            timestamp: formatInstant(r.inAt, user.timezone),
+            status: inStatus,
+            outTimestamp: r.outAt === null ? NOT_OUT : formatInstant(r.outAt, user.timezone),
+            outStatus: r.outAt !== null ? (outStatus ?? '') : active && r === latest ? NOT_OUT : 'Not clocked out',
+          };
+        }),
         response: !latest ? HISTORY_RESPONSE.none : active ? HISTORY_RESPONSE.checkedIn : HISTORY_RESPONSE.canCheckIn,
       };
     },
@@ -126,7 +134,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
 
     const latest = await store.attendance.latest(user.id);
     if (isActive(latest, at)) return sendText(reply, 'Already clocked in', 409);
-    if (!isWithinReach(user, latitude, longitude)) return sendText(reply, CHECK_IN.tooFar);
+    const arrival = arrivalAt(user, await store.workPlaces.current(user.id), { latitude, longitude }, at);
+    if (!arrival) return sendText(reply, CHECK_IN.tooFar);
 
     const sameDayBefore = latest !== undefined && dayOf(latest.inAt, user.timezone) === dayOf(at, user.timezone);
     const entry = {
@@ -135,14 +144,14 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
       inAt: at,
       inLatitude: latitude,
       inLongitude: longitude,
-      inStatus: arrivalStatus(user, at),
+      inStatus: arrival.ownStatus,
       outAt: null,
       outLatitude: null,
       outLongitude: null,
       outStatus: null,
     };
     // A clock-in from another phone or process may have landed since the check above.
-    if (!(await store.attendance.add(entry, at - MAX_SHIFT_MS))) return sendText(reply, 'Already clocked in', 409);
+    if (!(await store.attendance.add(entry, at - MAX_SHIFT_MS, arrival.records))) return sendText(reply, 'Already clocked in', 409);
     await tellAdmins(user, 'Clocked in', at);
     return sendText(reply, sameDayBefore ? CHECK_IN.again : CHECK_IN.first);
   });
@@ -158,8 +167,10 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
 
     const latest = await store.attendance.latest(user.id);
     if (!latest || !isActive(latest, at)) return sendText(reply, CHECK_OUT.failed);
-    if (!isWithinReach(user, latitude, longitude)) return sendText(reply, CHECK_OUT.tooFar);
-    const closed = await store.attendance.close(latest.id, at, latitude, longitude, departureStatus(user, at));
+    // Judged by the places the clock-in met, as they were then.
+    const departure = departureFrom(user, await store.attendance.placesOf([latest.id]), { latitude, longitude }, at);
+    if (!departure) return sendText(reply, CHECK_OUT.tooFar);
+    const closed = await store.attendance.close(latest.id, at, latitude, longitude, departure.ownStatus, departure.departures);
     if (!closed) return sendText(reply, CHECK_OUT.failed);
     await tellAdmins(user, 'Clocked out', at);
     return sendText(reply, CHECK_OUT.done);
@@ -175,14 +186,16 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       const seen = await actingThrough(ctx, req.query.kid);
       if (!seen || !may('seeWorkDetails', seen)) return sendText(reply, 'Not found', 404);
-      const user = seen.person;
+      // The place of the relation the id names: the viewer's for their employee, or one's own.
+      const place = await store.workPlaces.of(seen.person.id, seen.viewer.id);
+      if (!place) return sendText(reply, 'Not found', 404);
       return {
-        work: user.location,
-        startTime: user.startTime,
-        endTime: user.endTime,
-        distance: user.distanceKm,
-        latitude: user.latitude,
-        longitude: user.longitude,
+        work: place.location,
+        startTime: place.startTime,
+        endTime: place.endTime,
+        distance: place.distanceKm,
+        latitude: place.latitude,
+        longitude: place.longitude,
       };
     },
   );
@@ -210,6 +223,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
       const seen = admin && (await seenBy(ctx, admin, body.kid));
       if (!admin || !seen || !may('setWorkDetails', seen)) return sendText(reply, EDIT.failed);
       const employee = seen.person;
+      const before = await store.workPlaces.of(employee.id, admin.id);
       const distanceKm = parseRadius(body.distance);
       const coordinates = body.work === 'empty' ? undefined : parseCoordinates(body.work);
       const timesValid = [body.startTime, body.endTime].every((t) => t === '' || isTimeOfDay(t));
@@ -217,21 +231,24 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
         distanceKm === undefined ||
         (body.work !== 'empty' && !coordinates) ||
         !timesValid ||
-        !body.location.trim()
+        !body.location.trim() ||
+        !before
       ) {
         return sendText(reply, EDIT.failed);
       }
-      await store.users.setWorkDetails(employee.id, {
+      // "empty": the address was not typed again, so the place keeps its coordinates.
+      const at = coordinates ?? { latitude: before.latitude, longitude: before.longitude };
+      const change = {
         location: body.location,
-        coordinates,
+        ...at,
         distanceKm,
         startTime: body.startTime,
         endTime: body.endTime,
-      });
-      notifier.notify([employee], {
-        title: 'Profile changed',
-        body: `${quotedName(admin.name)} updated your work details.`,
-      });
+        // The same address at the same point was found as it was before.
+        foundHow: !coordinates && body.location === before.location ? before.foundHow : placeFoundHow(body.location, at),
+      };
+      if (!(await store.workPlaces.set(employee.id, admin.id, change, admin.id, ctx.now()))) return sendText(reply, EDIT.failed);
+      await tellOfWorkPlace(ctx, { changedBy: admin, person: employee, before, after: change });
       return sendText(reply, EDIT.ok);
     },
   );

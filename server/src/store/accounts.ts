@@ -2,6 +2,7 @@
 import { toInvitation, toUser } from './rows.ts';
 import { columnsOf, type Db, flag } from './sql.ts';
 import { UniqueViolation } from './errors.ts';
+import { ownPlaceOf, WORK_PLACE } from './workPlaces.ts';
 import type { Invitation, InvitationStore, NewUser, UserStore } from './types.ts';
 
 const USER = columnsOf<NewUser>('users', {
@@ -40,9 +41,12 @@ export function userStore(db: Db): UserStore {
     return row ? toUser(row) : undefined;
   };
   return {
-    async create(user) {
+    async create(user, foundHow = 'geocoded') {
       try {
-        await db.run(USER.insert, USER.values(user));
+        await db.transaction(async (tx) => {
+          await tx.run(USER.insert, USER.values(user));
+          await tx.run(WORK_PLACE.insert, WORK_PLACE.values(ownPlaceOf(user, foundHow)));
+        });
       } catch (err) {
         if (db.isUniqueViolation(err)) throw new UniqueViolation('users.email');
         throw err;
@@ -71,22 +75,6 @@ export function userStore(db: Db): UserStore {
     },
     async clearPushToken(token) {
       await db.run(CLEAR_TOKEN, [token]);
-    },
-    async setWorkDetails(id, change) {
-      await db.run(
-        `UPDATE users SET location = ?, latitude = COALESCE(?, latitude), longitude = COALESCE(?, longitude),
-          distance_km = ?, start_time = ?, end_time = ?
-        WHERE id = ?`,
-        [
-          change.location,
-          change.coordinates?.latitude ?? null,
-          change.coordinates?.longitude ?? null,
-          change.distanceKm,
-          change.startTime,
-          change.endTime,
-          id,
-        ],
-      );
     },
     async rememberDevice(id, digest, at) {
       await db.run(

@@ -7,6 +7,7 @@ import { relationStore } from './relations.ts';
 import type { Db } from './sql.ts';
 import { taskStore } from './tasks.ts';
 import { throttleStore } from './throttles.ts';
+import { workPlaceStore } from './workPlaces.ts';
 import type { Store } from './types.ts';
 import { versionStore } from './versions.ts';
 
@@ -14,6 +15,7 @@ import { versionStore } from './versions.ts';
 export function aggregateStores(db: Db): Omit<Store, 'health' | 'close'> {
   return {
     users: userStore(db),
+    workPlaces: workPlaceStore(db),
     invitations: invitationStore(db),
     relations: relationStore(db),
     tasks: taskStore(db),

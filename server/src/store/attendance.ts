@@ -1,8 +1,8 @@
 // The attendance aggregate: clock-ins and clock-outs.
 import { FORGOTTEN_CLOCK_OUT } from '../domain/attendance.ts';
-import { toAttendance } from './rows.ts';
+import { toAttendance, toAttendancePlace } from './rows.ts';
 import { columnsOf, type Db } from './sql.ts';
-import type { Attendance, AttendanceStore } from './types.ts';
+import type { Attendance, AttendancePlace, AttendanceStore } from './types.ts';
 
 const ENTRY = columnsOf<Attendance>('attendance', {
   id: (a) => a.id,
@@ -17,6 +17,22 @@ const ENTRY = columnsOf<Attendance>('attendance', {
   out_status: (a) => a.outStatus,
 });
 
+const RECORD = columnsOf<AttendancePlace>('attendance_places', {
+  attendance_id: (p) => p.attendanceId,
+  admin_id: (p) => p.adminId,
+  set_by: (p) => p.setBy,
+  location: (p) => p.location,
+  latitude: (p) => p.latitude,
+  longitude: (p) => p.longitude,
+  distance_km: (p) => p.distanceKm,
+  start_time: (p) => p.startTime,
+  end_time: (p) => p.endTime,
+  in_distance_km: (p) => p.inDistanceKm,
+  in_status: (p) => p.inStatus,
+  out_distance_km: (p) => p.outDistanceKm,
+  out_status: (p) => p.outStatus,
+});
+
 const NEWEST_FIRST = 'SELECT * FROM attendance WHERE user_id = ? ORDER BY in_at DESC, seq DESC LIMIT ?';
 
 export function attendanceStore(db: Db): AttendanceStore {
@@ -24,8 +40,9 @@ export function attendanceStore(db: Db): AttendanceStore {
   const between = `
     SELECT * FROM attendance WHERE ${db.inList('user_id')} AND in_at >= ? AND in_at < ?
     ORDER BY ${db.bytewise('user_id')}, in_at, seq`;
+  const placesOf = `SELECT * FROM attendance_places WHERE ${db.inList('attendance_id')}`;
   return {
-    async add(entry, forgottenBefore) {
+    async add(entry, forgottenBefore, places = []) {
       try {
         await db.transaction(async (tx) => {
           await tx.run('UPDATE attendance SET out_status = ? WHERE user_id = ? AND out_at IS NULL AND out_status IS NULL AND in_at <= ?', [
@@ -34,6 +51,7 @@ export function attendanceStore(db: Db): AttendanceStore {
             forgottenBefore,
           ]);
           await tx.run(ENTRY.insert, ENTRY.values(entry));
+          for (const place of places) await tx.run(RECORD.insert, RECORD.values({ ...place, attendanceId: entry.id }));
         });
         return true;
       } catch (err) {
@@ -46,12 +64,27 @@ export function attendanceStore(db: Db): AttendanceStore {
       const row = await db.get(NEWEST_FIRST, [userId, 1]);
       return row ? toAttendance(row) : undefined;
     },
-    async close(id, outAt, latitude, longitude, status) {
-      const closed = await db.run(
-        'UPDATE attendance SET out_at = ?, out_latitude = ?, out_longitude = ?, out_status = ? WHERE id = ? AND out_at IS NULL',
-        [outAt, latitude, longitude, status, id],
-      );
-      return closed > 0;
+    async close(id, outAt, latitude, longitude, status, departures = []) {
+      return db.transaction(async (tx) => {
+        const closed = await tx.run(
+          'UPDATE attendance SET out_at = ?, out_latitude = ?, out_longitude = ?, out_status = ? WHERE id = ? AND out_at IS NULL',
+          [outAt, latitude, longitude, status, id],
+        );
+        if (closed === 0) return false;
+        for (const d of departures) {
+          await tx.run('UPDATE attendance_places SET out_distance_km = ?, out_status = ? WHERE attendance_id = ? AND admin_id = ?', [
+            d.outDistanceKm,
+            d.outStatus,
+            id,
+            d.adminId,
+          ]);
+        }
+        return true;
+      });
+    },
+    async placesOf(ids) {
+      if (ids.length === 0) return [];
+      return (await db.all(placesOf, [db.list(ids)])).map(toAttendancePlace);
     },
     async recent(userId, limit) {
       return (await db.all(NEWEST_FIRST, [userId, limit])).map(toAttendance);

@@ -1,24 +1,19 @@
-// What the web console keeps: its sessions (by digest), its secrets, how work places were set,
-// the audit of account deletions, and the deletion itself.
+// What the web console keeps: its sessions (by digest), its secrets, the audit of account
+// deletions, and the deletion itself. How work places were found is the work places' own
+// (workPlaces.ts); work_place_sources only held it before places were per relation.
 // A write here that changes a list (the deletion does) raises the versions of everyone whose
 // lists it changes, in its own transaction (store/versions.ts). A new write must do the same.
 import { toInvitation } from './rows.ts';
 import { columnsOf, type Db } from './sql.ts';
-import { type ConsoleStore, type PlaceSource, REMOVED_PERSON_ID } from './types.ts';
+import { type ConsoleStore, REMOVED_PERSON_ID } from './types.ts';
 import { raiseVersions } from './versions.ts';
+import { showLastSet } from './workPlaces.ts';
 
 const SESSION = columnsOf<{ digest: string; userId: string; at: number }>('console_sessions', {
   digest: (s) => s.digest,
   user_id: (s) => s.userId,
   created_at: (s) => s.at,
   last_seen_at: (s) => s.at,
-});
-
-const PLACE_SOURCE = columnsOf<PlaceSource & { userId: string }>('work_place_sources', {
-  user_id: (s) => s.userId,
-  latitude: (s) => s.latitude,
-  longitude: (s) => s.longitude,
-  how: (s) => s.how,
 });
 
 export function consoleStore(db: Db): ConsoleStore {
@@ -71,6 +66,14 @@ export function consoleStore(db: Db): ConsoleStore {
           id,
         ]);
         await tx.run('DELETE FROM tasks WHERE assignee_id = ?', [id]);
+        // Their places for others end with the relations; clock-ins keep the record of a place
+        // without the name of who set it.
+        const employees = (await tx.all('SELECT person_id FROM work_places WHERE admin_id = ? AND person_id <> ?', [id, id])).map((r) => r.person_id as string);
+        await tx.run('DELETE FROM attendance_places WHERE attendance_id IN (SELECT id FROM attendance WHERE user_id = ?) OR admin_id = ?', [id, id]);
+        await tx.run('UPDATE attendance_places SET set_by = NULL WHERE set_by = ?', [id]);
+        await tx.run('DELETE FROM work_places WHERE person_id = ? OR admin_id = ?', [id, id]);
+        await tx.run('UPDATE work_places SET set_by = NULL WHERE set_by = ?', [id]);
+        for (const employee of employees) await showLastSet(tx, employee);
         await tx.run('DELETE FROM attendance WHERE user_id = ?', [id]);
         await tx.run('DELETE FROM relations WHERE admin_id = ? OR employee_id = ?', [id, id]);
         await tx.run('DELETE FROM invitations WHERE inviter_id = ? OR email = ?', [id, user.email]);
@@ -85,16 +88,6 @@ export function consoleStore(db: Db): ConsoleStore {
         await tx.run("INSERT INTO audit_log (at, event) VALUES (?, 'account deleted')", [at]);
         return true;
       });
-    },
-    async setPlaceSource(userId, source) {
-      await db.run(
-        `${PLACE_SOURCE.insert} ON CONFLICT (user_id) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude, how = excluded.how`,
-        PLACE_SOURCE.values({ ...source, userId }),
-      );
-    },
-    async placeSource(userId) {
-      const r = await db.get('SELECT latitude, longitude, how FROM work_place_sources WHERE user_id = ?', [userId]);
-      return r && { latitude: Number(r.latitude), longitude: Number(r.longitude), how: r.how as string };
     },
     async audit(limit) {
       return (await db.all('SELECT at, event FROM audit_log ORDER BY seq DESC LIMIT ?', [limit])).map((r) => ({ at: Number(r.at), event: r.event as string }));

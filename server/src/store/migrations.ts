@@ -1,5 +1,8 @@
 import type Database from 'better-sqlite3';
 import { normaliseEmail } from '../domain/email.ts';
+import {
+  adminsByEmployee, CARRY_OVER_BATCH, carriedPlaces, carriedRecords, type OldClockIn, type OldRelation, type OldSource, type OldUser, PLACE_COLUMNS, RECORD_COLUMNS,
+} from './workPlaceCarryOver.ts';
 
 /** SQL, or a step that needs code (run inside the same transaction). */
 export type Migration = string | ((db: Database.Database) => void);
@@ -7,6 +10,47 @@ export type Migration = string | ((db: Database.Database) => void);
 // A random id for rows that existed before ids were handed out per viewer.
 const RANDOM_ID = 'lower(hex(randomblob(16)))';
 
+
+/** The tables of work places per relation; the same on PostgreSQL, with its types. */
+export const WORK_PLACE_TABLES = `
+  CREATE TABLE work_places (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    person_id TEXT NOT NULL REFERENCES users (id),
+    admin_id TEXT NOT NULL REFERENCES users (id),
+    location TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    distance_km REAL NOT NULL,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    found_how TEXT NOT NULL,
+    set_by TEXT REFERENCES users (id),
+    set_at INTEGER NOT NULL,
+    UNIQUE (person_id, admin_id)
+  ) STRICT;
+  CREATE INDEX work_places_admin ON work_places (admin_id);
+
+  CREATE TABLE attendance_places (
+    attendance_id TEXT NOT NULL REFERENCES attendance (id),
+    admin_id TEXT NOT NULL REFERENCES users (id),
+    set_by TEXT REFERENCES users (id),
+    location TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    distance_km REAL NOT NULL,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    in_distance_km REAL NOT NULL,
+    in_status TEXT NOT NULL,
+    out_distance_km REAL,
+    out_status TEXT,
+    PRIMARY KEY (attendance_id, admin_id)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX attendance_places_admin ON attendance_places (admin_id, attendance_id);
+`;
+
+const insertOf = (table: string, columns: readonly string[]) =>
+  `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 
 // Applied in order at start-up; PRAGMA user_version records how many have run.
 // Append new steps, never edit one that has shipped.
@@ -282,6 +326,30 @@ export const MIGRATIONS: readonly Migration[] = [
     updated_at INTEGER NOT NULL
   ) STRICT;
   `,
+  // Work places per relation (see workPlaceCarryOver.ts).
+  (db) => {
+    db.exec(WORK_PLACE_TABLES);
+    const users = db.prepare('SELECT id, location, latitude, longitude, distance_km, start_time, end_time, created_at FROM users').all() as OldUser[];
+    const relations = db.prepare('SELECT admin_id, employee_id, created_at FROM relations ORDER BY seq').all() as OldRelation[];
+    const addPlace = db.prepare(insertOf('work_places', PLACE_COLUMNS));
+    for (const row of carriedPlaces(users, relations, db.prepare('SELECT user_id, latitude, longitude, how FROM work_place_sources').all() as OldSource[])) addPlace.run(...row);
+    const byId = new Map(users.map((u) => [u.id, u]));
+    const adminsOf = adminsByEmployee(relations);
+    const addRecord = db.prepare(insertOf('attendance_places', RECORD_COLUMNS));
+    const page = db.prepare(
+      `SELECT seq, id, user_id, in_at, in_latitude, in_longitude, in_status, out_latitude, out_longitude, out_status
+      FROM attendance WHERE seq > ? ORDER BY seq LIMIT ?`,
+    );
+    for (let after = 0; ; ) {
+      const rows = page.all(after, CARRY_OVER_BATCH) as (OldClockIn & { seq: number })[];
+      if (rows.length === 0) break;
+      for (const c of rows) {
+        const user = byId.get(c.user_id);
+        if (user) for (const row of carriedRecords(c, user, adminsOf.get(c.user_id) ?? [])) addRecord.run(...row);
+      }
+      after = rows[rows.length - 1]!.seq;
+    }
+  },
   // Data versions, one per person, raised by every write that can change a list (store/versions.ts).
   // No reference to users: the counter of a deleted account stays, so its cached lists stay dead.
   `

@@ -41,7 +41,9 @@ export async function migratePostgres(url: string, log?: MigrationLog): Promise<
     for (let version = current; version < POSTGRES_MIGRATIONS.length; version++) {
       await client.query('BEGIN');
       try {
-        await client.query(POSTGRES_MIGRATIONS[version]!);
+        const migration = POSTGRES_MIGRATIONS[version]!;
+        if (typeof migration === 'string') await client.query(migration);
+        else await migration(client);
         await client.query('UPDATE schema_version SET version = $1', [version + 1]);
         await client.query('COMMIT');
         log?.info({ from: version, to: version + 1 }, 'database schema migrated');

@@ -3,7 +3,35 @@
 // instants are UTC milliseconds in BIGINT, flags are 0/1 integers so both stores read rows alike.
 // Applied in order at start-up; schema_version records how many have run.
 // Append new steps, never edit one that has shipped.
-export const POSTGRES_MIGRATIONS: readonly string[] = [
+import type pg from 'pg';
+import { WORK_PLACE_TABLES } from './migrations.ts';
+import {
+  adminsByEmployee, CARRY_OVER_BATCH, carriedPlaces, carriedRecords, type OldClockIn, type OldRelation, type OldSource, type OldUser, PLACE_COLUMNS, RECORD_COLUMNS,
+} from './workPlaceCarryOver.ts';
+
+/** SQL, or a step that needs code, run on the migrating connection inside the step's transaction. */
+export type PostgresMigration = string | ((client: pg.ClientBase) => Promise<void>);
+
+const POSTGRES_TYPES: [RegExp, string][] = [
+  [/seq INTEGER PRIMARY KEY AUTOINCREMENT/g, 'seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY'],
+  [/set_at INTEGER/g, 'set_at BIGINT'],
+  [/ REAL/g, ' DOUBLE PRECISION'],
+  [/\) STRICT(, WITHOUT ROWID)?;/g, ');'],
+];
+
+/** The SQLite text of a step in PostgreSQL's types. */
+const inPostgres = (sql: string) => POSTGRES_TYPES.reduce((text, [from, to]) => text.replace(from, to), sql);
+
+/** Inserts rows of `columns` in one statement, numbering the placeholders. */
+async function insertRows(client: pg.ClientBase, table: string, columns: readonly string[], rows: unknown[][]): Promise<void> {
+  for (let start = 0; start < rows.length; start += CARRY_OVER_BATCH) {
+    const chunk = rows.slice(start, start + CARRY_OVER_BATCH);
+    const values = chunk.map((_, i) => `(${columns.map((__, j) => `$${i * columns.length + j + 1}`).join(', ')})`);
+    await client.query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values.join(', ')}`, chunk.flat());
+  }
+}
+
+export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -167,6 +195,29 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     updated_at BIGINT NOT NULL
   );
   `,
+  // Work places per relation (see workPlaceCarryOver.ts).
+  async (client) => {
+    await client.query(inPostgres(WORK_PLACE_TABLES));
+    const users = (await client.query<OldUser>('SELECT id, location, latitude, longitude, distance_km, start_time, end_time, created_at FROM users')).rows;
+    const relations = (await client.query<OldRelation>('SELECT admin_id, employee_id, created_at FROM relations ORDER BY seq')).rows;
+    await insertRows(client, 'work_places', PLACE_COLUMNS, carriedPlaces(users, relations, (await client.query<OldSource>('SELECT user_id, latitude, longitude, how FROM work_place_sources')).rows));
+    const byId = new Map(users.map((u) => [u.id, u]));
+    const adminsOf = adminsByEmployee(relations);
+    for (let after = 0; ; ) {
+      const { rows } = await client.query<OldClockIn & { seq: number }>(
+        `SELECT seq, id, user_id, in_at, in_latitude, in_longitude, in_status, out_latitude, out_longitude, out_status
+        FROM attendance WHERE seq > $1 ORDER BY seq LIMIT $2`,
+        [after, CARRY_OVER_BATCH],
+      );
+      if (rows.length === 0) break;
+      const records = rows.flatMap((c) => {
+        const user = byId.get(c.user_id);
+        return user ? carriedRecords(c, user, adminsOf.get(c.user_id) ?? []) : [];
+      });
+      await insertRows(client, 'attendance_places', RECORD_COLUMNS, records);
+      after = Number(rows[rows.length - 1]!.seq);
+    }
+  },
   // Data versions (see the SQLite step of the same name).
   `
   CREATE TABLE data_versions (

@@ -6,6 +6,7 @@ import { toKnownPerson } from './rows.ts';
 import { columnsOf, type Db } from './sql.ts';
 import type { RelationStore } from './types.ts';
 import { raiseVersions } from './versions.ts';
+import { COPY_OWN_PLACE, showLastSet } from './workPlaces.ts';
 
 interface NewRelation {
   adminId: string;
@@ -37,12 +38,13 @@ export function relationStore(db: Db): RelationStore {
   return {
     async add(adminId, employeeId, at) {
       const relation = { adminId, employeeId, createdAt: at, adminHandle: newId(), employeeHandle: newId() };
-      const added = await db.transaction(async (tx) => {
-        const inserted = await tx.run(`${RELATION.insert} ON CONFLICT DO NOTHING`, RELATION.values(relation));
-        if (inserted > 0) await raiseVersions(tx, [adminId, employeeId]);
-        return inserted > 0;
+      return db.transaction(async (tx) => {
+        const added = await tx.run(`${RELATION.insert} ON CONFLICT DO NOTHING`, RELATION.values(relation));
+        if (added === 0) return undefined;
+        await tx.run(COPY_OWN_PLACE, [adminId, employeeId]);
+        await raiseVersions(tx, [adminId, employeeId]);
+        return relation.employeeHandle;
       });
-      return added ? relation.employeeHandle : undefined;
     },
     async exists(adminId, employeeId) {
       return (await db.get('SELECT 1 FROM relations WHERE admin_id = ? AND employee_id = ?', [adminId, employeeId])) !== undefined;
@@ -62,6 +64,8 @@ export function relationStore(db: Db): RelationStore {
       return db.transaction(async (tx) => {
         const removed = (await tx.run('DELETE FROM relations WHERE admin_id = ? AND employee_id = ?', [adminId, employeeId])) > 0;
         if (removed) {
+          await tx.run('DELETE FROM work_places WHERE person_id = ? AND admin_id = ?', [employeeId, adminId]);
+          await showLastSet(tx, employeeId);
           await tx.run("DELETE FROM tasks WHERE assignor_id = ? AND assignee_id = ? AND status = 'P' AND scheduled_at >= ?", [
             adminId,
             employeeId,

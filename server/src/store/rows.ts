@@ -1,7 +1,8 @@
 // Row readers shared by both drivers: both stores hand back the same column names and, with
 // instants parsed as numbers on PostgreSQL, the same values.
 import type { Row } from './sql.ts';
-import type { Attendance, ClaimedPush, Gender, Invitation, KnownPerson, Task, TaskStatus, TaskWithNames, ThrottleState, User } from './types.ts';
+import type { FoundHow, WorkPlace } from '../domain/workPlaces.ts';
+import type { Attendance, AttendancePlace, ClaimedPush, Gender, Invitation, KnownPerson, Task, TaskStatus, TaskWithNames, ThrottleState, User } from './types.ts';
 
 export function toUser(r: Row): User {
   return {
@@ -119,5 +120,39 @@ export function toClaimedPush(r: Row): ClaimedPush {
     title: r.title as string,
     body: r.body as string,
     ...(r.data ? { data: JSON.parse(r.data as string) as Record<string, string> } : {}),
+  };
+}
+
+export function toWorkPlace(r: Row): WorkPlace {
+  return {
+    personId: r.person_id as string,
+    adminId: r.admin_id as string,
+    location: r.location as string,
+    latitude: r.latitude as number,
+    longitude: r.longitude as number,
+    distanceKm: r.distance_km as number,
+    startTime: r.start_time as string,
+    endTime: r.end_time as string,
+    foundHow: r.found_how as FoundHow,
+    setBy: (r.set_by as string | null) ?? null,
+    setAt: r.set_at as number,
+  };
+}
+
+export function toAttendancePlace(r: Row): AttendancePlace {
+  return {
+    attendanceId: r.attendance_id as string,
+    adminId: r.admin_id as string,
+    setBy: (r.set_by as string | null) ?? null,
+    location: r.location as string,
+    latitude: r.latitude as number,
+    longitude: r.longitude as number,
+    distanceKm: r.distance_km as number,
+    startTime: r.start_time as string,
+    endTime: r.end_time as string,
+    inDistanceKm: r.in_distance_km as number,
+    inStatus: r.in_status as string,
+    outDistanceKm: (r.out_distance_km as number | null) ?? null,
+    outStatus: (r.out_status as string | null) ?? null,
   };
 }

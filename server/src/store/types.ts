@@ -3,6 +3,9 @@ import type { PayRules } from '../domain/pay.ts';
 // The contract every storage back end implements. Methods are asynchronous so that a
 // networked store (PostgreSQL) fits behind the same interface as the embedded SQLite one;
 // each method is atomic on its own, which is why multi-row changes are single methods.
+import type { FoundHow, WorkPlace, WorkPlaceChange } from '../domain/workPlaces.ts';
+
+export type { FoundHow, WorkPlace, WorkPlaceChange } from '../domain/workPlaces.ts';
 
 export type Gender = 'Boy' | 'Girl';
 export type TaskStatus = 'P' | 'C';
@@ -32,15 +35,6 @@ export interface User {
 }
 
 export type NewUser = Omit<User, 'tempPasswordHash' | 'tempPasswordExpiresAt'>;
-
-export interface WorkDetailsChange {
-  location: string;
-  /** Absent keeps the stored coordinates. */
-  coordinates?: { latitude: number; longitude: number };
-  distanceKm: number;
-  startTime: string;
-  endTime: string;
-}
 
 export interface Task {
   id: string;
@@ -118,6 +112,31 @@ export interface Attendance {
   outStatus: string | null;
 }
 
+/** A clock-in as recorded against one place it was within reach of, with that place as it was then. */
+export interface AttendancePlace {
+  attendanceId: string;
+  /** Whose place (see WorkPlace.adminId). */
+  adminId: string;
+  setBy: string | null;
+  location: string;
+  latitude: number;
+  longitude: number;
+  distanceKm: number;
+  startTime: string;
+  endTime: string;
+  inDistanceKm: number;
+  inStatus: string;
+  outDistanceKm: number | null;
+  outStatus: string | null;
+}
+
+/** How a clock-out went for one place its clock-in met. */
+export interface PlaceDeparture {
+  adminId: string;
+  outDistanceKm: number;
+  outStatus: string;
+}
+
 export interface Invitation {
   id: string;
   inviterId: string;
@@ -127,8 +146,11 @@ export interface Invitation {
 }
 
 export interface UserStore {
-  /** Throws UniqueViolation when the e-mail address already has an account. */
-  create(user: NewUser): Promise<void>;
+  /**
+   * Throws UniqueViolation when the e-mail address already has an account. The user's location,
+   * coordinates, radius and hours become their own work place, found as `foundHow` says.
+   */
+  create(user: NewUser, foundHow?: FoundHow): Promise<void>;
   byId(id: string): Promise<User | undefined>;
   bySelfHandle(handle: string): Promise<User | undefined>;
   byEmail(email: string): Promise<User | undefined>;
@@ -139,20 +161,35 @@ export interface UserStore {
   /** Gives the token to this user alone: a phone that changes hands stops getting the old user's messages. */
   setPushToken(id: string, token: string): Promise<void>;
   clearPushToken(token: string): Promise<void>;
-  setWorkDetails(id: string, change: WorkDetailsChange): Promise<void>;
   /** Remembers a phone (by a digest of its push token) that logged in to this account. */
   rememberDevice(id: string, tokenDigest: string, at: number): Promise<void>;
   isKnownDevice(id: string, tokenDigest: string): Promise<boolean>;
 }
 
+/**
+ * Work places, one per relation and one of each person's own. The user's location columns
+ * hold the place last set for them, which the profile shows; every write here keeps them so.
+ */
+export interface WorkPlaceStore {
+  /** The person's own place first, then their administrators' places in the order they came. */
+  current(personId: string): Promise<WorkPlace[]>;
+  of(personId: string, adminId: string): Promise<WorkPlace | undefined>;
+  /** Sets the place `adminId` holds for the person; false when there is none (the relation is gone). */
+  set(personId: string, adminId: string, change: WorkPlaceChange, setBy: string, at: number): Promise<boolean>;
+}
+
 export interface RelationStore {
-  /** The id the administrator is handed for the new employee; undefined when the pair was already related. */
+  /**
+   * The id the administrator is handed for the new employee; undefined when the pair was already
+   * related. The relation's work place starts as a copy of the employee's own.
+   */
   add(adminId: string, employeeId: string, at: number): Promise<string | undefined>;
   exists(adminId: string, employeeId: string): Promise<boolean>;
   byHandle(handle: string): Promise<HandleOwner | undefined>;
   /**
    * Removes the pair and withdraws the admin's pending tasks for the employee scheduled
-   * at or after `pendingFrom`; earlier tasks stay as history. False when there was no pair.
+   * at or after `pendingFrom`; earlier tasks stay as history. The relation's work place ends
+   * with it (clock-ins keep their record of it). False when there was no pair.
    */
   remove(adminId: string, employeeId: string, pendingFrom: number): Promise<boolean>;
   employeesOf(adminId: string): Promise<KnownPerson[]>;
@@ -173,11 +210,13 @@ export interface TaskStore {
 export interface AttendanceStore {
   /**
    * Clocks in: open clock-ins that began at or before `forgottenBefore` are marked forgotten,
-   * and the entry is added unless the person still has an open one (then false).
+   * and the entry is added, recorded against `places`, unless the person still has an open one (then false).
    */
-  add(entry: Attendance, forgottenBefore: number): Promise<boolean>;
+  add(entry: Attendance, forgottenBefore: number, places?: Omit<AttendancePlace, 'attendanceId'>[]): Promise<boolean>;
   latest(userId: string): Promise<Attendance | undefined>;
-  close(id: string, outAt: number, latitude: number, longitude: number, status: string): Promise<boolean>;
+  close(id: string, outAt: number, latitude: number, longitude: number, status: string, departures?: PlaceDeparture[]): Promise<boolean>;
+  /** The places these clock-ins were recorded against. */
+  placesOf(attendanceIds: string[]): Promise<AttendancePlace[]>;
   recent(userId: string, limit: number): Promise<Attendance[]>;
   /** Clock-ins of these users with `inAt` in [from, until), ordered by user then `inAt`. */
   between(userIds: string[], from: number, until: number): Promise<Attendance[]>;
@@ -274,16 +313,8 @@ export interface ConsoleStore {
    */
   deleteAccount(userId: string, at: number): Promise<boolean>;
   audit(limit: number): Promise<AuditEntry[]>;
-  /** How a work place at these coordinates was set, as the console recorded it. */
-  setPlaceSource(userId: string, source: PlaceSource): Promise<void>;
-  placeSource(userId: string): Promise<PlaceSource | undefined>;
 }
 
-export interface PlaceSource {
-  latitude: number;
-  longitude: number;
-  how: string;
-}
 
 /** Stands in as the assignor of tasks whose assignor deleted their account. */
 export const REMOVED_PERSON_ID = 'removed-person';
@@ -300,6 +331,7 @@ export interface Store {
   console: ConsoleStore;
   users: UserStore;
   versions: VersionStore;
+  workPlaces: WorkPlaceStore;
   payRules: PayRuleStore;
   relations: RelationStore;
   tasks: TaskStore;

@@ -15,10 +15,16 @@ const PAY_COLUMNS = [
 ] as const;
 
 export const COLUMNS: Record<TimesheetKind, readonly string[]> = {
-  days: ['date', 'name', 'email', 'timezone', 'first_in', 'last_out', 'hours', 'worked', ...PAY_COLUMNS, 'pairs', 'missing_out'],
-  summary: ['name', 'email', 'timezone', 'hours', 'worked', ...PAY_COLUMNS, 'days_worked', 'open_clock_ins'],
-  now: ['name', 'email', 'timezone', 'clocked_in_since', 'hours', 'worked'],
+  days: ['date', 'name', 'email', 'timezone', 'first_in', 'last_out', 'hours', 'worked', ...PAY_COLUMNS, 'pairs', 'missing_out', 'work_place'],
+  summary: ['name', 'email', 'timezone', 'hours', 'worked', ...PAY_COLUMNS, 'days_worked', 'open_clock_ins', 'work_place'],
+  now: ['name', 'email', 'timezone', 'clocked_in_since', 'hours', 'worked', 'work_place'],
 };
+
+/**
+ * The work_place of rows made of shifts that were not recorded against the administrator's own
+ * place for the person: they are listed, and count no time.
+ */
+export const NOT_AT_YOUR_PLACE = 'not at your work place';
 
 export type Row = Record<string, string>;
 
@@ -62,6 +68,12 @@ export async function clockInsByPerson(store: Store, people: User[], range: DayR
   return byPerson;
 }
 
+/** The shifts recorded against `adminId`'s place, and the others. */
+async function byPlace(store: Store, adminId: string, entries: Attendance[]): Promise<{ yours: Attendance[]; elsewhere: Attendance[] }> {
+  const counted = new Set((await store.attendance.placesOf(entries.map((e) => e.id))).filter((p) => p.adminId === adminId).map((p) => p.attendanceId));
+  return { yours: entries.filter((e) => counted.has(e.id)), elsewhere: entries.filter((e) => !counted.has(e.id)) };
+}
+
 export type Day = WorkedDay & PaidDay;
 
 function payColumns(worked: number, breakMinutes: number, paid: number, regular: number, overtime: number): Row {
@@ -80,6 +92,15 @@ function payColumns(worked: number, breakMinutes: number, paid: number, regular:
   };
 }
 
+/** Rows of shifts elsewhere keep their times and counts but add no hours. */
+function elsewhere(row: Row): Row {
+  const zero = payColumns(0, 0, 0, 0, 0);
+  return { ...row, ...Object.fromEntries(Object.keys(zero).filter((k) => k in row).map((k) => [k, zero[k]!])), work_place: NOT_AT_YOUR_PLACE };
+}
+
+/** The pay columns of a day that pays nothing: a day of shifts at someone else's place. */
+const unpaid = (d: WorkedDay): Day => ({ ...d, breakMinutes: 0, paidMinutes: 0, regularMinutes: 0, overtimeMinutes: 0 });
+
 function dayRows(p: User, days: Day[]): Row[] {
   return days.map((d) => ({
     date: d.day,
@@ -89,6 +110,7 @@ function dayRows(p: User, days: Day[]): Row[] {
     ...payColumns(d.workedMinutes, d.breakMinutes, d.paidMinutes, d.regularMinutes, d.overtimeMinutes),
     pairs: String(d.pairs),
     missing_out: d.openClockIns > 0 ? 'yes' : 'no',
+    work_place: '',
   }));
 }
 
@@ -100,30 +122,44 @@ function summaryRow(p: User, days: Day[]): Row {
     ...payColumns(sum((d) => d.workedMinutes), sum((d) => d.breakMinutes), sum((d) => d.paidMinutes), sum((d) => d.regularMinutes), sum((d) => d.overtimeMinutes)),
     days_worked: String(days.length),
     open_clock_ins: String(sum((d) => d.openClockIns)),
+    work_place: '',
   };
 }
 
 /**
- * Each person's days of the range with the pay rules applied. Weekly overtime counts the whole
- * week, so the days of the first week before the range are read too, and then left out.
+ * Each person's days of the range with the administrator's pay rules applied to the shifts at
+ * the administrator's place (`paid`), and the days of shifts elsewhere (`elsewhere`). Weekly
+ * overtime counts the whole week, so the days of the first week before the range are read too,
+ * and then left out.
  */
-export async function paidDays(store: Store, people: User[], range: DayRange, rules: PayRules): Promise<Map<string, Day[]>> {
+export async function paidDays(
+  store: Store,
+  admin: User,
+  people: User[],
+  range: DayRange,
+  rules: PayRules,
+): Promise<Map<string, { paid: Day[]; elsewhere: Day[] }>> {
   const from = formatDay(range.from);
   const entries = await clockInsByPerson(store, people, { from: parseDay(weekCountsFrom(from, rules.period))!, to: range.to });
-  return new Map(
-    people.map((p) => {
-      const worked = new Map(workedDays(entries.get(p.id)!, p.timezone).map((d) => [d.day, d]));
-      const paid = payDays([...worked.values()], rules).map((d) => ({ ...worked.get(d.day)!, ...d }));
-      return [p.id, paid.filter((d) => d.day >= from)];
-    }),
-  );
+  const result = new Map<string, { paid: Day[]; elsewhere: Day[] }>();
+  for (const p of people) {
+    const { yours, elsewhere: others } = await byPlace(store, admin.id, entries.get(p.id)!);
+    const worked = new Map(workedDays(yours, p.timezone).map((d) => [d.day, d]));
+    const paid = payDays([...worked.values()], rules).map((d) => ({ ...worked.get(d.day)!, ...d }));
+    const away = workedDays(others, p.timezone).map(unpaid);
+    result.set(p.id, { paid: paid.filter((d) => d.day >= from), elsewhere: away.filter((d) => d.day >= from) });
+  }
+  return result;
 }
 
-async function rangeRows(store: Store, people: User[], range: DayRange, rules: PayRules, isSummary: boolean): Promise<Row[]> {
-  const byPerson = await paidDays(store, people, range, rules);
+async function rangeRows(store: Store, admin: User, people: User[], range: DayRange, rules: PayRules, isSummary: boolean): Promise<Row[]> {
+  const byPerson = await paidDays(store, admin, people, range, rules);
   return people.flatMap((p) => {
-    const days = byPerson.get(p.id)!;
-    return isSummary ? [summaryRow(p, days)] : dayRows(p, days);
+    const { paid, elsewhere: others } = byPerson.get(p.id)!;
+    if (isSummary) return [summaryRow(p, paid), ...(others.length > 0 ? [elsewhere(summaryRow(p, others))] : [])];
+    // Each day's own rows, the ones elsewhere after the counted one.
+    const all = [...dayRows(p, paid), ...dayRows(p, others).map(elsewhere)];
+    return all.sort((a, b) => (a.date! < b.date! ? -1 : a.date! > b.date! ? 1 : 0));
   });
 }
 
@@ -134,14 +170,18 @@ function rangeOf(request: Omit<TimesheetRequest, 'admin'>, rules: PayRules, admi
   return { from: parseDay(period.from)!, to: parseDay(period.to)! };
 }
 
-async function nowRows(store: Store, people: User[], now: number): Promise<Row[]> {
+async function nowRows(store: Store, admin: User, people: User[], now: number): Promise<Row[]> {
   // A clock-in may carry the phone's reading, a little ahead of the server's clock.
   const recent = await store.attendance.between(people.map((p) => p.id), now - MAX_SHIFT_MS, now + CLOCK_TOLERANCE_MS + 1);
+  const { elsewhere: others } = await byPlace(store, admin.id, recent);
+  const notHere = new Set(others.map((e) => e.id));
   return people.flatMap((p) => {
-    const since = clockedInSince(recent.filter((e) => e.userId === p.id), now);
+    const own = recent.filter((e) => e.userId === p.id);
+    const since = clockedInSince(own, now);
     if (since === undefined) return [];
     const minutes = Math.floor(Math.max(0, now - since) / 60_000);
-    return [{ ...person(p), clocked_in_since: localTime(since, p.timezone), hours: decimalHours(minutes), worked: hoursAndMinutes(minutes) }];
+    const row = { ...person(p), clocked_in_since: localTime(since, p.timezone), hours: decimalHours(minutes), worked: hoursAndMinutes(minutes), work_place: '' };
+    return [notHere.has(own[own.length - 1]!.id) ? elsewhere(row) : row];
   });
 }
 
@@ -152,14 +192,14 @@ export async function buildTimesheet(store: Store, request: TimesheetRequest, no
 
 /**
  * The timesheet of these people (the administrator first, as `buildTimesheet` orders them), by
- * the administrator's pay rules.
+ * the administrator's pay rules: it counts the shifts recorded against that administrator's place.
  */
 export async function timesheetOf(store: Store, people: User[], request: Omit<TimesheetRequest, 'admin'>, now: number): Promise<Timesheet> {
-  if (request.kind === 'now') return { kind: 'now', rows: await nowRows(store, people, now) };
   const admin = people[0]!;
+  if (request.kind === 'now') return { kind: 'now', rows: await nowRows(store, admin, people, now) };
   const rules = await store.payRules.get(admin.id);
   const range = rangeOf(request, rules, admin, now);
-  return { kind: request.kind, range, rows: await rangeRows(store, people, range, rules, request.kind === 'summary') };
+  return { kind: request.kind, range, rows: await rangeRows(store, admin, people, range, rules, request.kind === 'summary') };
 }
 
 /**

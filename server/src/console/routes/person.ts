@@ -1,15 +1,16 @@
 import { may } from '../../domain/access.ts';
-import { quotedName } from '../../notify/names.ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { distanceKm, isLatitude, isLongitude } from '../../domain/geo.ts';
+import { statusFor } from '../../domain/shifts.ts';
 import { dayOf, epochToLocal, formatTimeOfDay, isTimeOfDay, startOfDay } from '../../domain/time.ts';
 import { MAX_SHIFT_MS } from '../../domain/attendance.ts';
-import type { User } from '../../store/types.ts';
+import type { User, WorkPlace as Place } from '../../store/types.ts';
+import { NOT_AT_YOUR_PLACE } from '../../timesheet/report.ts';
 import type { ConsoleContext } from '../context.ts';
 import { field, viewerOf } from '../context.ts';
 import type { ConsolePerson } from '../people.ts';
 import { sendMessage, sendPage } from '../render.ts';
-import { mapUrl, setWorkPlace, workPlaceOf } from '../workPlaces.ts';
+import { mapUrl, setWorkPlace, storedPlaceOf, workPlaceOf } from '../workPlaces.ts';
 
 const SHIFT_ROWS = 60;
 const MAX_RADIUS_KM = 1000;
@@ -23,8 +24,8 @@ interface PlaceForm {
   end: string;
 }
 
-function formOf(user: User): PlaceForm {
-  return { address: user.location, latitude: '', longitude: '', radius: String(user.distanceKm), start: user.startTime, end: user.endTime };
+function formOf(place: Place): PlaceForm {
+  return { address: place.location, latitude: '', longitude: '', radius: String(place.distanceKm), start: place.startTime, end: place.endTime };
 }
 
 function readForm(body: unknown): PlaceForm {
@@ -41,27 +42,31 @@ function distanceText(km: number): string {
 export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
   async function personPage(reply: FastifyReply, viewer: User, person: ConsolePerson, extra: { form?: PlaceForm; error?: string; notice?: string }, status = 200) {
     const user = person.user;
-    const place = await workPlaceOf(c.store, user);
+    // The viewer's place for the person: the one their shifts are judged and counted by here.
+    const stored = await storedPlaceOf(c, viewer, user);
+    const place = await workPlaceOf(c, viewer, user);
     const now = c.now();
-    const shifts = (await c.store.attendance.recent(user.id, SHIFT_ROWS)).map((e) => {
-      const away = distanceKm(user.latitude, user.longitude, e.inLatitude, e.inLongitude);
+    const entries = await c.store.attendance.recent(user.id, SHIFT_ROWS);
+    const records = await c.store.attendance.placesOf(entries.map((e) => e.id));
+    const shifts = entries.map((e) => {
+      const away = distanceKm(stored.latitude, stored.longitude, e.inLatitude, e.inLongitude);
       const running = e.outAt === null && e.outStatus === null && now - e.inAt < MAX_SHIFT_MS;
       return {
         day: dayOf(e.inAt, user.timezone),
         inTime: formatTimeOfDay(e.inAt, user.timezone),
-        inStatus: e.inStatus,
+        inStatus: statusFor(e, records, viewer.id).inStatus,
         outTime: e.outAt !== null ? formatTimeOfDay(e.outAt, user.timezone) : running ? 'still in' : '—',
         forgotten: e.outAt === null && !running,
         position: `${e.inLatitude.toFixed(5)}, ${e.inLongitude.toFixed(5)}`,
         mapUrl: mapUrl(e.inLatitude, e.inLongitude),
         distance: distanceText(away),
-        away: away > user.distanceKm,
+        elsewhere: records.some((r) => r.attendanceId === e.id && r.adminId === viewer.id) ? undefined : NOT_AT_YOUR_PLACE,
       };
     });
     return sendPage(
       reply,
       'person',
-      { title: user.name, viewer, nav: 'team', ref: person.ref, role: person.role, person: { name: user.name, email: user.email }, place, shifts, form: extra.form ?? formOf(user), error: extra.error, notice: extra.notice },
+      { title: user.name, viewer, nav: 'team', ref: person.ref, role: person.role, person: { name: user.name, email: user.email }, place, shifts, form: extra.form ?? formOf(stored), error: extra.error, notice: extra.notice },
       status,
     );
   }
@@ -93,20 +98,20 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
         return fail('Coordinates are a latitude from -90 to 90 and a longitude from -180 to 180, such as 51.50350 and -0.12765.');
       }
       coordinates = { latitude, longitude };
-    } else if (form.address === person.user.location) {
-      // The same address, no coordinates: only the radius or the hours change.
-      coordinates = { latitude: person.user.latitude, longitude: person.user.longitude };
-      keepCoordinates = true;
+    } else {
+      const current = await storedPlaceOf(c, viewer, person.user);
+      if (form.address === current.location) {
+        // The same address, no coordinates: only the radius or the hours change.
+        coordinates = { latitude: current.latitude, longitude: current.longitude };
+        keepCoordinates = true;
+      }
     }
     const radiusKm = NUMBER.test(form.radius) ? Number(form.radius) : NaN;
     if (!(radiusKm > 0 && radiusKm <= MAX_RADIUS_KM)) return fail(`The radius is a number of kilometres, more than 0 and at most ${MAX_RADIUS_KM}.`);
     if (![form.start, form.end].every((t) => t === '' || isTimeOfDay(t))) return fail('Hours are written HH:mm, such as 09:00.');
     if ((form.start === '') !== (form.end === '')) return fail('Give both the start and the end of the hours, or neither.');
-    const saved = await setWorkPlace(c.store, person.user, { address: form.address, coordinates, keepCoordinates, radiusKm, startTime: form.start, endTime: form.end });
+    const saved = await setWorkPlace(c, viewer, person.user, { address: form.address, coordinates, keepCoordinates, radiusKm, startTime: form.start, endTime: form.end });
     if (!saved) return fail('No place with this address is known. Enter its coordinates, which any map shows.');
-    if (person.role === 'employee') {
-      c.notifier.notify([person.user], { title: 'Profile changed', body: `${quotedName(viewer.name)} updated your work details.` });
-    }
     return reply.redirect(`/console/people/${person.ref}?done=saved`, 303);
   });
 

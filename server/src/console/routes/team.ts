@@ -6,7 +6,8 @@ import { describeRange, payWeek } from '../period.ts';
 import { presenceOf } from '../presence.ts';
 import { sendPage } from '../render.ts';
 import { timesheetGrid } from '../timesheetGrid.ts';
-import { workPlaceOf } from '../workPlaces.ts';
+import { statusFor } from '../../domain/shifts.ts';
+import { storedPlaceOf, workPlaceOf } from '../workPlaces.ts';
 
 const NOTICES: Record<string, string> = {
   removed: 'The person was removed from your team.',
@@ -20,11 +21,15 @@ export function teamRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const week = payWeek(now, viewer.timezone);
     const [latest, places, grid, invitations, admins] = await Promise.all([
       Promise.all(people.map((p) => c.store.attendance.latest(p.user.id))),
-      Promise.all(people.map((p) => workPlaceOf(c.store, p.user))),
+      Promise.all(people.map((p) => storedPlaceOf(c, viewer, p.user))),
       timesheetGrid(c.store, people, week, now, await c.store.payRules.get(viewer.id)),
       c.store.console.pendingInvitations(viewer.id),
       c.store.relations.adminsOf(viewer.id),
     ]);
+    // Each person as the viewer's place for them judges: its hours, and the shift's status by it.
+    const shown = await Promise.all(people.map((p) => workPlaceOf(c, viewer, p.user)));
+    const records = await c.store.attendance.placesOf(latest.flatMap((e) => (e ? [e.id] : [])));
+    const seen = latest.map((e) => e && { ...e, inStatus: statusFor(e, records, viewer.id).inStatus });
     return sendPage(reply, 'team', {
       title: 'Team',
       viewer,
@@ -39,9 +44,9 @@ export function teamRoutes(app: FastifyInstance, c: ConsoleContext): void {
         name: p.user.name,
         email: p.user.email,
         zone: p.user.timezone,
-        presence: presenceOf(p.user, latest[i], now),
+        presence: presenceOf({ ...places[i]!, timezone: p.user.timezone }, seen[i], now),
         hours: `${grid.rows[i]!.total} this week`,
-        place: places[i],
+        place: shown[i],
       })),
       invitations: invitations.map((i) => ({ email: i.email, sent: `${formatInstant(i.createdAt, viewer.timezone).slice(0, 16)} (${viewer.timezone})` })),
       // Of their administrators a person sees the name alone.

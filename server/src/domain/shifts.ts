@@ -1,0 +1,54 @@
+// How one clock-in or clock-out is judged against every place it concerns: accepted within reach
+// of at least one, and recorded, with its status, against each place it was within reach of.
+import type { Attendance, AttendancePlace, PlaceDeparture, User, WorkPlace } from '../store/types.ts';
+import { arrivalStatus, departureStatus } from './attendance.ts';
+import { distanceKm } from './geo.ts';
+import { type Coordinates, placesInReach } from './workPlaces.ts';
+
+export type ArrivalRecord = Omit<AttendancePlace, 'attendanceId'>;
+
+/** The status the person's own view shows: their own place's where met, else the first met. */
+function own<R extends { adminId: string }>(user: User, records: R[]): R {
+  return records.find((r) => r.adminId === user.id) ?? records[0]!;
+}
+
+/** A clock-in at `position`, or undefined when it is within reach of none of the places. */
+export function arrivalAt(user: User, places: WorkPlace[], position: Coordinates, at: number): { records: ArrivalRecord[]; ownStatus: string } | undefined {
+  const met = placesInReach(places, position);
+  if (met.length === 0) return undefined;
+  const records = met.map(({ place, km }) => ({
+    adminId: place.adminId,
+    setBy: place.setBy,
+    location: place.location,
+    latitude: place.latitude,
+    longitude: place.longitude,
+    distanceKm: place.distanceKm,
+    startTime: place.startTime,
+    endTime: place.endTime,
+    inDistanceKm: km,
+    inStatus: arrivalStatus(place, user.timezone, at),
+    outDistanceKm: null,
+    outStatus: null,
+  }));
+  return { records, ownStatus: own(user, records).inStatus };
+}
+
+/**
+ * A clock-out at `position`, judged by the places its clock-in met as they were then; undefined
+ * when it is within reach of none of them. Each of those places gets its status.
+ */
+export function departureFrom(user: User, met: AttendancePlace[], position: Coordinates, at: number): { departures: PlaceDeparture[]; ownStatus: string } | undefined {
+  if (placesInReach(met, position).length === 0) return undefined;
+  const departures = met.map((p) => ({
+    adminId: p.adminId,
+    outDistanceKm: distanceKm(p.latitude, p.longitude, position.latitude, position.longitude),
+    outStatus: departureStatus(p, user.timezone, at),
+  }));
+  return { departures, ownStatus: own(user, departures).outStatus };
+}
+
+/** The statuses of a shift as `viewerId` sees it: by their place where the shift met it. */
+export function statusFor(entry: Attendance, places: AttendancePlace[], viewerId: string): { inStatus: string; outStatus: string | null } {
+  const place = places.find((p) => p.attendanceId === entry.id && p.adminId === viewerId);
+  return place ? { inStatus: place.inStatus, outStatus: place.outStatus ?? entry.outStatus } : { inStatus: entry.inStatus, outStatus: entry.outStatus };
+}
