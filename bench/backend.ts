@@ -11,6 +11,7 @@ const SERVER_DIR = process.env.BENCH_SERVER_DIR ? resolve(process.env.BENCH_SERV
 
 export type Backend = {
   url: string;
+  pid: number;
   dbFile: string;
   /** Stops the server and waits until it has closed its database. */
   stop(): Promise<void>;
@@ -27,15 +28,26 @@ function waitForExit(child: ChildProcess): Promise<void> {
   return new Promise((done) => (child.exitCode !== null || child.signalCode !== null ? done() : child.once('exit', () => done())));
 }
 
-/** `env` picks the store and the processes (DATABASE_URL, WORKERS); without it, SQLite in one process. */
-export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+let pinnedCores: string | undefined;
+
+/** From now on, back ends run on `cores` only (a taskset list), away from the load generator's. */
+export function runBackendsOn(cores: string): void {
+  pinnedCores = cores;
+}
+
+/**
+ * `env` picks the store and the processes (DATABASE_URL, WORKERS); without it, SQLite in one
+ * process. WORKERS=auto counts the cores it is allowed on.
+ */
+export async function startBackend(env: Record<string, string> = {}, cores = pinnedCores): Promise<Backend> {
   const work = mkdtempSync(join(tmpdir(), 'ventaro-bench-'));
   const dbFile = join(work, 'db.sqlite');
   const logFile = join(work, 'server.log');
   // The JSON request log goes to a file: piping it here would load the
   // process that generates the requests.
   const log = openSync(logFile, 'w');
-  const child = spawn(join(SERVER_DIR, 'node_modules/.bin/tsx'), ['src/main.ts'], {
+  const tsx = join(SERVER_DIR, 'node_modules/.bin/tsx');
+  const child = spawn(cores ? 'taskset' : tsx, cores ? ['-c', cores, tsx, 'src/main.ts'] : ['src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
       ...withoutStoreSettings(process.env),
@@ -68,6 +80,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
 
   return {
     url,
+    pid: child.pid!,
     dbFile,
     async stop() {
       child.kill('SIGTERM');

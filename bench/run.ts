@@ -8,7 +8,7 @@ import { measureColdStart } from './coldStart';
 import { MIXED_CONNECTIONS, runMixed, TEAMS } from './mixed';
 import { startPostgres } from './postgres';
 import { exportBoth, FOLDERS } from './exports';
-import { CONNECTIONS, LIST_TASKS, measureListThroughput } from './listThroughput';
+import { CONNECTIONS, GENERATOR_CORES, LIST_TASKS, measureListThroughput, ROUNDS } from './listThroughput';
 import { SKELETON_TITLE } from './skeleton/title';
 import { runSoak, SOAK_CONNECTIONS } from './soak';
 import { renderTable, type Row } from './table';
@@ -34,8 +34,8 @@ const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
 const ms = (n: number) => `${Math.round(n)} ms`;
 const count = (n: number) => n.toLocaleString('en-US');
 
-async function main(): Promise<number> {
-  const started = performance.now();
+/** The app's figures: its bundle, cold start and board, each beside the skeleton's. */
+async function appFigures(): Promise<Row[]> {
   if (process.env.BENCH_REUSE_EXPORTS !== '1') {
     progress('exporting the app and the skeleton for the web');
     exportBoth();
@@ -79,6 +79,14 @@ async function main(): Promise<number> {
     await browser.close();
   }
 
+  return rows;
+}
+
+async function main(): Promise<number> {
+  const started = performance.now();
+  const rows: Row[] = [];
+  if (process.env.BENCH_ONLY !== 'server') rows.push(...(await appFigures()));
+
   progress('place list: 5 loads each with and without the towns\' other names');
   const towns = measureTownNames(5);
   const townNote = `${towns.runs} processes each; goal: at most 1 s and 60 MB more`;
@@ -88,25 +96,35 @@ async function main(): Promise<number> {
   );
 
   const cores = availableParallelism();
-  progress(`getDailyList with ${LIST_TASKS} tasks: ${CONNECTIONS} connections for ${LOAD_SECONDS} s on SQLite (1 and ${cores} processes) and PostgreSQL (${cores}), then the bare server`);
+  const serverCores = cores - GENERATOR_CORES;
+  progress(`getDailyList with ${LIST_TASKS} tasks: ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${LOAD_SECONDS} s; generator on ${GENERATOR_CORES} cores, servers on ${serverCores}`);
   const postgres = await startPostgres();
   let list;
   try {
+    const cached = { name: 'cached', headers: {} };
     list = await measureListThroughput(LOAD_SECONDS, [
-      { name: 'SQLite, 1 process', env: {} },
-      { name: `SQLite, ${cores} processes`, env: { WORKERS: 'auto' } },
-      { name: `PostgreSQL, ${cores} processes`, env: { WORKERS: 'auto', DATABASE_URL: postgres.url } },
+      {
+        name: `SQLite, ${serverCores} processes`,
+        env: { WORKERS: 'auto' },
+        loads: [cached, { name: 'gzip', headers: { 'accept-encoding': 'gzip' } }, { name: '304', headers: {}, expect: 304 }],
+      },
+      { name: `PostgreSQL, ${serverCores} processes`, env: { WORKERS: 'auto', DATABASE_URL: postgres.url }, loads: [cached] },
     ]);
   } finally {
     await postgres.close();
   }
-  for (const server of list.servers) {
-    const listNote = `${LOAD_SECONDS} s each; reply ${(list.bodyBytes / 1000).toFixed(0)} kB; errors ${server.errors} / ${list.bare.errors}`;
+  for (const target of list.targets) {
+    const rounds = target.rounds.map((r) => Math.round(r.rps)).join(', ');
+    const listNote = `median of ${ROUNDS} rounds (${rounds} req/s); reply ${(list.bodyBytes / 1000).toFixed(0)} kB; errors ${target.errors} / ${list.bare.errors}`;
     rows.push(
-      { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns, ${server.name}: throughput`, value: server.rps, baseline: list.bare.rps, unit: 'req/s', baselineName: 'bare node:http', note: listNote },
-      { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns, ${server.name}: p99 latency`, value: server.p99, baseline: list.bare.p99, unit: 'ms', baselineName: 'bare node:http' },
+      { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns, ${target.name}: throughput`, value: target.rps, baseline: list.bare.rps, unit: 'req/s', baselineName: 'bare node:http, 1 process', note: listNote },
+      { measure: `getDailyList, ${LIST_TASKS} tasks, ${CONNECTIONS} conns, ${target.name}: p99 latency`, value: target.p99, baseline: list.bare.p99, unit: 'ms', baselineName: 'bare node:http, 1 process' },
     );
   }
+  rows.push(
+    { measure: `getDailyList, ${LIST_TASKS} tasks, gzip: reply size`, value: list.gzipBytes, baseline: list.bodyBytes, unit: 'B', baselineName: 'plain' },
+    { measure: `getDailyList, ${LIST_TASKS} tasks, cache miss (no cache, 1 process): CPU per request`, value: list.missCpuMs, baseline: 2, unit: 'ms', baselineName: 'goal', note: `${Math.round(list.missRps)} req/s from 16 conns` },
+  );
 
   progress(`throttle flood: ${FLOOD_FAILURES} failed logins with made-up addresses beside ordinary requests`);
   const flood = await measureThrottleFlood(LOAD_SECONDS);
@@ -116,13 +134,13 @@ async function main(): Promise<number> {
     { measure: `people menu, last 3 s of ${count(FLOOD_FAILURES)} failed logins: p99`, value: flood.late.p99, baseline: flood.early.p99, unit: 'ms', baselineName: 'first 3 s' },
   );
 
-  progress(`mixed day: ${count(TEAMS)} teams of 5, ${MIXED_CONNECTIONS} connections for ${LOAD_SECONDS} s on SQLite and PostgreSQL, ${cores} processes each`);
+  progress(`mixed day: ${count(TEAMS)} teams of 5, ${MIXED_CONNECTIONS} connections for ${LOAD_SECONDS} s on SQLite and PostgreSQL, ${serverCores} processes each`);
   for (const store of ['SQLite', 'PostgreSQL'] as const) {
     const cluster = store === 'PostgreSQL' ? await startPostgres() : undefined;
     try {
       const mixed = await runMixed(LOAD_SECONDS, cluster?.url);
       rows.push({
-        measure: `mixed day, ${count(TEAMS)} teams of 5, ${MIXED_CONNECTIONS} conns, ${store}, ${cores} processes: p99 latency`,
+        measure: `mixed day, ${count(TEAMS)} teams of 5, ${MIXED_CONNECTIONS} conns, ${store}, ${serverCores} processes: p99 latency`,
         value: mixed.p99,
         baseline: MIXED_P99_GOAL_MS,
         unit: 'ms',

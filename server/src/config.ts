@@ -66,6 +66,8 @@ export interface Config {
   requestTimeoutMs: number;
   /** Certificate and key; present, the server speaks HTTPS only. */
   tls?: TlsPair;
+  /** Bytes of finished list replies each process keeps (LIST_CACHE_MB); 0 keeps none. */
+  listCacheBytes: number;
   /** SIGN_UP: `invite-only` takes new accounts only with an invitation's e-mail address and passcode. */
   signUp: SignUpPolicy;
   /** Addresses or CIDR ranges besides loopback that may read GET /metrics. */
@@ -156,6 +158,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     maxConnections: 8192,
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 30_000,
+    listCacheBytes: 64 * 1024 * 1024,
     signUp: 'open',
     metricsSources: [],
     ...overrides,
@@ -294,6 +297,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   if (total) overrides.maxConnections = Math.max(1, parseCount(total, 'MAX_CONNECTIONS'));
   const tasksPerDay = nonEmpty('MAX_TASKS_PER_DAY');
   if (tasksPerDay) overrides.limits = { ...DEFAULT_LIMITS, tasksPerDay: parseCount(tasksPerDay, 'MAX_TASKS_PER_DAY') };
+
+  const listCache = nonEmpty('LIST_CACHE_MB');
+  if (listCache) overrides.listCacheBytes = parseCount(listCache, 'LIST_CACHE_MB') * 1024 * 1024;
 
   const fcmFile = nonEmpty('FCM_SERVICE_ACCOUNT_FILE');
   if (fcmFile) overrides.fcmServiceAccountFile = path.resolve(fcmFile);

@@ -6,6 +6,7 @@ import { primaryGate } from './http/clusterGate.ts';
 import { guardConnections } from './http/connections.ts';
 import { withoutNul } from './http/input.ts';
 import { Limiter } from './http/limiter.ts';
+import { ListCache } from './http/listCache.ts';
 import { TLS_OPTIONS } from './http/tls.ts';
 import { SafeLogController } from './http/logging.ts';
 import { consolePlugin } from './console/plugin.ts';
@@ -54,11 +55,12 @@ const MAX_SEGMENT_LENGTH = 4096;
 
 /**
  * The API's replies are data, never to be sniffed into something a browser runs; and some hold
- * a passcode or come from a request that carried a password, so nothing keeps a copy.
+ * a passcode or come from a request that carried a password, so nothing keeps a copy. The lists
+ * set their own Cache-Control (http/listCache.ts), and only they do.
  */
 function apiHeaders(reply: FastifyReply): void {
   reply.header('x-content-type-options', 'nosniff');
-  reply.header('cache-control', 'no-store');
+  if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
 }
 
 /**
@@ -143,7 +145,8 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
   app.decorate('ventaro', { store, notifier, databaseGone: () => fileWatch?.isGone() ?? false, writeHealth });
 
   const limiter = new Limiter(store.throttles, config.clock);
-  const ctx: Context = { config, store, notifier, now: config.clock, limiter };
+  const lists = new ListCache(store.versions, config.listCacheBytes);
+  const ctx: Context = { config, store, notifier, now: config.clock, limiter, lists };
   const stopSweeping = startSweeping(store, notifier, config.clock, config.sweepEveryMs, app.log);
 
   // Counts every reply of every group, so it comes before them.

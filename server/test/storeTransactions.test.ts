@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { newId } from '../src/domain/ids.ts';
-import type { ThrottleState } from '../src/store/types.ts';
-import { type FixtureStore, openFixtureStore } from './attendanceFixture.ts';
+import path from 'node:path';
+import { openStore } from '../src/store/open.ts';
+import type { Task, ThrottleState } from '../src/store/types.ts';
+import { addPerson, type FixtureStore, openFixtureStore } from './attendanceFixture.ts';
+import { freshDatabase, storeKind, tempDir } from './helpers.ts';
 
 let fixture: FixtureStore;
 before(async () => {
@@ -45,5 +48,41 @@ describe('a store under parallel requests', () => {
     assert.equal(added.filter(Boolean).length, 1);
     assert.equal((await store.attendance.recent(id, 10)).length, 1);
     assert.equal(await store.throttles.update(['after-failure'], counted), 1);
+  });
+});
+
+describe('writes from two processes at once', () => {
+  it('each succeed or fail alone, answered only once stored, however many share a commit', { timeout: 60_000 }, async () => {
+    const database = storeKind === 'postgres' ? await freshDatabase() : undefined;
+    const where = { dbFile: path.join(tempDir(), 'groups.db'), databaseUrl: database?.url };
+    const [a, b] = [await openStore(where), await openStore(where)];
+    try {
+      const person = await addPerson(a, { name: 'Ann', email: `${newId()}@example.com`, timezone: 'UTC' });
+      const task = (id: string): Task => ({
+        id, assignorId: person.id, assigneeId: person.id, description: id, scheduledAt: 0, sameDay: false, status: 'P',
+        points: 0, completedAt: null, createdAt: 0, assigneeHandle: newId(), assignorHandle: newId(),
+      });
+      const taken = newId();
+      await a.tasks.addMany([task(taken)]);
+      // Every third write reuses a task id, so its step fails beside steps that must still be kept.
+      const attempts = Array.from({ length: 300 }, (_, i) => ({ id: i % 3 === 0 ? taken : newId(), through: i % 2 === 0 ? a : b }));
+      const outcomes = await Promise.allSettled(
+        attempts.map(async ({ id, through }) => {
+          await through.tasks.addMany([task(id)]);
+          // Acknowledged: the other process reads it at once.
+          const other = through === a ? b : a;
+          assert.equal((await other.tasks.byId(id))?.id, id);
+        }),
+      );
+      const kept = attempts.filter((_, i) => outcomes[i]!.status === 'fulfilled');
+      assert.equal(kept.length, 200, outcomes.find((o) => o.status === 'rejected' && !String((o as PromiseRejectedResult).reason).includes('UNIQUE'))?.toString());
+      assert.ok(kept.every((k) => k.id !== taken));
+      const listed = await a.tasks.list({ scope: { kind: 'assignedTo', userId: person.id }, order: 'ascending' });
+      assert.equal(listed.length, 201);
+    } finally {
+      await a.close();
+      await b.close();
+      await database?.drop();
+    }
   });
 });

@@ -31,12 +31,15 @@ const INSERTS = [
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, CLOCK_INS],
 ] as const;
 
-/** A store opened on a database one step before work places per relation (later steps come after it), holding the team above. */
+/** Where work places per relation came in: the last step written as code, on both stores. */
+const workPlaceStep = (steps: readonly unknown[]) => steps.map((step) => typeof step).lastIndexOf('function');
+
+/** A store opened on a database one step before work places per relation, holding the team above. */
 async function upgradedStore(): Promise<{ store: Store; close(): Promise<void> }> {
   if (storeKind === 'sqlite') {
     const file = path.join(tempDir(), 'before-work-places.db');
     const old = new Database(file);
-    const last = MIGRATIONS.findIndex((step) => String(step).includes('attendance_places'));
+    const last = workPlaceStep(MIGRATIONS);
     for (const step of MIGRATIONS.slice(0, last)) {
       if (typeof step === 'string') old.exec(step);
       else step(old);
@@ -49,7 +52,7 @@ async function upgradedStore(): Promise<{ store: Store; close(): Promise<void> }
   }
   const database = await freshDatabase();
   const pool = openPostgresPool(database.url);
-  const last = POSTGRES_MIGRATIONS.findIndex((step) => String(step).includes('attendance_places'));
+  const last = workPlaceStep(POSTGRES_MIGRATIONS);
   try {
     await pool.query(`CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (${last})`);
     for (const step of POSTGRES_MIGRATIONS.slice(0, last)) await pool.query(step as string);

@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Limiter } from '../http/limiter.ts';
+import type { ListCache } from '../http/listCache.ts';
 import type { Notifier } from '../notify/notifier.ts';
 import type { Store } from '../store/types.ts';
 
@@ -9,4 +10,5 @@ export interface Context {
   notifier: Notifier;
   now: () => number;
   limiter: Limiter;
+  lists: ListCache;
 }

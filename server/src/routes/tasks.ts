@@ -119,7 +119,7 @@ const str = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
 // 200 texts: the board reloads after any reply and only after a reply, so it then shows what is
 // left. Malformed requests still get a 4xx.
 export function taskRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store, notifier, limiter } = ctx;
+  const { store, notifier, limiter, lists } = ctx;
   const { limits } = ctx.config;
 
   /** The user's own data, or an employee's: an administrator's board is not the employee's to see. */
@@ -129,44 +129,66 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     return seen && may(rule, seen) ? seen : undefined;
   }
 
+  /** A board to list: the viewer and the person whose tasks they see, for the list cache. */
+  async function viewed(kid: string, pid: string) {
+    const seen = await viewing(kid, pid, 'seeTasks');
+    return seen && { ids: [seen.viewer.id, seen.person.id], view: seen };
+  }
+
   for (const [endpoint, kind] of [
     ['getDailyList', 'daily'],
     ['getWeeklyList', 'weekly'],
     ['getUpcomingList', 'upcoming'],
   ] as const) {
     app.get<{ Params: PairParams }>(`/${endpoint}/:kid/:pid/:today`, async (req, reply) => {
+      const { kid, pid } = req.params;
       const today = parseDay(req.params.today);
       if (!today) return sendText(reply, 'The day must be written YYYY-MM-DD', 400);
-      const seen = await viewing(req.params.kid, req.params.pid, 'seeTasks');
-      if (!seen) return { taskList: [], name: '' };
-      const tasks = await store.tasks.list({
-        scope: scopeFor(seen),
-        order: 'ascending',
-        limit: LIST_LIMIT,
-        ...window(kind, today, seen.viewer.timezone),
+      // Each record names the viewer by their own id.
+      return lists.serve(req, reply, {
+        key: JSON.stringify([endpoint, kid, pid, req.params.today]),
+        privacy: 'ownId',
+        resolve: () => viewed(kid, pid),
+        none: { taskList: [], name: '' },
+        async render(seen) {
+          const tasks = await store.tasks.list({
+            scope: scopeFor(seen),
+            order: 'ascending',
+            limit: LIST_LIMIT,
+            ...window(kind, today, seen.viewer.timezone),
+          });
+          return { taskList: tasks.map((t) => taskRecord(t, seen.viewer)), name: seen.person.name };
+        },
       });
-      return { taskList: tasks.map((t) => taskRecord(t, seen.viewer)), name: seen.person.name };
     });
   }
 
   app.get<{ Params: PairParams }>('/getTaskHistory/:kid/:pid/:today', async (req, reply) => {
+    const { kid, pid } = req.params;
     const today = parseDay(req.params.today);
     if (!today) return sendText(reply, 'The day must be written YYYY-MM-DD', 400);
-    const seen = await viewing(req.params.kid, req.params.pid, 'seeTasks');
-    if (!seen) return [];
-    const zone = seen.viewer.timezone;
-    const tasks = await store.tasks.list({
-      scope: scopeFor(seen),
-      until: startOfDay(today, zone, 1),
-      order: 'descending',
-      limit: HISTORY_LIMIT,
+    // Task ids only, each made for this viewer.
+    return lists.serve(req, reply, {
+      key: JSON.stringify(['getTaskHistory', kid, pid, req.params.today]),
+      privacy: 'handles',
+      resolve: () => viewed(kid, pid),
+      none: [],
+      async render(seen) {
+        const zone = seen.viewer.timezone;
+        const tasks = await store.tasks.list({
+          scope: scopeFor(seen),
+          until: startOfDay(today, zone, 1),
+          order: 'descending',
+          limit: HISTORY_LIMIT,
+        });
+        return tasks.map((t) => ({
+          id: idsFor(t, seen.viewer).id,
+          date: dayOf(t.scheduledAt, zone),
+          status: historyStatus(t, req.params.today, zone),
+          taskname: t.description,
+        }));
+      },
     });
-    return tasks.map((t) => ({
-      id: idsFor(t, seen.viewer).id,
-      date: dayOf(t.scheduledAt, zone),
-      status: historyStatus(t, req.params.today, zone),
-      taskname: t.description,
-    }));
   });
 
   app.post<{ Body: AddBody }>(

@@ -32,32 +32,51 @@ function passcodeLine(passcode: string, inviterName: string): string {
 }
 
 export function teamRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store, notifier, limiter } = ctx;
+  const { store, notifier, limiter, lists } = ctx;
   const { limits } = ctx.config;
 
   /** The people menu: the user first, then the employees. */
-  app.get<{ Params: { pid: string } }>('/getKidsList/:pid', async (req) => {
-    const user = await self(ctx, req.params.pid);
-    if (!user) return [];
-    return [personEntry(user, user.selfHandle), ...entries(await store.relations.employeesOf(user.id))];
-  });
+  /** The person a people list is of: its only version is theirs, since every relation change raises both sides. */
+  const owner = async (handle: string) => {
+    const user = await self(ctx, handle);
+    return user && { ids: [user.id], view: user };
+  };
+
+  // The user's own entry carries their own id; the other lists only ids handed to them.
+  app.get<{ Params: { pid: string } }>('/getKidsList/:pid', async (req, reply) =>
+    lists.serve(req, reply, {
+      key: JSON.stringify(['getKidsList', req.params.pid]),
+      privacy: 'ownId',
+      resolve: () => owner(req.params.pid),
+      none: [],
+      render: async (user) => [personEntry(user, user.selfHandle), ...entries(await store.relations.employeesOf(user.id))],
+    }),
+  );
 
   app.get<{ Querystring: { pidID: string } }>(
     '/getKidList',
     { schema: { querystring: { type: 'object', required: ['pidID'], properties: { pidID: { type: 'string' } } } } },
-    async (req) => {
-      const user = await self(ctx, req.query.pidID);
-      return user ? entries(await store.relations.employeesOf(user.id)) : [];
-    },
+    async (req, reply) =>
+      lists.serve(req, reply, {
+        key: JSON.stringify(['getKidList', req.query.pidID]),
+        privacy: 'handles',
+        resolve: () => owner(req.query.pidID),
+        none: [],
+        render: async (user) => entries(await store.relations.employeesOf(user.id)),
+      }),
   );
 
   app.get<{ Querystring: { kidID: string } }>(
     '/getPidList',
     { schema: { querystring: { type: 'object', required: ['kidID'], properties: { kidID: { type: 'string' } } } } },
-    async (req) => {
-      const user = await self(ctx, req.query.kidID);
-      return user ? entries(await store.relations.adminsOf(user.id)) : [];
-    },
+    async (req, reply) =>
+      lists.serve(req, reply, {
+        key: JSON.stringify(['getPidList', req.query.kidID]),
+        privacy: 'handles',
+        resolve: () => owner(req.query.kidID),
+        none: [],
+        render: async (user) => entries(await store.relations.adminsOf(user.id)),
+      }),
   );
 
   app.get<{ Params: { pid: string; email: string; passcode: string } }>(

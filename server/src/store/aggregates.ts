@@ -11,6 +11,7 @@ import { taskStore } from './tasks.ts';
 import { throttleStore } from './throttles.ts';
 import { workPlaceStore } from './workPlaces.ts';
 import type { Store } from './types.ts';
+import { versionStore } from './versions.ts';
 
 /** Every aggregate's store on one database; the driver adds its health probe and close. */
 export function aggregateStores(db: Db): Omit<Store, 'health' | 'close'> {
@@ -25,6 +26,7 @@ export function aggregateStores(db: Db): Omit<Store, 'health' | 'close'> {
     outbox: outboxStore(db),
     shifts: shiftStore(db),
     corrections: correctionStore(db),
+    versions: versionStore(db),
     console: consoleStore(db),
     payRules: payRuleStore(db),
   };

@@ -1,10 +1,13 @@
 // What the web console keeps: its sessions (by digest), its secrets, the audit of account
 // deletions, and the deletion itself. How work places were found is the work places' own
 // (workPlaces.ts); work_place_sources only held it before places were per relation.
+// A write here that changes a list (the deletion does) raises the versions of everyone whose
+// lists it changes, in its own transaction (store/versions.ts). A new write must do the same.
 import { toInvitation } from './rows.ts';
 import { columnsOf, type Db } from './sql.ts';
 import { releaseShiftsOf } from './corrections.ts';
 import { type ConsoleStore, REMOVED_PERSON_ID } from './types.ts';
+import { raiseVersions } from './versions.ts';
 import { showLastSet } from './workPlaces.ts';
 
 const SESSION = columnsOf<{ digest: string; userId: string; at: number }>('console_sessions', {
@@ -49,6 +52,14 @@ export function consoleStore(db: Db): ConsoleStore {
       return db.transaction(async (tx) => {
         const user = await tx.get(`SELECT email, push_token, timezone FROM users WHERE id = ?${postgres ? ' FOR UPDATE' : ''}`, [id]);
         if (!user) return false;
+        // Everyone whose lists show the person: both sides of their relations, and whoever shares
+        // a task with them (those tasks now name the placeholder, or are gone).
+        const named = await tx.all(
+          `SELECT admin_id AS id FROM relations WHERE employee_id = ? UNION SELECT employee_id FROM relations WHERE admin_id = ?
+          UNION SELECT assignee_id FROM tasks WHERE assignor_id = ? UNION SELECT assignor_id FROM tasks WHERE assignee_id = ?`,
+          [id, id, id, id],
+        );
+        await raiseVersions(tx, [id, ...named.map((r) => r.id as string)]);
         await releaseShiftsOf(tx, id, user.timezone as string, REMOVED_PERSON_ID);
         // The ids the person held for those tasks name nothing any more.
         await tx.run(`UPDATE tasks SET assignor_id = ?, assignor_handle = ${randomId} WHERE assignor_id = ? AND assignee_id <> ?`, [

@@ -6,6 +6,7 @@ import { dayOf } from '../domain/time.ts';
 import { SERVER_NAME } from '../domain/missedClockOut.ts';
 import { RECORD } from './attendance.ts';
 import { queueNotices } from './outbox.ts';
+import { raiseVersions } from './versions.ts';
 import { toAttendance } from './rows.ts';
 import { judgingAdmin } from './shifts.ts';
 import { columnsOf, type Db, flag, type Row } from './sql.ts';
@@ -137,6 +138,8 @@ export function correctionStore(db: Db): CorrectionStore {
           }
         }
         await tx.run(AUDIT.insert, AUDIT.values(change.audit));
+        // No cached list shows a shift today; the versions are raised so that one which does stays fresh.
+        await raiseVersions(tx, [change.entry.userId, change.audit.adminId]);
         await queueNotices(tx, change.notices, change.audit.at);
         return 'done';
       });

@@ -350,6 +350,14 @@ export const MIGRATIONS: readonly Migration[] = [
       after = rows[rows.length - 1]!.seq;
     }
   },
+  // Data versions, one per person, raised by every write that can change a list (store/versions.ts).
+  // No reference to users: the counter of a deleted account stays, so its cached lists stay dead.
+  `
+  CREATE TABLE data_versions (
+    user_id TEXT NOT NULL PRIMARY KEY,
+    version INTEGER NOT NULL
+  ) STRICT;
+  `,
   // Missed clock-outs: each administrator's reminder delay and maximum shift, and one row per
   // clock-in and kind of notice, so that a reminder or an automatic clock-out happens once
   // whichever process's sweep gets there first.

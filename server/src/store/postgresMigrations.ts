@@ -218,6 +218,13 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       after = Number(rows[rows.length - 1]!.seq);
     }
   },
+  // Data versions (see the SQLite step of the same name).
+  `
+  CREATE TABLE data_versions (
+    user_id TEXT NOT NULL PRIMARY KEY,
+    version BIGINT NOT NULL
+  );
+  `,
   // Missed clock-outs (see the SQLite step of the same name).
   `
   CREATE TABLE shift_settings (

@@ -1,8 +1,11 @@
 // The relations aggregate: who administers whom, and the ids each side was handed for the other.
+// Every write here changes both sides' people and task lists: it raises both versions in its own
+// transaction (store/versions.ts). A new write must do the same.
 import { newId } from '../domain/ids.ts';
 import { toKnownPerson } from './rows.ts';
 import { columnsOf, type Db } from './sql.ts';
 import type { RelationStore } from './types.ts';
+import { raiseVersions } from './versions.ts';
 import { COPY_OWN_PLACE, showLastSet } from './workPlaces.ts';
 
 interface NewRelation {
@@ -39,6 +42,7 @@ export function relationStore(db: Db): RelationStore {
         const added = await tx.run(`${RELATION.insert} ON CONFLICT DO NOTHING`, RELATION.values(relation));
         if (added === 0) return undefined;
         await tx.run(COPY_OWN_PLACE, [adminId, employeeId]);
+        await raiseVersions(tx, [adminId, employeeId]);
         return relation.employeeHandle;
       });
     },
@@ -67,6 +71,7 @@ export function relationStore(db: Db): RelationStore {
             employeeId,
             pendingFrom,
           ]);
+          await raiseVersions(tx, [adminId, employeeId]);
         }
         return removed;
       });

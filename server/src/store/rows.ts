@@ -60,12 +60,21 @@ export function toTask(r: Row): Task {
   };
 }
 
-/** The columns of a listed task in the order toListedTask reads them. */
+/** The columns of a listed task in the order toListedTask reads them: the task's own row alone. */
 export const TASK_LIST_COLUMNS =
   't.id, t.assignor_id, t.assignee_id, t.description, t.scheduled_at, t.same_day, t.status, t.points, ' +
-  't.completed_at, t.created_at, u.name, t.assignee_handle, t.assignor_handle, r.admin_handle, r.employee_handle';
+  't.completed_at, t.created_at, t.assignee_handle, t.assignor_handle';
 
-export function toListedTask(r: unknown[]): TaskWithNames {
+/** An assignor of listed tasks as both sides know each other: looked up once per list, not per row. */
+export interface ListedAssignor {
+  name: string;
+  /** How the assignee knows the assignor, while the two are related. */
+  adminHandle: string | null;
+  /** How the assignor knows the assignee, while the two are related. */
+  employeeHandle: string | null;
+}
+
+export function toListedTask(r: unknown[], assignor: ListedAssignor | undefined): TaskWithNames {
   return {
     id: r[0] as string,
     assignorId: r[1] as string,
@@ -77,11 +86,11 @@ export function toListedTask(r: unknown[]): TaskWithNames {
     points: r[7] as number,
     completedAt: (r[8] as number | null) ?? null,
     createdAt: r[9] as number,
-    assignorName: r[10] as string,
-    assigneeHandle: r[11] as string,
-    assignorHandle: r[12] as string,
-    assignorAsSeenByAssignee: (r[13] as string | null) ?? null,
-    assigneeAsSeenByAssignor: (r[14] as string | null) ?? null,
+    assignorName: assignor?.name ?? '',
+    assigneeHandle: r[10] as string,
+    assignorHandle: r[11] as string,
+    assignorAsSeenByAssignee: assignor?.adminHandle ?? null,
+    assigneeAsSeenByAssignor: assignor?.employeeHandle ?? null,
   };
 }
 

@@ -128,10 +128,23 @@ export function openSqlite(file: string, options: OpenOptions = {}): Database.Da
   return db;
 }
 
+/** How long a write waits, in all, for the write lock that other processes hold. */
+const LOCK_WAIT_MS = 5_000;
+const LOCK_PAUSE_MAX_MS = 1;
+/** At most this many transactions share one commit, so one group never holds the lock for long. */
+const MAX_GROUP = 64;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
  * The aggregates' view of one connection. better-sqlite3 runs each statement synchronously, so
  * a transaction is the one thing that spans several turns of the event loop: while one is open,
  * statements from other requests wait for it rather than landing inside it.
+ *
+ * The write lock is taken without SQLite's busy handler, which sleeps on the calling thread: with
+ * several processes on one file, a process waiting for a sibling's commit would stop serving
+ * reads meanwhile. BEGIN IMMEDIATE is tried at once, and on SQLITE_BUSY tried again after a
+ * timer, so reads go on. Each write outside a transaction runs as one for the same reason.
  */
 function sqliteDb(db: Database.Database): Db {
   const statements = new Map<string, Database.Statement>();
@@ -141,60 +154,149 @@ function sqliteDb(db: Database.Database): Db {
     if (!stmt) statements.set(sql, (stmt = db.prepare(sql)));
     return stmt;
   };
+  const noWait = db.prepare('PRAGMA busy_timeout = 0');
+  const waitAgain = db.prepare(`PRAGMA busy_timeout = ${db.pragma('busy_timeout', { simple: true }) as number}`);
   // Waiting is written out where each statement runs: the check and the statement must fall in
   // one turn, with no other request's code between them.
   let open: Promise<void> | undefined;
 
-  const on = (wait: boolean): Db => ({
-    dialect: 'sqlite',
-    async all(sql, params = []) {
-      if (wait) while (open) await open;
-      return prepare(sql).all(...params) as Row[];
-    },
-    async get(sql, params = []) {
-      if (wait) while (open) await open;
-      return prepare(sql).get(...params) as Row | undefined;
-    },
-    async run(sql, params = []) {
-      if (wait) while (open) await open;
-      return prepare(sql).run(...params).changes;
-    },
-    async arrays(sql, params = []) {
-      if (wait) while (open) await open;
-      let stmt = rawStatements.get(sql);
-      if (!stmt) rawStatements.set(sql, (stmt = db.prepare(sql).raw(true)));
-      return stmt.all(...params) as unknown[][];
-    },
-    async transaction(work) {
-      if (!wait) throw new Error('transactions do not nest');
+  /** Begins a transaction holding the write lock; resolves to its release, called after COMMIT or ROLLBACK. */
+  async function lock(): Promise<() => void> {
+    const deadline = Date.now() + LOCK_WAIT_MS;
+    for (let wait = 1; ; wait = Math.min(wait * 2, LOCK_PAUSE_MAX_MS)) {
       while (open) await open;
-      let release!: () => void;
-      open = new Promise((resolve) => (release = resolve));
+      let begun = false;
+      noWait.run();
       try {
         // IMMEDIATE: a transaction that reads before it writes would otherwise fail at once,
         // not wait, when another process writes in between.
         db.exec('BEGIN IMMEDIATE');
-        try {
-          const result = await work(inside);
-          db.exec('COMMIT');
-          return result;
-        } catch (err) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw err;
-        }
+        begun = true;
+      } catch (err) {
+        if (!isBusy(err) || Date.now() >= deadline) throw err;
       } finally {
-        open = undefined;
-        release();
+        waitAgain.run();
       }
-    },
-    isUniqueViolation(err) {
-      const code = (err as { code?: unknown }).code;
-      return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-    },
-    inList: (column) => `${column} IN (SELECT value FROM json_each(?))`,
-    list: (values) => JSON.stringify(values),
-    bytewise: (column) => column,
-  });
+      if (begun) {
+        let release!: () => void;
+        open = new Promise((resolve) => (release = resolve));
+        return () => {
+          open = undefined;
+          release();
+        };
+      }
+      await pause(wait);
+    }
+  }
+
+  interface Job {
+    work: (tx: Db) => Promise<unknown>;
+    resolve: (value: unknown) => void;
+    reject: (err: unknown) => void;
+  }
+  const waiting: Job[] = [];
+  let committing = false;
+
+  /**
+   * Group commit: the transactions waiting when the lock is won run together, each in a savepoint
+   * of its own, under one COMMIT and so one sync of the journal. Each still succeeds or fails
+   * alone, and each is answered only after the COMMIT that makes it durable.
+   */
+  async function commitWaiting(): Promise<void> {
+    committing = true;
+    try {
+      while (waiting.length > 0) {
+        let release: () => void;
+        try {
+          release = await lock();
+        } catch (err) {
+          for (const job of waiting.splice(0)) job.reject(err);
+          return;
+        }
+        const batch = waiting.splice(0, MAX_GROUP);
+        const done: { job: Job; value: unknown }[] = [];
+        const failed: { job: Job; err: unknown }[] = [];
+        try {
+          for (const [i, job] of batch.entries()) {
+            db.exec('SAVEPOINT step');
+            try {
+              const value = await job.work(inside);
+              db.exec('RELEASE step');
+              done.push({ job, value });
+            } catch (err) {
+              failed.push({ job, err });
+              if (db.inTransaction) {
+                db.exec('ROLLBACK TO step');
+                db.exec('RELEASE step');
+              } else {
+                // SQLite rolled the whole transaction back (a full disk, an I/O error): the steps
+                // before this one are undone too, so they go first into the next group.
+                waiting.unshift(...done.map((d) => d.job), ...batch.slice(i + 1));
+                done.length = 0;
+                break;
+              }
+            }
+          }
+          if (db.inTransaction) db.exec('COMMIT');
+        } catch (err) {
+          // A savepoint or the COMMIT itself failed: nothing of the group is kept.
+          try {
+            if (db.inTransaction) db.exec('ROLLBACK');
+          } catch {
+            // The connection answers the next statement, or that fails in turn.
+          }
+          const answered = new Set(failed.map((f) => f.job));
+          for (const job of batch) if (!answered.has(job) && !waiting.includes(job)) job.reject(err);
+          done.length = 0;
+        } finally {
+          release();
+        }
+        for (const { job, value } of done) job.resolve(value);
+        for (const { job, err } of failed) job.reject(err);
+      }
+    } finally {
+      committing = false;
+    }
+  }
+
+  function transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!committing) void commitWaiting();
+    });
+  }
+
+  const on = (wait: boolean): Db => {
+    /** Runs `step` on `stmt`: a write outside a transaction becomes one, to take the lock as above. */
+    const statement = async <R>(stmt: Database.Statement, step: (stmt: Database.Statement) => R): Promise<R> => {
+      if (!wait) return step(stmt);
+      if (!stmt.readonly) return transaction(async () => step(stmt));
+      while (open) await open;
+      return step(stmt);
+    };
+    return {
+      dialect: 'sqlite',
+      all: (sql, params = []) => statement(prepare(sql), (stmt) => stmt.all(...params) as Row[]),
+      get: (sql, params = []) => statement(prepare(sql), (stmt) => stmt.get(...params) as Row | undefined),
+      run: (sql, params = []) => statement(prepare(sql), (stmt) => stmt.run(...params).changes),
+      arrays(sql, params = []) {
+        let stmt = rawStatements.get(sql);
+        if (!stmt) rawStatements.set(sql, (stmt = db.prepare(sql).raw(true)));
+        return statement(stmt, (s) => s.all(...params) as unknown[][]);
+      },
+      async transaction(work) {
+        if (!wait) throw new Error('transactions do not nest');
+        return transaction(work);
+      },
+      isUniqueViolation(err) {
+        const code = (err as { code?: unknown }).code;
+        return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+      },
+      inList: (column) => `${column} IN (SELECT value FROM json_each(?))`,
+      list: (values) => JSON.stringify(values),
+      bytewise: (column) => column,
+    };
+  };
   const inside = on(false);
   return on(true);
 }

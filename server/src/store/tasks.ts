@@ -1,7 +1,10 @@
 // The tasks aggregate, with the board's list query.
-import { TASK_LIST_COLUMNS, toListedTask, toTask } from './rows.ts';
+// Every write here changes lists: it raises the versions of the task's assignor and assignee in
+// its own transaction (store/versions.ts). A new write must do the same.
+import { type ListedAssignor, TASK_LIST_COLUMNS, toListedTask, toTask } from './rows.ts';
 import { columnsOf, type Db, flag } from './sql.ts';
 import type { Task, TaskQuery, TaskStore } from './types.ts';
+import { raiseVersions } from './versions.ts';
 
 const TASK = columnsOf<Task>('tasks', {
   id: (t) => t.id,
@@ -40,9 +43,8 @@ export function taskListStatement(query: TaskQuery): { sql: string; params: unkn
     params.push(...scopeParams, query.from);
   }
   const direction = query.order === 'ascending' ? 'ASC' : 'DESC';
-  // The relation, while there is one, says how each side knows the other.
-  let sql = `SELECT ${TASK_LIST_COLUMNS} FROM tasks t JOIN users u ON u.id = t.assignor_id
-    LEFT JOIN relations r ON r.admin_id = t.assignor_id AND r.employee_id = t.assignee_id
+  // The tasks' rows alone: names and relation handles are looked up once per person (assignorsOf).
+  let sql = `SELECT ${TASK_LIST_COLUMNS} FROM tasks t
     WHERE ${condition} ORDER BY t.scheduled_at ${direction}, t.seq ${direction}`;
   if (query.limit !== undefined) {
     sql += ' LIMIT ?';
@@ -51,11 +53,38 @@ export function taskListStatement(query: TaskQuery): { sql: string; params: unkn
   return { sql, params };
 }
 
+/**
+ * The assignors of a list's tasks, each once, with the relation to the list's one assignee while
+ * there is one: it says how each side knows the other.
+ */
+async function assignorsOf(db: Db, assigneeId: string, assignorIds: string[]): Promise<Map<string, ListedAssignor>> {
+  if (assignorIds.length === 0) return new Map();
+  const rows = await db.arrays(
+    `SELECT u.id, u.name, r.admin_handle, r.employee_handle FROM users u
+    LEFT JOIN relations r ON r.admin_id = u.id AND r.employee_id = ?
+    WHERE ${db.inList('u.id')}`,
+    [assigneeId, db.list(assignorIds)],
+  );
+  return new Map(
+    rows.map((r) => [r[0] as string, { name: r[1] as string, adminHandle: (r[2] as string | null) ?? null, employeeHandle: (r[3] as string | null) ?? null }]),
+  );
+}
+
+/** Runs a write on one task and raises its two sides' versions with it; false when no task matched. */
+async function changeOne(db: Db, sql: string, params: unknown[]): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const sides = await tx.all(`${sql} RETURNING assignor_id, assignee_id`, params);
+    await raiseVersions(tx, sides.flatMap((r) => [r.assignor_id as string, r.assignee_id as string]));
+    return sides.length > 0;
+  });
+}
+
 export function taskStore(db: Db): TaskStore {
   return {
     async addMany(tasks) {
       await db.transaction(async (tx) => {
         for (const task of tasks) await tx.run(TASK.insert, TASK.values(task));
+        await raiseVersions(tx, tasks.flatMap((t) => [t.assignorId, t.assigneeId]));
       });
     },
     async byId(id) {
@@ -74,13 +103,17 @@ export function taskStore(db: Db): TaskStore {
     },
     async list(query) {
       const { sql, params } = taskListStatement(query);
-      return (await db.arrays(sql, params)).map(toListedTask);
+      const rows = await db.arrays(sql, params);
+      // Every task of a list has the same assignee: the scope names them.
+      const assigneeId = query.scope.kind === 'assignedTo' ? query.scope.userId : query.scope.assigneeId;
+      const assignors = await assignorsOf(db, assigneeId, [...new Set(rows.map((r) => r[1] as string))]);
+      return rows.map((r) => toListedTask(r, assignors.get(r[1] as string)));
     },
     async setStatus(id, status, completedAt) {
-      await db.run('UPDATE tasks SET status = ?, completed_at = ? WHERE id = ?', [status, completedAt, id]);
+      await changeOne(db, 'UPDATE tasks SET status = ?, completed_at = ? WHERE id = ?', [status, completedAt, id]);
     },
     async edit(id, change) {
-      await db.run('UPDATE tasks SET description = ?, same_day = ?, scheduled_at = ? WHERE id = ?', [
+      await changeOne(db, 'UPDATE tasks SET description = ?, same_day = ?, scheduled_at = ? WHERE id = ?', [
         change.description,
         flag(change.sameDay),
         change.scheduledAt,
@@ -88,7 +121,7 @@ export function taskStore(db: Db): TaskStore {
       ]);
     },
     async remove(id) {
-      return (await db.run('DELETE FROM tasks WHERE id = ?', [id])) > 0;
+      return changeOne(db, 'DELETE FROM tasks WHERE id = ?', [id]);
     },
   };
 }

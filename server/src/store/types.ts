@@ -389,6 +389,12 @@ export interface PushOutboxStore {
   depth(): Promise<number>;
 }
 
+/** The data versions every list-changing write raises (store/versions.ts). */
+export interface VersionStore {
+  /** The current version of each of `userIds`, in order; 0 for a person no write has named. */
+  of(userIds: string[]): Promise<number[]>;
+}
+
 /** A console login. Only a digest of the id is kept, so the database alone opens no session. */
 export interface ConsoleSession {
   userId: string;
@@ -437,6 +443,7 @@ export interface PayRuleStore {
 export interface Store {
   console: ConsoleStore;
   users: UserStore;
+  versions: VersionStore;
   workPlaces: WorkPlaceStore;
   payRules: PayRuleStore;
   relations: RelationStore;

@@ -1,5 +1,7 @@
 // The work places aggregate: each relation's place and each person's own, and the profile's copy
 // of the one last set (the user's location columns).
+// No list shows a work place today, so these writes raise no data versions; one that comes to
+// change a list must raise them in its transaction (store/versions.ts).
 import type { FoundHow, WorkPlace } from '../domain/workPlaces.ts';
 import { toWorkPlace } from './rows.ts';
 import { columnsOf, type Db } from './sql.ts';

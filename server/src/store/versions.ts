@@ -1,0 +1,31 @@
+// Data versions: one counter per person, raised by every write that can change a list that
+// person sees or appears in. The list cache (http/listCache.ts) keeps a reply only while the
+// versions it was built from are still the ones stored here, so this table, not any one process's
+// memory, decides whether a cached list is current: on every process, on every machine.
+//
+// Every write that can change a list (tasks, relations, a person's name, e-mail, gender or time
+// zone, deletions, console corrections, work places) must call raiseVersions for everyone it
+// names, inside its own transaction. A write that forgets leaves stale lists on other processes.
+// Rows are never deleted: a counter that started again could match a cached entry's old number.
+import type { Db } from './sql.ts';
+import type { VersionStore } from './types.ts';
+
+const RAISE = `INSERT INTO data_versions (user_id, version) VALUES (?, 1)
+  ON CONFLICT (user_id) DO UPDATE SET version = data_versions.version + 1`;
+
+/** Raises the versions of `userIds`; call it inside the transaction of the write. */
+export async function raiseVersions(tx: Db, userIds: Iterable<string>): Promise<void> {
+  // Sorted, so two writes naming the same people take the rows' locks in one order (PostgreSQL).
+  for (const id of [...new Set(userIds)].sort()) await tx.run(RAISE, [id]);
+}
+
+export function versionStore(db: Db): VersionStore {
+  return {
+    async of(userIds) {
+      const rows = await db.arrays(`SELECT user_id, version FROM data_versions WHERE ${db.inList('user_id')}`, [db.list(userIds)]);
+      const found = new Map(rows.map((r) => [r[0] as string, Number(r[1])]));
+      // A person no write has named yet is at version 0.
+      return userIds.map((id) => found.get(id) ?? 0);
+    },
+  };
+}
