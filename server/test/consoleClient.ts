@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import https from 'node:https';
 import { hashPassword } from '../src/domain/passwords.ts';
@@ -124,4 +125,11 @@ export async function addAccount(store: Store, fields: { name: string; email: st
   };
   await store.users.create(user);
   return user;
+}
+
+/** A browser logged in to the console as `who`, the login's redirect checked. */
+export async function loggedIn(url: string, who: { email: string; password: string }): Promise<ConsoleBrowser> {
+  const b = new ConsoleBrowser(url);
+  assert.equal((await b.logIn(who.email, who.password)).status, 303);
+  return b;
 }

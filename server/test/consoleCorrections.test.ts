@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parseInstant } from '../src/domain/time.ts';
-import { ConsoleBrowser, csrfToken, personLinks } from './consoleClient.ts';
+import { type ConsoleBrowser, loggedIn, csrfToken, personLinks } from './consoleClient.ts';
 import { type Account, freshDatabase, relate, signUp, startTestServer, storeKind, type TestServer } from './helpers.ts';
 
 // The console's corrections as a browser posts them: tokens, who may, what the pages print.
@@ -25,11 +25,7 @@ after(async () => {
   await database?.drop();
 });
 
-async function logIn(who: Account): Promise<ConsoleBrowser> {
-  const b = new ConsoleBrowser(t.url);
-  assert.equal((await b.logIn(who.email, who.password)).status, 303);
-  return b;
-}
+const logIn = (who: Account): Promise<ConsoleBrowser> => loggedIn(t.url, who);
 
 const shift = { day: '2031-06-10', clockIn: '09:00', clockOut: '17:00', reason: 'Forgot the <script>alert(1)</script> phone' };
 const shiftCount = async () => {

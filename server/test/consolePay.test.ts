@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parseInstant } from '../src/domain/time.ts';
-import { ConsoleBrowser } from './consoleClient.ts';
+import { type ConsoleBrowser, loggedIn } from './consoleClient.ts';
 import { type Account, freshDatabase, relate, signUp, startTestServer, storeKind, type TestServer } from './helpers.ts';
 
 // The console's "Pay rules" page and what the rules do to the timesheet it shows and downloads.
@@ -31,11 +31,7 @@ after(async () => {
   await database?.drop();
 });
 
-async function logIn(who: Account): Promise<ConsoleBrowser> {
-  const b = new ConsoleBrowser(t.url);
-  assert.equal((await b.logIn(who.email, who.password)).status, 303);
-  return b;
-}
+const logIn = (who: Account): Promise<ConsoleBrowser> => loggedIn(t.url, who);
 
 const RULES = { breaks: 'after 6 h, 30 min; after 9 h, 45 min', daily: '8', weekly: '', period: 'weekly', weekday: '1', startDay: '' };
 

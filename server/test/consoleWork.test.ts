@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { parseInstant } from '../src/domain/time.ts';
-import { ConsoleBrowser, personLinks } from './consoleClient.ts';
+import { type ConsoleBrowser, loggedIn, personLinks } from './consoleClient.ts';
 import { type Account, freshDatabase, idAs, pct, relate, signUp, startTestServer, storeKind, tempDir, type TestServer } from './helpers.ts';
 import { runScript } from './mainProcess.ts';
 
@@ -28,11 +28,7 @@ after(async () => {
   await database?.drop();
 });
 
-async function logIn(who: Account): Promise<ConsoleBrowser> {
-  const b = new ConsoleBrowser(t.url);
-  assert.equal((await b.logIn(who.email, who.password)).status, 303);
-  return b;
-}
+const logIn = (who: Account): Promise<ConsoleBrowser> => loggedIn(t.url, who);
 
 async function clock(who: Account, kind: 'in' | 'out', local: string, where = SHOP) {
   t.clock.set(parseInstant(local, ZONE)!);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parseInstant } from '../src/domain/time.ts';
-import { ConsoleBrowser, personLinks } from './consoleClient.ts';
+import { type ConsoleBrowser, loggedIn, personLinks } from './consoleClient.ts';
 import { type Account, idAs, relate, signUp, startTestServer, type TestServer } from './helpers.ts';
 
 // The console through one administrator's eyes when an employee has two: the place this one set,
@@ -33,11 +33,7 @@ before(async () => {
 });
 after(() => t.close());
 
-async function logIn(who: Account): Promise<ConsoleBrowser> {
-  const b = new ConsoleBrowser(t.url);
-  assert.equal((await b.logIn(who.email, who.password)).status, 303);
-  return b;
-}
+const logIn = (who: Account): Promise<ConsoleBrowser> => loggedIn(t.url, who);
 
 describe('console work places per relation', () => {
   it('shows each administrator the place they set and how it was found, and counts only the shifts there', async () => {
