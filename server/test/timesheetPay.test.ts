@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { editShift } from '../src/corrections/corrections.ts';
 import { parseBreakRules } from '../src/domain/pay.ts';
+import { sweepMissedClockOuts } from '../src/jobs/missedClockOuts.ts';
 import { parseDay, parseInstant } from '../src/domain/time.ts';
 import { buildTimesheet, toCsv } from '../src/timesheet/report.ts';
 import type { TimesheetRequest } from '../src/timesheet/options.ts';
@@ -16,7 +18,7 @@ before(async () => {
   const kim = await addPerson(fx.store, { name: 'Kim', email: 'kim@example.com', timezone: 'Europe/London' }, pat);
   await fx.store.payRules.set(
     pat.id,
-    { breaks: parseBreakRules('after 6 h, 30 min; after 9 h, 45 min')!, dailyOvertimeMinutes: 600, weeklyOvertimeMinutes: 2400, period: { kind: 'weekly', weekday: 1 } },
+    { breaks: parseBreakRules(RULES)!, dailyOvertimeMinutes: 600, weeklyOvertimeMinutes: 2400, period: { kind: 'weekly', weekday: 1 } },
     Date.now(),
   );
   const shifts: [string, string][] = [
@@ -37,6 +39,8 @@ before(async () => {
   for (const [clockIn, clockOut] of shifts) await addShift(fx.store, kim, clockIn, clockOut);
 });
 after(() => fx.close());
+
+const RULES = 'after 6 h, 30 min; after 9 h, 45 min';
 
 const NOW = parseInstant('2026-04-01 12:00:00', 'Europe/London')!;
 const sheet = async (request: Omit<TimesheetRequest, 'admin'>) => toCsv(await buildTimesheet(fx.store, { admin: PAT, ...request }, NOW));
@@ -75,5 +79,39 @@ describe('timesheet with pay rules', () => {
     );
     const current = await buildTimesheet(fx.store, { admin: PAT, kind: 'days', period: 'current' }, NOW);
     assert.deepEqual(current.rows.filter((r) => r.name === 'Kim').map((r) => r.date), ['2026-03-30']);
+  });
+});
+
+// Shifts the server ended or an administrator changed count by their final times, flagged.
+describe('timesheet with pay rules, shifts not clocked as worked', () => {
+  const ANA = 'ana@example.com';
+  before(async () => {
+    const ana = await addPerson(fx.store, { name: 'Ana', email: ANA, timezone: 'Europe/London' });
+    const lee = await addPerson(fx.store, { name: 'Lee', email: 'lee@example.com', timezone: 'Europe/London' }, ana);
+    await fx.store.payRules.set(
+      ana.id,
+      { breaks: parseBreakRules(RULES)!, dailyOvertimeMinutes: 600, weeklyOvertimeMinutes: null, period: { kind: 'weekly', weekday: 1 } },
+      Date.now(),
+    );
+    // Monday: clocked 09:00 to 11:00, corrected to 08:00 to 17:00; exactly 9 hours takes the 6-hour break.
+    await addShift(fx.store, lee, '2026-03-30 09:00', '2026-03-30 11:00');
+    const [{ entry: monday }] = await fx.store.corrections.shiftsOf(lee.id, 10) as [{ entry: { id: string } }];
+    const outcome = await editShift(fx.store, ana, monday.id, { day: '2026-03-30', clockIn: '08:00', clockOut: '17:00', reason: 'Forgot to clock' }, NOW);
+    assert.deepEqual(outcome, { ok: true });
+    // Tuesday: never clocked out; Lee has no hours, so the sweep ends the shift at the 12-hour maximum.
+    await addShift(fx.store, lee, '2026-03-31 06:00', null);
+    const swept = await sweepMissedClockOuts(fx.store, parseInstant('2026-03-31 18:30:00', 'Europe/London')!);
+    assert.equal(swept.clockedOut, 1);
+  });
+
+  it('pays the corrected times and the automatic clock-out, with the flags for review', async () => {
+    const csv = toCsv(await buildTimesheet(fx.store, { admin: ANA, kind: 'days', range: { from: parseDay('2026-03-30')!, to: parseDay('2026-03-31')! } }, NOW));
+    assert.deepEqual(
+      csv.split('\n').filter((line) => line.includes('Lee')),
+      [
+        '2026-03-30,Lee,lee@example.com,Europe/London,2026-03-30 08:00,2026-03-30 17:00,9.00,9:00,9.00,9:00,30,8.50,8:30,8.50,8:30,0.00,0:00,1,no,corrected,',
+        '2026-03-31,Lee,lee@example.com,Europe/London,2026-03-31 06:00,2026-03-31 18:00,12.00,12:00,12.00,12:00,45,11.25,11:15,10.00,10:00,1.25,1:15,1,no,Auto clock-out,',
+      ],
+    );
   });
 });
