@@ -95,7 +95,7 @@ describe('timesheet with pay rules, shifts not clocked as worked', () => {
     );
     // Monday: clocked 09:00 to 11:00, corrected to 08:00 to 17:00; exactly 9 hours takes the 6-hour break.
     await addShift(fx.store, lee, '2026-03-30 09:00', '2026-03-30 11:00');
-    const [{ entry: monday }] = await fx.store.corrections.shiftsOf(lee.id, 10) as [{ entry: { id: string } }];
+    const monday = (await fx.store.corrections.shiftsOf(lee.id, 10))[0]!.entry;
     const outcome = await editShift(fx.store, ana, monday.id, { day: '2026-03-30', clockIn: '08:00', clockOut: '17:00', reason: 'Forgot to clock' }, NOW);
     assert.deepEqual(outcome, { ok: true });
     // Tuesday: never clocked out; Lee has no hours, so the sweep ends the shift at the 12-hour maximum.
