@@ -35,6 +35,11 @@ export function runBackendsOn(cores: string): void {
   pinnedCores = cores;
 }
 
+/** The cores back ends are pinned to, if any: their database belongs there too. */
+export function backendCores(): string | undefined {
+  return pinnedCores;
+}
+
 /**
  * `env` picks the store and the processes (DATABASE_URL, WORKERS); without it, SQLite in one
  * process. WORKERS=auto counts the cores it is allowed on.

@@ -72,58 +72,95 @@ export function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
+/** At most this many texts get a prepared statement on each connection; any beyond run unprepared. */
+const MAX_PREPARED = 500;
+
+/**
+ * "cached plan must not change result type": another machine's migration changed a table under a
+ * statement this connection prepared (a `SELECT *`). That connection's statements are stale.
+ */
+function isStalePlan(err: unknown): boolean {
+  return (err as { code?: unknown }).code === '0A000' && /cached plan/.test(String((err as Error).message));
+}
+
 function postgresDb(pool: pg.Pool): Db {
-  const texts = new Map<string, string>();
-  const text = (sql: string): string => {
-    let numberedSql = texts.get(sql);
-    if (numberedSql === undefined) texts.set(sql, (numberedSql = numbered(sql)));
-    return numberedSql;
+  // Each statement text is numbered once, and gets a name: every connection parses and plans a
+  // named statement once, where an unnamed one is parsed and planned on every call. Under a mixed
+  // day's load that parsing was a large share of PostgreSQL's CPU.
+  const statements = new Map<string, { text: string; name?: string }>();
+  const statement = (sql: string) => {
+    let known = statements.get(sql);
+    if (!known) {
+      known = { text: numbered(sql), name: statements.size < MAX_PREPARED ? `s${statements.size}` : undefined };
+      statements.set(sql, known);
+    }
+    return known;
   };
-  // A list is read on every board visit: each text gets a prepared statement of its own on
-  // each connection, and rows come as arrays, read by position.
-  const names = new Map<string, string>();
-  const nameOf = (sql: string): string => {
-    let name = names.get(sql);
-    if (!name) names.set(sql, (name = `list-${names.size}`));
-    return name;
+  const prepared = (sql: string, values: unknown[]): pg.QueryConfig => {
+    const { text, name } = statement(sql);
+    return { text, values, ...(name ? { name } : {}) };
   };
 
-  const on = (db: pg.Pool | pg.PoolClient): Db => ({
-    dialect: 'postgres',
-    async all(sql, params = []) {
-      return (await db.query(text(sql), params)).rows as Row[];
-    },
-    async get(sql, params = []) {
-      return (await db.query(text(sql), params)).rows[0] as Row | undefined;
-    },
-    async run(sql, params = []) {
-      return (await db.query(text(sql), params)).rowCount ?? 0;
-    },
-    async arrays(sql, params = []) {
-      return (await db.query({ name: nameOf(sql), text: text(sql), values: params, rowMode: 'array' })).rows as unknown[][];
-    },
-    async transaction(work) {
-      if (db !== pool) throw new Error('transactions do not nest');
-      // One connection for the whole transaction; one that failed is not reused.
-      const client = await pool.connect();
-      let broken: Error | undefined;
-      try {
-        await client.query('BEGIN');
-        const result = await work(on(client));
-        await client.query('COMMIT');
-        return result;
-      } catch (err) {
-        await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr));
-        throw err;
-      } finally {
-        client.release(broken);
-      }
-    },
-    isUniqueViolation: (err) => (err as { code?: unknown }).code === '23505',
-    inList: (column) => `${column} = ANY(?)`,
-    list: (values) => values,
-    bytewise: (column) => `${column} COLLATE "C"`,
-  });
+  /** One statement outside a transaction, on any connection of the pool. */
+  async function onPool(config: pg.QueryConfig | pg.QueryArrayConfig): Promise<pg.QueryResult> {
+    const client = await pool.connect();
+    let stale: Error | undefined;
+    try {
+      return await client.query(config);
+    } catch (err) {
+      if (!isStalePlan(err)) throw err;
+      stale = err as Error;
+    } finally {
+      // A connection with stale statements is closed, not reused.
+      client.release(stale);
+    }
+    // The same statement unprepared, which PostgreSQL plans against the table as it now is.
+    return pool.query({ ...config, name: undefined });
+  }
+
+  const on = (db: pg.Pool | pg.PoolClient): Db => {
+    const query = (config: pg.QueryConfig | pg.QueryArrayConfig): Promise<pg.QueryResult> =>
+      db === pool ? onPool(config) : (db as pg.PoolClient).query(config as pg.QueryConfig);
+    return {
+      dialect: 'postgres',
+      async all(sql, params = []) {
+        return (await query(prepared(sql, params))).rows as Row[];
+      },
+      async get(sql, params = []) {
+        return (await query(prepared(sql, params))).rows[0] as Row | undefined;
+      },
+      async run(sql, params = []) {
+        return (await query(prepared(sql, params))).rowCount ?? 0;
+      },
+      async arrays(sql, params = []) {
+        // Rows as arrays, read by position: a list is read on every board visit.
+        return (await query({ ...prepared(sql, params), rowMode: 'array' } as pg.QueryArrayConfig)).rows as unknown[][];
+      },
+      async transaction(work) {
+        if (db !== pool) throw new Error('transactions do not nest');
+        // One connection for the whole transaction; one that failed, or whose statements went
+        // stale, is not reused. The write fails once; the app's retry gets a fresh connection.
+        const client = await pool.connect();
+        let broken: Error | undefined;
+        try {
+          await client.query('BEGIN');
+          const result = await work(on(client));
+          await client.query('COMMIT');
+          return result;
+        } catch (err) {
+          if (isStalePlan(err)) broken = err as Error;
+          await client.query('ROLLBACK').catch((rollbackErr: Error) => (broken = rollbackErr));
+          throw err;
+        } finally {
+          client.release(broken);
+        }
+      },
+      isUniqueViolation: (err) => (err as { code?: unknown }).code === '23505',
+      inList: (column) => `${column} = ANY(?)`,
+      list: (values) => values,
+      bytewise: (column) => `${column} COLLATE "C"`,
+    };
+  };
   return on(pool);
 }
 

@@ -13,10 +13,20 @@ import type { VersionStore } from './types.ts';
 const RAISE = `INSERT INTO data_versions (user_id, version) VALUES (?, 1)
   ON CONFLICT (user_id) DO UPDATE SET version = data_versions.version + 1`;
 
+// PostgreSQL raises them all in one statement: one round trip inside the write's transaction,
+// which holds the rows' locks until its commit. The rows are taken in the order of the ids.
+const RAISE_ALL = `INSERT INTO data_versions (user_id, version)
+  SELECT id, 1 FROM unnest(?::text[]) AS raised(id) ORDER BY id COLLATE "C"
+  ON CONFLICT (user_id) DO UPDATE SET version = data_versions.version + 1`;
+
 /** Raises the versions of `userIds`; call it inside the transaction of the write. */
 export async function raiseVersions(tx: Db, userIds: Iterable<string>): Promise<void> {
-  // Sorted, so two writes naming the same people take the rows' locks in one order (PostgreSQL).
-  for (const id of [...new Set(userIds)].sort()) await tx.run(RAISE, [id]);
+  // Each once (one statement may not change a row twice), and sorted, so that two writes naming
+  // the same people take the rows' locks in one order and never wait for each other in a ring.
+  const ids = [...new Set(userIds)].sort();
+  if (ids.length === 0) return;
+  if (tx.dialect === 'postgres') await tx.run(RAISE_ALL, [ids]);
+  else for (const id of ids) await tx.run(RAISE, [id]);
 }
 
 export function versionStore(db: Db): VersionStore {
