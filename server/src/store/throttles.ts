@@ -68,6 +68,15 @@ export function throttleStore(db: Db): ThrottleStore {
   const update = db.dialect === 'postgres' ? updateOnPostgres : updateOnSqlite;
   return {
     update: (keys, decide) => update(db, keys, decide),
+    async peek(keys) {
+      const rows = await db.all(`SELECT key, count, window_start, locked_until, last_at FROM throttles WHERE ${db.inList('key')}`, [db.list(keys)]);
+      const found = new Map(rows.map((r) => [r.key as string, r]));
+      // A row PostgreSQL's update made only to queue on (count -1) holds no state yet.
+      return keys.map((key) => {
+        const r = found.get(key);
+        return r && Number(r.count) >= 0 ? toThrottleState(r) : undefined;
+      });
+    },
     async clear(keys) {
       if (keys.length > 0) await db.run(`DELETE FROM throttles WHERE ${db.inList('key')}`, [db.list(keys)]);
     },

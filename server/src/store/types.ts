@@ -358,6 +358,8 @@ export interface ThrottleStore {
     keys: string[],
     decide: (states: (ThrottleState | undefined)[]) => { next: (ThrottleState | null)[]; result: T },
   ): Promise<T>;
+  /** The states of `keys` as they are now, taking nothing. */
+  peek(keys: string[]): Promise<(ThrottleState | undefined)[]>;
   clear(keys: string[]): Promise<void>;
   /** Forgets counters last touched before `before`. */
   prune(before: number): Promise<number>;
