@@ -209,6 +209,9 @@ function sqliteDb(db: Database.Database): Db {
     committing = true;
     try {
       while (waiting.length > 0) {
+        // Every write that arrived in this turn of the event loop joins the group: the writer of
+        // WORKERS=N gets each worker's writes in a callback of its own.
+        await new Promise<void>((resolve) => setImmediate(resolve));
         let release: () => void;
         try {
           release = await lock();
