@@ -31,8 +31,7 @@ export function encodeError(err: unknown): WireError {
 
 /** The error again, of the class the routes test for where there is one. */
 export function decodeError(wire: WireError): Error {
-  const err = wire.name === 'UniqueViolation' ? Object.create(UniqueViolation.prototype) as Error : new Error(wire.message);
-  Object.defineProperty(err, 'message', { value: wire.message, writable: true, configurable: true });
+  const err = wire.name === 'UniqueViolation' ? Object.assign(Object.create(UniqueViolation.prototype) as Error, { message: wire.message }) : new Error(wire.message);
   err.name = wire.name;
   if (wire.code !== undefined) (err as Error & { code?: string }).code = wire.code;
   return err;
