@@ -218,10 +218,10 @@ describe('the channel to the writing process', { skip: sqliteOnly, timeout: 30_0
   });
 });
 
-describe('WORKERS=2 on one SQLite file', { skip: sqliteOnly, timeout: 60_000 }, () => {
+describe('WORKERS=4 on one SQLite file', { skip: sqliteOnly, timeout: 60_000 }, () => {
   let server: SpawnedServer;
   before(async () => {
-    server = await spawnServer({ WORKERS: '2', PORT: String(await freePort()), DB_FILE: path.join(tempDir(), 'workers.db'), OUTBOX_DIR: tempDir() });
+    server = await spawnServer({ WORKERS: '4', PORT: String(await freePort()), DB_FILE: path.join(tempDir(), 'workers.db'), OUTBOX_DIR: tempDir(), MAX_TASKS_PER_DAY: '100000' });
     assert.ok(server.url, `the server did not start: ${server.stderr()}`);
   });
   after(async () => {
@@ -242,5 +242,24 @@ describe('WORKERS=2 on one SQLite file', { skip: sqliteOnly, timeout: 60_000 }, 
       }),
     );
     assert.deepEqual(new Set(outcomes), new Set(['Account created true']));
+  });
+
+  it('takes every slot of one person’s quota that steady lanes through every worker ask for', async () => {
+    // Every task added for one person steps the same quota key: none may starve behind the others.
+    const email = `quota-${Date.now()}@example.com`;
+    await request(`${server.url}/setChildDetails`, 'POST', {
+      name: 'Busy', providedId: 'code-1', latitude: 51.5, longitude: -0.12, location: 'London', email, timezone: 'UTC', gender: 'Girl', password: 'password-1',
+    });
+    const kid = (JSON.parse((await request(`${server.url}/login/${pct(email)}/password-1/123`)).text) as { kid: string }).kid;
+    const failed: string[] = [];
+    await Promise.all(
+      Array.from({ length: 16 }, async (_, lane) => {
+        for (let i = 0; i < 25; i++) {
+          const reply = await request(`${server.url}/addRewardDetails`, 'POST', { kID: kid, pID: kid, task: `lane ${lane}.${i}`, timestamp: AT, todo: 'N' });
+          if (reply.text !== 'Task added') failed.push(`${reply.status} ${reply.text}`);
+        }
+      }),
+    );
+    assert.deepEqual(failed, []);
   });
 });

@@ -9,6 +9,7 @@
 // the answer sees it (WAL: each read takes its snapshot when it starts).
 import { METHOD_KINDS, isWrite, type Aggregate } from './methodKinds.ts';
 import { UniqueViolation } from './errors.ts';
+import { type Decision, stepAll } from '../domain/throttle.ts';
 import type { Store, ThrottleState } from './types.ts';
 
 /** Carries one write to the writing process and brings back its value or its error. */
@@ -90,10 +91,18 @@ export function forwardingStore(local: Store, writes: WriteChannel): Store {
   }
   const forwarded = store as unknown as Store;
 
-  // The throttles' step takes a function, which cannot travel: it runs here on the states read,
-  // and the writer keeps its result only if the states are still those (else it sends the ones
-  // it found, and the step runs again on them). A step that writes nothing, such as a refusal
-  // while locked out, is a read and is answered at once.
+  // A refusal writes nothing, so it is a read: a flood of attempts at a locked key is answered
+  // here, and only the attempts that take a slot go to the writer, which steps them in turn.
+  forwarded.throttles.take = async (slots, now) => {
+    const seen = stepAll(await local.throttles.peek(slots.map((s) => s.key)), slots, now);
+    if (!seen.result.allowed) return seen.result;
+    return (await writes.call('throttles.take', [slots, now])) as Decision;
+  };
+  // The general update takes a function, which cannot travel (the limiter uses take and giveBack
+  // above; /healthz's probe uses this): it runs here on the states read, and the writer keeps its
+  // result only if the states are still those, else it sends the ones it found and the step runs
+  // again on them. Under many writers of one key a try can lose again and again, up to MAX_SWAPS.
+  // A step that writes nothing is a read and is answered at once.
   forwarded.throttles.update = async (keys, decide) => {
     let states = await local.throttles.peek(keys);
     for (let tries = 0; tries < MAX_SWAPS; tries++) {

@@ -40,7 +40,7 @@ export const METHOD_KINDS: { [A in Aggregate]: Record<keyof Store[A], Kind> } = 
   tasks: { addMany: 'write', byId: 'read', byHandle: 'read', list: 'read', setStatus: 'write', edit: 'write', remove: 'write' },
   attendance: { add: 'write', latest: 'read', close: 'write', placesOf: 'read', recent: 'read', between: 'read' },
   invitations: { add: 'write', forEmail: 'read', removeForEmail: 'write' },
-  throttles: { update: 'write', peek: 'read', clear: 'write', prune: 'write' },
+  throttles: { update: 'write', take: 'write', giveBack: 'write', peek: 'read', clear: 'write', prune: 'write' },
   outbox: { enqueue: 'write', claim: 'write', done: 'write', prune: 'write', depth: 'read' },
   shifts: { settingsOf: 'read', setSettings: 'write', judging: 'read', open: 'read', remind: 'write', autoClockOut: 'write', noticesOf: 'read' },
   corrections: {
