@@ -153,11 +153,12 @@ async function main(): Promise<number> {
   }
 
   const soaks: { store: string; soak: Awaited<ReturnType<typeof runSoak>> }[] = [];
-  for (const store of ['SQLite', 'PostgreSQL'] as const) {
+  // The second SQLite soak runs on every core, where the primary makes every worker's writes.
+  for (const [store, env] of [['SQLite', {}], [`SQLite, ${serverCores} processes`, { WORKERS: 'auto' }], ['PostgreSQL', {}]] as const) {
     progress(`soak on ${store}: ${SOAK_CONNECTIONS} connections for ${SOAK_SECONDS} s`);
     const cluster = store === 'PostgreSQL' ? await startPostgres() : undefined;
     try {
-      soaks.push({ store, soak: await runSoak(SOAK_SECONDS, cluster?.url) });
+      soaks.push({ store, soak: await runSoak(SOAK_SECONDS, cluster?.url, env) });
     } finally {
       await cluster?.close();
     }

@@ -77,9 +77,9 @@ async function readStoredPostgres(url: string, workers: Worker[]): Promise<Map<s
   }
 }
 
-/** On the SQLite file by default; on PostgreSQL when `databaseUrl` is given. */
-export async function runSoak(seconds: number, databaseUrl?: string): Promise<SoakResult> {
-  const backend = await startBackend(databaseUrl ? { DATABASE_URL: databaseUrl } : {});
+/** On the SQLite file by default; on PostgreSQL when `databaseUrl` is given; `env` adds settings (WORKERS). */
+export async function runSoak(seconds: number, databaseUrl?: string, env: Record<string, string> = {}): Promise<SoakResult> {
+  const backend = await startBackend({ ...env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
   const agent = new Agent({ keepAlive: true, maxSockets: SOAK_CONNECTIONS });
   let requests = 0;
   let errors = 0;

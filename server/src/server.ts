@@ -21,7 +21,9 @@ import { geocodeRoutes } from './routes/geocode.ts';
 import { healthRoutes } from './routes/health.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { teamRoutes } from './routes/team.ts';
+import type { WriteChannel } from './store/forwardedWrites.ts';
 import { openStore } from './store/open.ts';
+import { primaryWrites } from './store/primaryWrites.ts';
 import { type FileWatch, watchDatabaseFile } from './store/fileWatch.ts';
 import type { Store } from './store/types.ts';
 import { WriteHealth } from './ops/writeHealth.ts';
@@ -39,6 +41,11 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Another store than the one the config names. */
   store?: Store;
+  /**
+   * On SQLite, where this server's writes go instead of its own connection. A worker of
+   * WORKERS=N sends them to the primary unless told otherwise.
+   */
+  writes?: WriteChannel;
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -132,6 +139,8 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     (await openStore(config, {
       onCreated: (file) => app.log.warn({ file }, 'database file not found: a new, empty database was created'),
       log: app.log,
+      // One process writes the file for all the workers: see store/forwardedWrites.ts.
+      writes: options.writes ?? (cluster.isWorker && config.workers > 1 && !config.databaseUrl ? primaryWrites() : undefined),
     }));
   if (!options.store && !config.databaseUrl && config.dbFile !== ':memory:') {
     fileWatch = watchDatabaseFile(config.dbFile, () =>

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { Config } from '../src/config.ts';
-import type { RunningServer } from '../src/server.ts';
+import type { BuildOptions, RunningServer } from '../src/server.ts';
 
 /**
  * `SERVER_UNDER_TEST=dist` runs the suite against the compiled server (`npm run build` first):
@@ -94,9 +94,16 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
  * Starts a server on the suite's store: a fresh SQLite file, or a fresh PostgreSQL schema when
  * TEST_DATABASE_URL is set. Naming `dbFile` or `databaseUrl` in the overrides picks the store instead.
  */
-export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dir = tempDir();
   const database = testDatabaseUrl && !('dbFile' in overrides) && !('databaseUrl' in overrides) ? await freshDatabase() : undefined;
+  const dbFile = overrides.dbFile ?? path.join(dir, 'test.db');
+  // TEST_SQLITE_WRITES=forwarded (npm run test:forwarded): every server on SQLite writes as a
+  // worker of WORKERS=N does, through one writer per file, reading from a query-only connection.
+  const writer =
+    process.env.TEST_SQLITE_WRITES === 'forwarded' && !options.writes && !options.store && !database && !overrides.databaseUrl && dbFile !== ':memory:'
+      ? (await import('./loopbackWrites.ts')).sharedWriter(dbFile)
+      : undefined;
   const geocodeKey = randomBytes(16).toString('hex');
   const clock = {
     now: Date.now(),
@@ -109,24 +116,36 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   };
   let server: RunningServer;
   try {
-    server = await startServer({
-      host: '127.0.0.1',
-      port: 0,
-      dbFile: path.join(dir, 'test.db'),
-      ...(database ? { databaseUrl: database.url } : {}),
-      outboxDir: path.join(dir, 'outbox'),
-      geocodeAccessKey: geocodeKey,
-      logLevel: 'silent',
-      clock: () => clock.now,
-      // Tests that move the clock sweep missed clock-outs themselves, when they mean to.
-      sweepEveryMs: 24 * 60 * 60 * 1000,
-      // The suite signs up many accounts from one address; the tests of per-source limits use another.
-      trustedSources: ['127.0.0.1'],
-      ...overrides,
-    });
+    server = await startServer(
+      {
+        host: '127.0.0.1',
+        port: 0,
+        dbFile,
+        ...(database ? { databaseUrl: database.url } : {}),
+        outboxDir: path.join(dir, 'outbox'),
+        geocodeAccessKey: geocodeKey,
+        logLevel: (process.env.TEST_LOG_LEVEL ?? 'silent') as Config['logLevel'],
+        clock: () => clock.now,
+        // Tests that move the clock sweep missed clock-outs themselves, when they mean to.
+        sweepEveryMs: 24 * 60 * 60 * 1000,
+        // The suite signs up many accounts from one address; the tests of per-source limits use another.
+        trustedSources: ['127.0.0.1'],
+        ...overrides,
+      },
+      { ...(writer ? { writes: writer.writes } : {}), ...options },
+    );
   } catch (err) {
+    await writer?.release();
     await database?.drop();
     throw err;
+  }
+  if (writer) {
+    // A test that closes the server itself lets go of the file too, as a stopped primary does.
+    const closeServer = server.close.bind(server);
+    server.close = async () => {
+      await closeServer();
+      await writer.release();
+    };
   }
   const url = server.url;
   return {

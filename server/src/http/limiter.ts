@@ -1,4 +1,4 @@
-import { type Decision, refund, type Slot, stepAll } from '../domain/throttle.ts';
+import type { Decision, Slot } from '../domain/throttle.ts';
 import type { ThrottleStore } from '../store/types.ts';
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
@@ -29,22 +29,14 @@ export class Limiter {
   take(slots: Slot[]): Promise<Decision> {
     const live = slots.filter((s) => s.key !== '');
     if (live.length === 0) return Promise.resolve({ allowed: true });
-    const now = this.clock();
-    return this.store.update(
-      live.map((s) => s.key),
-      (states) => stepAll(states, live, now),
-    );
+    return this.store.take(live, this.clock());
   }
 
   /** Gives back the slots a successful attempt took. */
   async refund(slots: Slot[]): Promise<void> {
     const live = slots.filter((s) => s.key !== '');
     if (live.length === 0) return;
-    const now = this.clock();
-    await this.store.update(
-      live.map((s) => s.key),
-      (states) => ({ next: states.map((state, i) => refund(state, live[i]!.rule, now) ?? null), result: undefined }),
-    );
+    await this.store.giveBack(live, this.clock());
   }
 
   clear(keys: string[]): Promise<void> {

@@ -70,6 +70,8 @@ export interface OpenOptions {
   onCreated?: (file: string) => void;
   /** Told of the copy before migrating and of each migration step. */
   log?: MigrationLog;
+  /** A connection that refuses every write: a worker's, whose writes another process makes. */
+  queryOnly?: boolean;
 }
 
 /** The database and its journal hold password hashes and passcodes: only the owner reads them. */
@@ -121,6 +123,7 @@ export function openSqlite(file: string, options: OpenOptions = {}): Database.Da
     // FULL syncs the WAL at every commit, so a write that was acknowledged survives a power cut too.
     db.pragma('synchronous = FULL');
     migrate(db, file, options.log);
+    if (options.queryOnly) db.pragma('query_only = ON');
   } catch (err) {
     db.close();
     throw err;
@@ -206,6 +209,9 @@ function sqliteDb(db: Database.Database): Db {
     committing = true;
     try {
       while (waiting.length > 0) {
+        // Every write that arrived in this turn of the event loop joins the group: the writer of
+        // WORKERS=N gets each worker's writes in a callback of its own.
+        await new Promise<void>((resolve) => setImmediate(resolve));
         let release: () => void;
         try {
           release = await lock();

@@ -1,5 +1,6 @@
 // The throttles' counters. Reading and writing a counter is one atomic step; how each database
 // makes parallel attempts queue differs, so that step is written once per dialect.
+import { refund, stepAll } from '../domain/throttle.ts';
 import { toThrottleState } from './rows.ts';
 import type { Db } from './sql.ts';
 import type { ThrottleState, ThrottleStore } from './types.ts';
@@ -68,6 +69,18 @@ export function throttleStore(db: Db): ThrottleStore {
   const update = db.dialect === 'postgres' ? updateOnPostgres : updateOnSqlite;
   return {
     update: (keys, decide) => update(db, keys, decide),
+    take: (slots, now) => update(db, slots.map((s) => s.key), (states) => stepAll(states, slots, now)),
+    giveBack: (slots, now) =>
+      update(db, slots.map((s) => s.key), (states) => ({ next: states.map((state, i) => refund(state, slots[i]!.rule, now) ?? null), result: undefined })),
+    async peek(keys) {
+      const rows = await db.all(`SELECT key, count, window_start, locked_until, last_at FROM throttles WHERE ${db.inList('key')}`, [db.list(keys)]);
+      const found = new Map(rows.map((r) => [r.key as string, r]));
+      // A row PostgreSQL's update made only to queue on (count -1) holds no state yet.
+      return keys.map((key) => {
+        const r = found.get(key);
+        return r && Number(r.count) >= 0 ? toThrottleState(r) : undefined;
+      });
+    },
     async clear(keys) {
       if (keys.length > 0) await db.run(`DELETE FROM throttles WHERE ${db.inList('key')}`, [db.list(keys)]);
     },

@@ -1,4 +1,5 @@
 import type { PayRules } from '../domain/pay.ts';
+import type { Decision, Slot } from '../domain/throttle.ts';
 
 // The contract every storage back end implements. Methods are asynchronous so that a
 // networked store (PostgreSQL) fits behind the same interface as the embedded SQLite one;
@@ -358,6 +359,15 @@ export interface ThrottleStore {
     keys: string[],
     decide: (states: (ThrottleState | undefined)[]) => { next: (ThrottleState | null)[]; result: T },
   ): Promise<T>;
+  /**
+   * The limiter's step (stepAll of domain/throttle.ts) on the slots' keys, as one atomic update.
+   * Data rather than a function, so a worker of WORKERS=N on SQLite sends it whole to the writer.
+   */
+  take(slots: Slot[], now: number): Promise<Decision>;
+  /** Gives back what `take` took of these slots (refund of domain/throttle.ts), atomically. */
+  giveBack(slots: Slot[], now: number): Promise<void>;
+  /** The states of `keys` as they are now, taking nothing. */
+  peek(keys: string[]): Promise<(ThrottleState | undefined)[]>;
   clear(keys: string[]): Promise<void>;
   /** Forgets counters last touched before `before`. */
   prune(before: number): Promise<number>;
