@@ -77,7 +77,7 @@ function taskRecord(task: TaskWithNames, viewer: User) {
   };
 }
 
-function historyStatus(task: Task, todayText: string, zone: string): string {
+function historyStatus(task: TaskWithNames, todayText: string, zone: string): string {
   if (task.status === 'C') return 'Completed';
   if (task.sameDay && dayOf(task.scheduledAt, zone) < todayText) return 'Missed';
   return 'Pending';

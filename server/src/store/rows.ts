@@ -60,10 +60,15 @@ export function toTask(r: Row): Task {
   };
 }
 
-/** The columns of a listed task in the order toListedTask reads them: the task's own row alone. */
+/**
+ * The columns of a listed task in the order toListedTask reads them: the task's own row alone,
+ * and only what the lists show. Every value read costs a string or number made for it, which for
+ * a list of hundreds is a good part of the reply's time; the assignee is the same in every row.
+ */
 export const TASK_LIST_COLUMNS =
-  't.id, t.assignor_id, t.assignee_id, t.description, t.scheduled_at, t.same_day, t.status, t.points, ' +
-  't.completed_at, t.created_at, t.assignee_handle, t.assignor_handle';
+  't.assignor_id, t.description, t.scheduled_at, t.same_day, t.status, t.points, t.completed_at, t.assignee_handle, t.assignor_handle';
+/** The order of a list by the positions of TASK_LIST_COLUMNS followed by t.seq: scheduled time, then creation. */
+export const TASK_LIST_ORDER = [3, 10];
 
 /** An assignor of listed tasks as both sides know each other: looked up once per list, not per row. */
 export interface ListedAssignor {
@@ -74,21 +79,19 @@ export interface ListedAssignor {
   employeeHandle: string | null;
 }
 
-export function toListedTask(r: unknown[], assignor: ListedAssignor | undefined): TaskWithNames {
+export function toListedTask(r: unknown[], assigneeId: string, assignor: ListedAssignor | undefined): TaskWithNames {
   return {
-    id: r[0] as string,
-    assignorId: r[1] as string,
-    assigneeId: r[2] as string,
-    description: r[3] as string,
-    scheduledAt: r[4] as number,
-    sameDay: r[5] === 1,
-    status: r[6] as TaskStatus,
-    points: r[7] as number,
-    completedAt: (r[8] as number | null) ?? null,
-    createdAt: r[9] as number,
+    assignorId: r[0] as string,
+    assigneeId,
+    description: r[1] as string,
+    scheduledAt: r[2] as number,
+    sameDay: r[3] === 1,
+    status: r[4] as TaskStatus,
+    points: r[5] as number,
+    completedAt: (r[6] as number | null) ?? null,
     assignorName: assignor?.name ?? '',
-    assigneeHandle: r[10] as string,
-    assignorHandle: r[11] as string,
+    assigneeHandle: r[7] as string,
+    assignorHandle: r[8] as string,
     assignorAsSeenByAssignee: assignor?.adminHandle ?? null,
     assigneeAsSeenByAssignor: assignor?.employeeHandle ?? null,
   };

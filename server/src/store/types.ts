@@ -54,7 +54,8 @@ export interface Task {
   assignorHandle: string;
 }
 
-export interface TaskWithNames extends Task {
+/** A task as the lists show it, with how its two sides know each other; without its own id and creation time. */
+export interface TaskWithNames extends Omit<Task, 'id' | 'createdAt'> {
   assignorName: string;
   /** How the assignee knows the assignor, while the two are related. */
   assignorAsSeenByAssignee: string | null;
