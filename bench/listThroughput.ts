@@ -117,6 +117,7 @@ export type ListFigures = {
   missRps: number;
   bodyBytes: number;
   gzipBytes: number;
+  brBytes: number;
 };
 
 const median = (values: number[]) => {
@@ -180,9 +181,14 @@ export async function measureListThroughput(
     const bodyFile = join(work, 'list.json');
     writeFileSync(bodyFile, sample.text);
     bare = await startBare(bodyFile);
-    const gzipped = await fetch(`${backends[0]!.backend.url}/${sample.path}`, { headers: { 'accept-encoding': 'gzip' } });
-    const gzipBytes = Number(gzipped.headers.get('content-length') ?? 0);
-    await gzipped.arrayBuffer();
+    const packedSize = async (coding: string) => {
+      const packed = await fetch(`${backends[0]!.backend.url}/${sample.path}`, { headers: { 'accept-encoding': coding } });
+      if (packed.headers.get('content-encoding') !== coding) throw new Error(`the list came ${packed.headers.get('content-encoding') ?? 'plain'}, not ${coding}`);
+      await packed.arrayBuffer();
+      return Number(packed.headers.get('content-length') ?? 0);
+    };
+    const gzipBytes = await packedSize('gzip');
+    const brBytes = await packedSize('br');
 
     type Run = { name: string; url: string; headers?: Record<string, string>; expect?: 200 | 304; rounds: LoadFigures[] };
     const runs: Run[] = [{ name: 'bare', url: `${bare.url}/${sample.path}`, rounds: [] }];
@@ -213,6 +219,7 @@ export async function measureListThroughput(
       missRps: miss.rps,
       bodyBytes: Buffer.byteLength(sample.text),
       gzipBytes,
+      brBytes,
     };
   } finally {
     bare?.stop();

@@ -121,18 +121,24 @@ export class ListCache {
 
   async serve<T>(req: FastifyRequest, reply: FastifyReply, source: ListSource<T>): Promise<FastifyReply> {
     const held = this.entries.get(source.key);
+    let known: { ids: string[]; versions: number[] } | undefined;
     if (held) {
-      if (same(held.versions, await this.versions.of(held.ids))) {
+      const versions = await this.versions.of(held.ids);
+      if (same(held.versions, versions)) {
         // Most recently used last: eviction takes from the front.
         this.entries.delete(source.key);
         this.entries.set(source.key, held);
         return this.send(req, reply, held);
       }
       this.drop(source.key);
+      // Mostly the same people as before: these versions, read before anything else, will do.
+      known = { ids: held.ids, versions };
     }
-    const first = await source.resolve();
-    if (!first) return reply.send(source.none);
-    const versions = await this.versions.of(first.ids);
+    if (!known) {
+      const first = await source.resolve();
+      if (!first) return reply.send(source.none);
+      known = { ids: first.ids, versions: await this.versions.of(first.ids) };
+    }
     // Everything the reply is built from is read after the versions, so old bytes never carry a
     // new version: at worst new bytes carry an old one, and the next request rebuilds them.
     const second = await source.resolve();
@@ -141,14 +147,15 @@ export class ListCache {
     const entry: Entry = {
       key: source.key,
       ids: second.ids,
-      versions,
+      versions: known.versions,
       privacy: source.privacy,
       etag: `W/"${createHash('sha1').update(identity).digest('base64url')}"`,
       identity,
       encoded: {},
       bytes: identity.length + source.key.length,
     };
-    if (same(first.ids, second.ids)) this.keep(source.key, entry);
+    // Versions of other people than the list is of would not tell when it changes.
+    if (same(known.ids, second.ids)) this.keep(source.key, entry);
     return this.send(req, reply, entry);
   }
 
