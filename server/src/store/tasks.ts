@@ -1,7 +1,7 @@
 // The tasks aggregate, with the board's list query.
 // Every write here changes lists: it raises the versions of the task's assignor and assignee in
 // its own transaction (store/versions.ts). A new write must do the same.
-import { type ListedAssignor, TASK_LIST_COLUMNS, TASK_LIST_ORDER, toListedTask, toTask } from './rows.ts';
+import { type ListedAssignor, listedTaskColumns, TASK_LIST_ORDER, toListedTask, toTask } from './rows.ts';
 import { columnsOf, type Db, flag } from './sql.ts';
 import type { Task, TaskQuery, TaskStore } from './types.ts';
 import { raiseVersions } from './versions.ts';
@@ -38,7 +38,7 @@ export function taskListStatement(query: TaskQuery): { sql: string; params: unkn
   const direction = query.order === 'ascending' ? 'ASC' : 'DESC';
   // The tasks' rows alone: names and relation handles are looked up once per person (assignorsOf).
   // seq, last, only orders ties.
-  const select = `SELECT ${TASK_LIST_COLUMNS}, t.seq FROM tasks t WHERE`;
+  const select = `SELECT ${listedTaskColumns(query.scope)}, t.seq FROM tasks t WHERE`;
   let sql: string;
   if (query.includeOverdueAnytime && query.from !== undefined) {
     // Two searches, each naming the person in full so it is served from its own index in the
@@ -112,8 +112,8 @@ export function taskStore(db: Db): TaskStore {
       const rows = await db.arrays(sql, params);
       // Every task of a list has the same assignee: the scope names them.
       const assigneeId = query.scope.kind === 'assignedTo' ? query.scope.userId : query.scope.assigneeId;
-      const assignors = await assignorsOf(db, assigneeId, [...new Set(rows.map((r) => r[0] as string))]);
-      return rows.map((r) => toListedTask(r, assigneeId, assignors.get(r[0] as string)));
+      const assignors = await assignorsOf(db, assigneeId, [...new Set(rows.map((r) => r[1] as string))]);
+      return rows.map((r) => toListedTask(r, assigneeId, assignors.get(r[1] as string)));
     },
     async setStatus(id, status, completedAt) {
       await changeOne(db, 'UPDATE tasks SET status = ?, completed_at = ? WHERE id = ?', [status, completedAt, id]);
