@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(__dirname, '..');
 // BENCH_SERVER_DIR points at another copy of the back end, to measure a change against what it replaced.
-const SERVER_DIR = process.env.BENCH_SERVER_DIR ? resolve(process.env.BENCH_SERVER_DIR) : join(ROOT, 'server');
+export const SERVER_DIR = process.env.BENCH_SERVER_DIR ? resolve(process.env.BENCH_SERVER_DIR) : join(ROOT, 'server');
 
 export type Backend = {
   url: string;
@@ -40,20 +40,28 @@ export function backendCores(): string | undefined {
   return pinnedCores;
 }
 
+export type StartOptions = {
+  /** Another copy of the back end than SERVER_DIR. */
+  serverDir?: string;
+  /** An existing database file to serve (one that an earlier back end filled), kept by cleanUp. */
+  dbFile?: string;
+};
+
 /**
  * `env` picks the store and the processes (DATABASE_URL, WORKERS); without it, SQLite in one
  * process. WORKERS=auto counts the cores it is allowed on.
  */
-export async function startBackend(env: Record<string, string> = {}, cores = pinnedCores): Promise<Backend> {
+export async function startBackend(env: Record<string, string> = {}, cores = pinnedCores, options: StartOptions = {}): Promise<Backend> {
   const work = mkdtempSync(join(tmpdir(), 'ventaro-bench-'));
-  const dbFile = join(work, 'db.sqlite');
+  const dbFile = options.dbFile ?? join(work, 'db.sqlite');
+  const serverDir = options.serverDir ?? SERVER_DIR;
   const logFile = join(work, 'server.log');
   // The JSON request log goes to a file: piping it here would load the
   // process that generates the requests.
   const log = openSync(logFile, 'w');
-  const tsx = join(SERVER_DIR, 'node_modules/.bin/tsx');
+  const tsx = join(serverDir, 'node_modules/.bin/tsx');
   const child = spawn(cores ? 'taskset' : tsx, cores ? ['-c', cores, tsx, 'src/main.ts'] : ['src/main.ts'], {
-    cwd: SERVER_DIR,
+    cwd: serverDir,
     env: {
       ...withoutStoreSettings(process.env),
       ...env,

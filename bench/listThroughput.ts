@@ -12,7 +12,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { addTaskBody, call, createUser, inBatches, utcDay } from './api';
-import { runBackendsOn, startBackend, type Backend } from './backend';
+import { runBackendsOn, startBackend, type Backend, type StartOptions } from './backend';
 
 export const LIST_TASKS = 500;
 export const CONNECTIONS = 64;
@@ -63,7 +63,7 @@ async function startBare(bodyFile: string): Promise<{ url: string; stop(): void 
 }
 
 /** Fills a fresh back end with the list and returns the list's path and reply. */
-async function prepare(url: string): Promise<{ path: string; text: string; etag: string }> {
+export async function prepare(url: string): Promise<{ path: string; text: string; etag: string }> {
   const agent = new Agent({ keepAlive: true, maxSockets: 16 });
   try {
     const user = await createUser(agent, url, 'list');
@@ -117,12 +117,47 @@ export type ListFigures = {
   missRps: number;
   bodyBytes: number;
   gzipBytes: number;
+  brBytes: number;
 };
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
+
+export type MissOptions = StartOptions & {
+  /** Extra environment for the process that is measured, after the list is filled (NODE_OPTIONS for a profile). */
+  measuredEnv?: Record<string, string>;
+};
+
+/**
+ * The list with no cache in one process: the CPU time it used over the requests it answered. The
+ * list is filled by one server and measured on a second one started on the same file, so that a
+ * profile of the second holds the reads alone.
+ */
+export async function measureMiss(seconds: number, cores: string, options: MissOptions = {}): Promise<{ cpuMs: number; rps: number }> {
+  const env = { LIST_CACHE_MB: '0' };
+  const filler = await startBackend(env, cores, options);
+  let path: string;
+  try {
+    path = (await prepare(filler.url)).path;
+  } finally {
+    await filler.stop();
+  }
+  const miss = await startBackend({ ...env, ...options.measuredEnv }, cores, { ...options, dbFile: filler.dbFile });
+  try {
+    const url = `${miss.url}/${path}`;
+    await load(url, 1);
+    const before = cpuSeconds(miss.pid);
+    const result = await autocannon({ url, connections: 16, duration: seconds, workers: GENERATOR_CORES });
+    const used = cpuSeconds(miss.pid) - before;
+    return { cpuMs: (used * 1000) / Math.max(1, result['2xx']), rps: result.requests.average };
+  } finally {
+    await miss.stop();
+    miss.cleanUp();
+    filler.cleanUp();
+  }
+}
 
 /**
  * Every target in turn, ROUNDS times over, each on its own server; then the list with no cache in
@@ -146,9 +181,14 @@ export async function measureListThroughput(
     const bodyFile = join(work, 'list.json');
     writeFileSync(bodyFile, sample.text);
     bare = await startBare(bodyFile);
-    const gzipped = await fetch(`${backends[0]!.backend.url}/${sample.path}`, { headers: { 'accept-encoding': 'gzip' } });
-    const gzipBytes = Number(gzipped.headers.get('content-length') ?? 0);
-    await gzipped.arrayBuffer();
+    const packedSize = async (coding: string) => {
+      const packed = await fetch(`${backends[0]!.backend.url}/${sample.path}`, { headers: { 'accept-encoding': coding } });
+      if (packed.headers.get('content-encoding') !== coding) throw new Error(`the list came ${packed.headers.get('content-encoding') ?? 'plain'}, not ${coding}`);
+      await packed.arrayBuffer();
+      return Number(packed.headers.get('content-length') ?? 0);
+    };
+    const gzipBytes = await packedSize('gzip');
+    const brBytes = await packedSize('br');
 
     type Run = { name: string; url: string; headers?: Record<string, string>; expect?: 200 | 304; rounds: LoadFigures[] };
     const runs: Run[] = [{ name: 'bare', url: `${bare.url}/${sample.path}`, rounds: [] }];
@@ -170,30 +210,16 @@ export async function measureListThroughput(
     });
     const [bareRun, ...serverRuns] = runs;
 
-    // The cache miss: one process, no cache, its CPU time over the requests it answered.
-    const miss = await startBackend({ LIST_CACHE_MB: '0' }, cores);
-    let missCpuMs = 0;
-    let missRps = 0;
-    try {
-      const list = await prepare(miss.url);
-      await load(`${miss.url}/${list.path}`, 1);
-      const before = cpuSeconds(miss.pid);
-      const result = await autocannon({ url: `${miss.url}/${list.path}`, connections: 16, duration: seconds, workers: GENERATOR_CORES });
-      const used = cpuSeconds(miss.pid) - before;
-      missCpuMs = (used * 1000) / Math.max(1, result['2xx']);
-      missRps = result.requests.average;
-    } finally {
-      await miss.stop();
-      miss.cleanUp();
-    }
+    const miss = await measureMiss(seconds, cores);
 
     return {
       targets: serverRuns.map((run) => ({ name: run.name, rounds: run.rounds, ...summary(run) })),
       bare: summary(bareRun!),
-      missCpuMs,
-      missRps,
+      missCpuMs: miss.cpuMs,
+      missRps: miss.rps,
       bodyBytes: Buffer.byteLength(sample.text),
       gzipBytes,
+      brBytes,
     };
   } finally {
     bare?.stop();

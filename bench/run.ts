@@ -106,7 +106,12 @@ async function main(): Promise<number> {
       {
         name: `SQLite, ${serverCores} processes`,
         env: { WORKERS: 'auto' },
-        loads: [cached, { name: 'gzip', headers: { 'accept-encoding': 'gzip' } }, { name: '304', headers: {}, expect: 304 }],
+        loads: [
+          cached,
+          { name: 'gzip', headers: { 'accept-encoding': 'gzip' } },
+          { name: 'br', headers: { 'accept-encoding': 'br' } },
+          { name: '304', headers: {}, expect: 304 },
+        ],
       },
       { name: `PostgreSQL, ${serverCores} processes`, env: { WORKERS: 'auto', DATABASE_URL: postgres.url }, loads: [cached] },
     ]);
@@ -123,6 +128,7 @@ async function main(): Promise<number> {
   }
   rows.push(
     { measure: `getDailyList, ${LIST_TASKS} tasks, gzip: reply size`, value: list.gzipBytes, baseline: list.bodyBytes, unit: 'B', baselineName: 'plain' },
+    { measure: `getDailyList, ${LIST_TASKS} tasks, br: reply size`, value: list.brBytes, baseline: list.gzipBytes, unit: 'B', baselineName: 'gzip' },
     { measure: `getDailyList, ${LIST_TASKS} tasks, cache miss (no cache, 1 process): CPU per request`, value: list.missCpuMs, baseline: 2, unit: 'ms', baselineName: 'goal', note: `${Math.round(list.missRps)} req/s from 16 conns` },
   );
 

@@ -1,7 +1,7 @@
 // What list replies say about caching and compression, byte for byte as a client receives them.
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { type Account, pct, relate, signUp, startTestServer, type TestServer } from './helpers.ts';
 
@@ -70,26 +70,60 @@ describe('list replies', () => {
     assert.deepEqual([none.headers['cache-control'], JSON.parse(none.body.toString())], ['no-store', { taskList: [], name: '' }]);
   });
 
-  it('are gzipped for clients that accept it, and the same bytes once unpacked', async () => {
+  it('are compressed as the Accept-Encoding prefers, and the same bytes once unpacked', async () => {
     const plain = await raw(daily());
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.ok(plain.body.length > 1024, `a list worth compressing: ${plain.body.length} bytes`);
     assert.equal((JSON.parse(plain.body.toString()) as { taskList: unknown[] }).taskList.length, 30);
-    for (const accept of ['gzip', 'gzip, deflate, br', 'br;q=1, gzip;q=0.5', '*']) {
-      const packed = await raw(daily(), { 'accept-encoding': accept });
-      assert.equal(packed.headers['content-encoding'], 'gzip', accept);
-      assert.ok(packed.body.length < plain.body.length / 3, `${accept}: ${packed.body.length} of ${plain.body.length} bytes`);
-      assert.deepEqual(gunzipSync(packed.body), plain.body, accept);
-      assert.equal(packed.headers.etag, plain.headers.etag, accept);
-    }
-    for (const accept of ['identity', 'gzip;q=0', 'br', 'deflate, *;q=0']) {
+    const unpack: Record<string, (b: Buffer) => Buffer> = { gzip: gunzipSync, br: brotliDecompressSync, identity: (b) => b };
+    // [Accept-Encoding, the coding of the reply]; where the client likes two alike, br, the smaller.
+    const cases: [string, string][] = [
+      ['gzip', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['GZIP;Q=0.5', 'gzip'],
+      ['br', 'br'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=1, gzip;q=0.5', 'br'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['gzip;q=0.8, br;q=0.9', 'br'],
+      ['*', 'br'],
+      ['*;q=0.5, gzip', 'gzip'],
+      ['br;q=0, *', 'gzip'],
+      ['gzip;q=0.5, identity;q=0.5', 'gzip'],
+      ['', 'identity'],
+      ['identity', 'identity'],
+      ['gzip;q=0', 'identity'],
+      ['br;q=0, gzip;q=0', 'identity'],
+      ['gzip;q=0.5, identity', 'identity'],
+      ['deflate', 'identity'],
+      // Nothing acceptable that we have: the plain list rather than no list.
+      ['deflate, *;q=0', 'identity'],
+      ['identity;q=0', 'identity'],
+    ];
+    const sizes: Record<string, number> = {};
+    for (const [accept, coding] of cases) {
       const r = await raw(daily(), { 'accept-encoding': accept });
-      assert.equal(r.headers['content-encoding'], undefined, accept);
-      assert.deepEqual(r.body, plain.body, accept);
+      assert.equal(r.headers['content-encoding'], coding === 'identity' ? undefined : coding, accept);
+      assert.deepEqual(unpack[coding]!(r.body), plain.body, accept);
+      assert.equal(Number(r.headers['content-length']), r.body.length, accept);
+      assert.equal(r.headers.etag, plain.headers.etag, accept);
+      assert.match(String(r.headers.vary), /(^|, )Accept-Encoding($|,)/i, accept);
+      if (coding !== 'identity') assert.ok(r.body.length < plain.body.length / 3, `${accept}: ${r.body.length} of ${plain.body.length} bytes`);
+      sizes[coding] = r.body.length;
     }
-    // Small replies are not worth it.
-    const small = await raw(`${t.url}/getPidList?kidID=${pct(worker.id)}`, { 'accept-encoding': 'gzip' });
-    assert.equal(small.headers['content-encoding'], undefined);
+    assert.ok(sizes.br! < sizes.gzip!, `br pays: ${sizes.br} bytes against gzip's ${sizes.gzip}`);
+    // Small replies are not worth it, unless the client refuses them plain.
+    const smallCases: [string, string][] = [
+      ['gzip, br', 'identity'],
+      ['gzip, identity;q=0', 'gzip'],
+      ['br, *;q=0', 'br'],
+    ];
+    for (const [accept, coding] of smallCases) {
+      const small = await raw(`${t.url}/getPidList?kidID=${pct(worker.id)}`, { 'accept-encoding': accept });
+      assert.ok(unpack[coding]!(small.body).length < 1024, accept);
+      assert.equal(small.headers['content-encoding'], coding === 'identity' ? undefined : coding, accept);
+      JSON.parse(unpack[coding]!(small.body).toString());
+    }
   });
 
   it('answer 304 to the tag of the current list, and the new list once a write changed it', async () => {

@@ -118,7 +118,7 @@ describe('bringing an SQLite file to the shared schema', () => {
       // New rows number on from the old ones.
       await store.tasks.addMany([{ ...(await store.tasks.byId('t1'))!, id: 't3', assigneeHandle: 'ae-t3', assignorHandle: 'ao-t3', scheduledAt: 10 }]);
       const board = await store.tasks.list({ scope: { kind: 'assignedTo', userId: 'ann' }, order: 'ascending' });
-      assert.deepEqual(board.map((t) => t.id), ['t1', 't2', 't3']);
+      assert.deepEqual(board.map((t) => t.handle), ['ae-t1', 'ae-t2', 'ae-t3']);
       assert.equal(await store.relations.add('boss', 'ann', 9), undefined);
       assert.ok(await store.relations.add('ann', 'bob', 9));
     } finally {

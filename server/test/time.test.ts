@@ -68,6 +68,10 @@ describe('wall-clock texts in a time zone', () => {
           { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second },
           `${zone} at ${new Date(at).toISOString()}`,
         );
+        const two = (n: number | undefined) => String(n).padStart(2, '0');
+        const text = `${String(parts.year).padStart(4, '0')}-${two(parts.month)}-${two(parts.day)} ${two(parts.hour)}:${two(parts.minute)}:${two(parts.second)}`;
+        // With a part of a second too, which the text leaves out.
+        assert.equal(formatInstant(at + 999, zone), text, `${zone} at ${new Date(at).toISOString()}`);
       }
     }
   });

@@ -97,7 +97,11 @@ const MAX_CACHED_HOURS = 50_000;
 // Zone offset of each whole UTC hour, or null where the offset changes inside that hour.
 const hourOffsets = new Map<string, number | null>();
 
+// The hour last asked for: consecutive instants of a list mostly share it.
+let lastHour = { zone: '', start: NaN, offset: null as number | null };
+
 function hourOffset(hourStart: number, zone: string): number | null {
+  if (hourStart === lastHour.start && zone === lastHour.zone) return lastHour.offset;
   const key = `${zone} ${hourStart}`;
   let offset = hourOffsets.get(key);
   if (offset === undefined) {
@@ -109,6 +113,7 @@ function hourOffset(hourStart: number, zone: string): number | null {
     if (hourOffsets.size >= MAX_CACHED_HOURS) hourOffsets.clear();
     hourOffsets.set(key, offset);
   }
+  lastHour = { zone, start: hourStart, offset };
   return offset;
 }
 
@@ -176,9 +181,30 @@ export function formatDay(t: LocalDateTime): string {
   return `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)}`;
 }
 
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => pad(n));
+const DAY_MS = 24 * HOUR_MS;
+// The day text last written: a list's times fall on few days, and each is written once.
+let lastDay = { number: NaN, text: '' };
+
+/**
+ * "YYYY-MM-DD HH:mm:ss" of an instant in a zone. A list writes hundreds of these per reply, so the
+ * usual path does arithmetic on the hour's offset instead of building a date for each.
+ */
 export function formatInstant(epochMs: number, zone: string): string {
-  const t = epochToLocal(epochMs, zone);
-  return `${formatDay(t)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`;
+  const wholeSeconds = Math.floor(epochMs / 1000) * 1000;
+  const offset = hourOffset(Math.floor(wholeSeconds / HOUR_MS) * HOUR_MS, zone);
+  if (offset === null) {
+    const t = epochToLocal(epochMs, zone);
+    return `${formatDay(t)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`;
+  }
+  const local = wholeSeconds + offset;
+  const dayNumber = Math.floor(local / DAY_MS);
+  if (dayNumber !== lastDay.number) {
+    const d = new Date(dayNumber * DAY_MS);
+    lastDay = { number: dayNumber, text: formatDay({ year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: 0, minute: 0, second: 0 }) };
+  }
+  const seconds = (local - dayNumber * DAY_MS) / 1000;
+  return `${lastDay.text} ${TWO_DIGITS[Math.floor(seconds / 3600)]}:${TWO_DIGITS[Math.floor(seconds / 60) % 60]}:${TWO_DIGITS[seconds % 60]}`;
 }
 
 export function formatTimeOfDay(epochMs: number, zone: string): string {

@@ -47,19 +47,19 @@ function scopeFor(seen: Seen): TaskScope {
 }
 
 /**
- * The ids of a task as its viewer knows them: the task id made for that viewer, the viewer's own
- * id where the viewer is a side of it, and for the other side the id the viewer was handed for
- * them, or nothing once the two are no longer related.
+ * The ids of a task as its viewer knows them: the task id made for that viewer (the list's scope,
+ * scopeFor, is the viewer's), the viewer's own id where the viewer is a side of it, and for the
+ * other side the id the viewer was handed for them, or nothing once the two are no longer related.
  */
 function idsFor(task: TaskWithNames, viewer: User) {
   if (task.assigneeId === viewer.id) {
     return {
-      id: task.assigneeHandle,
+      id: task.handle,
       kid: viewer.selfHandle,
       pid: task.assignorId === viewer.id ? viewer.selfHandle : (task.assignorAsSeenByAssignee ?? ''),
     };
   }
-  return { id: task.assignorHandle, kid: task.assigneeAsSeenByAssignor ?? '', pid: viewer.selfHandle };
+  return { id: task.handle, kid: task.assigneeAsSeenByAssignor ?? '', pid: viewer.selfHandle };
 }
 
 function taskRecord(task: TaskWithNames, viewer: User) {
@@ -77,7 +77,7 @@ function taskRecord(task: TaskWithNames, viewer: User) {
   };
 }
 
-function historyStatus(task: Task, todayText: string, zone: string): string {
+function historyStatus(task: TaskWithNames, todayText: string, zone: string): string {
   if (task.status === 'C') return 'Completed';
   if (task.sameDay && dayOf(task.scheduledAt, zone) < todayText) return 'Missed';
   return 'Pending';

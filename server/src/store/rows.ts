@@ -2,7 +2,7 @@
 // instants parsed as numbers on PostgreSQL, the same values.
 import type { Row } from './sql.ts';
 import type { FoundHow, WorkPlace } from '../domain/workPlaces.ts';
-import type { Attendance, AttendancePlace, ClaimedPush, Gender, Invitation, KnownPerson, Task, TaskStatus, TaskWithNames, ThrottleState, User } from './types.ts';
+import type { Attendance, AttendancePlace, ClaimedPush, Gender, Invitation, KnownPerson, Task, TaskScope, TaskStatus, TaskWithNames, ThrottleState, User } from './types.ts';
 
 export function toUser(r: Row): User {
   return {
@@ -60,10 +60,21 @@ export function toTask(r: Row): Task {
   };
 }
 
-/** The columns of a listed task in the order toListedTask reads them: the task's own row alone. */
-export const TASK_LIST_COLUMNS =
-  't.id, t.assignor_id, t.assignee_id, t.description, t.scheduled_at, t.same_day, t.status, t.points, ' +
-  't.completed_at, t.created_at, t.assignee_handle, t.assignor_handle';
+/**
+ * The columns of a listed task in the order toListedTask reads them, after the task id of the
+ * list's owner (listedTaskColumns): the task's own row alone, and only what the lists show. Every
+ * value read costs a string or number made for it, which for a list of hundreds is a good part of
+ * the reply's time; the assignee is the same in every row.
+ */
+const TASK_LIST_COLUMNS = 't.assignor_id, t.description, t.scheduled_at, t.same_day, t.status, t.points, t.completed_at';
+
+/** The task id handed to whose list this is: the assignee's own list, or the assignor's view of one assignee. */
+export function listedTaskColumns(scope: TaskScope): string {
+  return `${scope.kind === 'assignedTo' ? 't.assignee_handle' : 't.assignor_handle'}, ${TASK_LIST_COLUMNS}`;
+}
+
+/** The order of a list by the positions of listedTaskColumns followed by t.seq: scheduled time, then creation. */
+export const TASK_LIST_ORDER = [4, 9];
 
 /** An assignor of listed tasks as both sides know each other: looked up once per list, not per row. */
 export interface ListedAssignor {
@@ -74,21 +85,18 @@ export interface ListedAssignor {
   employeeHandle: string | null;
 }
 
-export function toListedTask(r: unknown[], assignor: ListedAssignor | undefined): TaskWithNames {
+export function toListedTask(r: unknown[], assigneeId: string, assignor: ListedAssignor | undefined): TaskWithNames {
   return {
-    id: r[0] as string,
+    handle: r[0] as string,
     assignorId: r[1] as string,
-    assigneeId: r[2] as string,
-    description: r[3] as string,
-    scheduledAt: r[4] as number,
-    sameDay: r[5] === 1,
-    status: r[6] as TaskStatus,
-    points: r[7] as number,
-    completedAt: (r[8] as number | null) ?? null,
-    createdAt: r[9] as number,
+    assigneeId,
+    description: r[2] as string,
+    scheduledAt: r[3] as number,
+    sameDay: r[4] === 1,
+    status: r[5] as TaskStatus,
+    points: r[6] as number,
+    completedAt: (r[7] as number | null) ?? null,
     assignorName: assignor?.name ?? '',
-    assigneeHandle: r[10] as string,
-    assignorHandle: r[11] as string,
     assignorAsSeenByAssignee: assignor?.adminHandle ?? null,
     assigneeAsSeenByAssignor: assignor?.employeeHandle ?? null,
   };

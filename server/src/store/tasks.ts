@@ -1,7 +1,7 @@
 // The tasks aggregate, with the board's list query.
 // Every write here changes lists: it raises the versions of the task's assignor and assignee in
 // its own transaction (store/versions.ts). A new write must do the same.
-import { type ListedAssignor, TASK_LIST_COLUMNS, toListedTask, toTask } from './rows.ts';
+import { type ListedAssignor, listedTaskColumns, TASK_LIST_ORDER, toListedTask, toTask } from './rows.ts';
 import { columnsOf, type Db, flag } from './sql.ts';
 import type { Task, TaskQuery, TaskStore } from './types.ts';
 import { raiseVersions } from './versions.ts';
@@ -35,17 +35,23 @@ export function taskListStatement(query: TaskQuery): { sql: string; params: unkn
     terms.push('t.scheduled_at < ?');
     params.push(query.until);
   }
-  let condition = terms.join(' AND ');
-  if (query.includeOverdueAnytime && query.from !== undefined) {
-    // Each branch names the person in full so SQLite serves it from its own index; the
-    // partial index on pending "whenever" tasks keeps a long history out of the search.
-    condition = `(${condition}) OR (${scope} AND t.scheduled_at < ? AND t.same_day = 0 AND t.status = 'P')`;
-    params.push(...scopeParams, query.from);
-  }
   const direction = query.order === 'ascending' ? 'ASC' : 'DESC';
   // The tasks' rows alone: names and relation handles are looked up once per person (assignorsOf).
-  let sql = `SELECT ${TASK_LIST_COLUMNS} FROM tasks t
-    WHERE ${condition} ORDER BY t.scheduled_at ${direction}, t.seq ${direction}`;
+  // seq, last, only orders ties.
+  const select = `SELECT ${listedTaskColumns(query.scope)}, t.seq FROM tasks t WHERE`;
+  let sql: string;
+  if (query.includeOverdueAnytime && query.from !== undefined) {
+    // Two searches, each naming the person in full so it is served from its own index in the
+    // list's order; the partial index on pending "whenever" tasks keeps a long history out. The
+    // two windows do not overlap, so UNION ALL repeats no task, and SQLite merges the two ordered
+    // searches instead of sorting the rows of an OR.
+    sql = `${select} ${terms.join(' AND ')}
+    UNION ALL ${select} ${scope} AND t.scheduled_at < ? AND t.same_day = 0 AND t.status = 'P'
+    ORDER BY ${TASK_LIST_ORDER.map((column) => `${column} ${direction}`).join(', ')}`;
+    params.push(...scopeParams, query.from);
+  } else {
+    sql = `${select} ${terms.join(' AND ')} ORDER BY t.scheduled_at ${direction}, t.seq ${direction}`;
+  }
   if (query.limit !== undefined) {
     sql += ' LIMIT ?';
     params.push(query.limit);
@@ -107,7 +113,7 @@ export function taskStore(db: Db): TaskStore {
       // Every task of a list has the same assignee: the scope names them.
       const assigneeId = query.scope.kind === 'assignedTo' ? query.scope.userId : query.scope.assigneeId;
       const assignors = await assignorsOf(db, assigneeId, [...new Set(rows.map((r) => r[1] as string))]);
-      return rows.map((r) => toListedTask(r, assignors.get(r[1] as string)));
+      return rows.map((r) => toListedTask(r, assigneeId, assignors.get(r[1] as string)));
     },
     async setStatus(id, status, completedAt) {
       await changeOne(db, 'UPDATE tasks SET status = ?, completed_at = ? WHERE id = ?', [status, completedAt, id]);

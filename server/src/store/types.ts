@@ -55,7 +55,12 @@ export interface Task {
   assignorHandle: string;
 }
 
-export interface TaskWithNames extends Task {
+/**
+ * A task as the lists show it, with how its two sides know each other: of its ids only the one
+ * handed to whose list it is (the assignee for `assignedTo`, the assignor for `assignedBy`).
+ */
+export interface TaskWithNames extends Omit<Task, 'id' | 'createdAt' | 'assigneeHandle' | 'assignorHandle'> {
+  handle: string;
   assignorName: string;
   /** How the assignee knows the assignor, while the two are related. */
   assignorAsSeenByAssignee: string | null;
