@@ -154,8 +154,7 @@ describe('console access', () => {
         await second.close();
       }
     } finally {
-      await database?.drop();
-      fs.rmSync(dir, { recursive: true, force: true });
+          fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -2,19 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parseInstant } from '../src/domain/time.ts';
 import { type ConsoleBrowser, loggedIn, csrfToken, personLinks } from './consoleClient.ts';
-import { type Account, freshDatabase, relate, signUp, startTestServer, storeKind, type TestServer } from './helpers.ts';
+import { type Account, relate, signUp, startTestServer, type TestServer } from './helpers.ts';
 
 // The console's corrections as a browser posts them: tokens, who may, what the pages print.
 
 const ZONE = 'Europe/London';
 let t: TestServer;
-let database: { url: string; drop(): Promise<void> } | undefined;
 let owner: Account;
 let worker: Account;
 
 before(async () => {
-  database = storeKind === 'postgres' ? await freshDatabase() : undefined;
-  t = await startTestServer(database ? { databaseUrl: database.url } : {});
+  t = await startTestServer();
   owner = await signUp(t, { name: 'Olga', timezone: ZONE });
   worker = await signUp(t, { name: 'Wim', timezone: ZONE });
   await relate(t, owner, worker);
@@ -22,7 +20,6 @@ before(async () => {
 });
 after(async () => {
   await t.close();
-  await database?.drop();
 });
 
 const logIn = (who: Account): Promise<ConsoleBrowser> => loggedIn(t.url, who);

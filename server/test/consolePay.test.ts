@@ -2,20 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parseInstant } from '../src/domain/time.ts';
 import { type ConsoleBrowser, loggedIn } from './consoleClient.ts';
-import { type Account, freshDatabase, relate, signUp, startTestServer, storeKind, type TestServer } from './helpers.ts';
+import { type Account, relate, signUp, startTestServer, type TestServer } from './helpers.ts';
 
 // The console's "Pay rules" page and what the rules do to the timesheet it shows and downloads.
 
 const ZONE = 'Europe/Berlin';
 const SHOP = { latitude: 52.52, longitude: 13.405 };
 let t: TestServer;
-let database: { url: string; drop(): Promise<void> } | undefined;
 let owner: Account;
 let worker: Account;
 
 before(async () => {
-  database = storeKind === 'postgres' ? await freshDatabase() : undefined;
-  t = await startTestServer(database ? { databaseUrl: database.url } : {});
+  t = await startTestServer();
   owner = await signUp(t, { name: 'Olga', timezone: ZONE, ...SHOP });
   worker = await signUp(t, { name: 'Wim', timezone: ZONE, ...SHOP });
   await relate(t, owner, worker);
@@ -28,7 +26,6 @@ before(async () => {
 });
 after(async () => {
   await t.close();
-  await database?.drop();
 });
 
 const logIn = (who: Account): Promise<ConsoleBrowser> => loggedIn(t.url, who);

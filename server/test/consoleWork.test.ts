@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { parseInstant } from '../src/domain/time.ts';
 import { type ConsoleBrowser, loggedIn, personLinks } from './consoleClient.ts';
-import { type Account, freshDatabase, idAs, pct, relate, signUp, startTestServer, storeKind, tempDir, type TestServer } from './helpers.ts';
+import { type Account, idAs, pct, relate, signUp, startTestServer, tempDir, type TestServer } from './helpers.ts';
 import { runScript } from './mainProcess.ts';
 
 // What the console does with the team's data: work places, timesheets, a person's own data.
@@ -12,20 +12,17 @@ import { runScript } from './mainProcess.ts';
 const ZONE = 'Europe/Berlin';
 const SHOP = { latitude: 52.52, longitude: 13.405 };
 let t: TestServer;
-let database: { url: string; drop(): Promise<void> } | undefined;
 let owner: Account;
 let worker: Account;
 
 before(async () => {
-  database = storeKind === 'postgres' ? await freshDatabase() : undefined;
-  t = await startTestServer(database ? { databaseUrl: database.url } : {});
+  t = await startTestServer();
   owner = await signUp(t, { name: 'Olga', timezone: ZONE, ...SHOP });
   worker = await signUp(t, { name: '=Wim', timezone: ZONE, ...SHOP });
   await relate(t, owner, worker);
 });
 after(async () => {
   await t.close();
-  await database?.drop();
 });
 
 const logIn = (who: Account): Promise<ConsoleBrowser> => loggedIn(t.url, who);
@@ -124,8 +121,7 @@ describe('console timesheets', () => {
     const dir = tempDir();
     try {
       const out = path.join(dir, 'sheet.csv');
-      const env = database ? { DATABASE_URL: database.url } : { DB_FILE: path.join(t.dir, 'test.db') };
-      const run = await runScript('timesheet/cli', ['--admin', owner.email, '--from', '2031-03-03', '--to', '2031-03-09', '--out', out], { ...env, DATABASE_URL: env.DATABASE_URL ?? '' });
+      const run = await runScript('timesheet/cli', ['--admin', owner.email, '--from', '2031-03-03', '--to', '2031-03-09', '--out', out], t.storeEnv);
       assert.equal(run.code, 0, run.stderr);
       const command = fs.readFileSync(out);
       const downloaded = Buffer.from(await (await fetch(`${t.url}/console/timesheets.csv?${period}`, { headers: { cookie: later.cookieHeader() } })).arrayBuffer());

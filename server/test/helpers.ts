@@ -47,6 +47,8 @@ export interface TestServer {
   dir: string;
   outbox: string;
   geocodeKey: string;
+  /** What a command needs in its environment to open this server's store (an inherited DATABASE_URL never wins). */
+  storeEnv: Record<string, string>;
   server: RunningServer;
   /** The server's clock; starts at the real time and only moves when set. */
   clock: { now: number; set(epochMs: number): void; advance(ms: number): void };
@@ -153,6 +155,7 @@ export async function startTestServer(overrides: Partial<Config> = {}, options: 
     dir,
     outbox: path.join(dir, 'outbox'),
     geocodeKey,
+    storeEnv: (overrides.databaseUrl ?? database?.url) ? { DATABASE_URL: (overrides.databaseUrl ?? database?.url)! } : { DB_FILE: dbFile, DATABASE_URL: '' },
     server,
     clock,
     get: async (p, headers) => read(await fetch(`${url}/${p}`, { headers })),

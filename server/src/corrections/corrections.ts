@@ -3,6 +3,7 @@
 import { may } from '../domain/access.ts';
 import { arrivalStatus, departureStatus } from '../domain/attendance.ts';
 import { newId } from '../domain/ids.ts';
+import { recordAt } from '../domain/shifts.ts';
 import { addDays, dayOf, formatDay, formatInstant, isTimeOfDay, localToEpoch, parseDay } from '../domain/time.ts';
 import { quotedName } from '../notify/names.ts';
 import { pushesFor } from '../notify/notifier.ts';
@@ -129,20 +130,7 @@ export async function addShift(store: Store, actor: User, person: User, input: S
     corrected: true,
     voidedAt: null,
   };
-  const atPlace = {
-    adminId: actor.id,
-    setBy: place.setBy,
-    location: place.location,
-    latitude: place.latitude,
-    longitude: place.longitude,
-    distanceKm: place.distanceKm,
-    startTime: place.startTime,
-    endTime: place.endTime,
-    inDistanceKm: 0,
-    inStatus,
-    outDistanceKm: 0,
-    outStatus,
-  };
+  const atPlace = recordAt(actor.id, place, { inDistanceKm: 0, inStatus, outDistanceKm: 0, outStatus });
   return record(store, actor, person, 'add', entry, undefined, reason, now, [atPlace]);
 }
 

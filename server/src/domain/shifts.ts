@@ -7,6 +7,14 @@ import { type Coordinates, placesInReach } from './workPlaces.ts';
 
 export type ArrivalRecord = Omit<AttendancePlace, 'attendanceId'>;
 
+type PlaceFields = Pick<AttendancePlace, 'setBy' | 'location' | 'latitude' | 'longitude' | 'distanceKm' | 'startTime' | 'endTime'>;
+
+/** The place as it stood when a shift met it, with how the shift went there: later edits of the place leave it. */
+export function recordAt(adminId: string, place: PlaceFields, judged: Pick<ArrivalRecord, 'inDistanceKm' | 'inStatus' | 'outDistanceKm' | 'outStatus'>): ArrivalRecord {
+  const { setBy, location, latitude, longitude, distanceKm, startTime, endTime } = place;
+  return { adminId, setBy, location, latitude, longitude, distanceKm, startTime, endTime, ...judged };
+}
+
 /** The status the person's own view shows: their own place's where met, else the first met. */
 function own<R extends { adminId: string }>(user: User, records: R[]): R {
   return records.find((r) => r.adminId === user.id) ?? records[0]!;
@@ -16,20 +24,9 @@ function own<R extends { adminId: string }>(user: User, records: R[]): R {
 export function arrivalAt(user: User, places: WorkPlace[], position: Coordinates, at: number): { records: ArrivalRecord[]; ownStatus: string } | undefined {
   const met = placesInReach(places, position);
   if (met.length === 0) return undefined;
-  const records = met.map(({ place, km }) => ({
-    adminId: place.adminId,
-    setBy: place.setBy,
-    location: place.location,
-    latitude: place.latitude,
-    longitude: place.longitude,
-    distanceKm: place.distanceKm,
-    startTime: place.startTime,
-    endTime: place.endTime,
-    inDistanceKm: km,
-    inStatus: arrivalStatus(place, user.timezone, at),
-    outDistanceKm: null,
-    outStatus: null,
-  }));
+  const records = met.map(({ place, km }) =>
+    recordAt(place.adminId, place, { inDistanceKm: km, inStatus: arrivalStatus(place, user.timezone, at), outDistanceKm: null, outStatus: null }),
+  );
   return { records, ownStatus: own(user, records).inStatus };
 }
 
