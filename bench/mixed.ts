@@ -4,11 +4,13 @@
 // The teams are written straight into the database the server made: signing 10,000 people up
 // through the API would spend minutes on password hashing that this load never exercises.
 import { createRequire } from 'node:module';
-import { Agent } from 'node:http';
+import { fork } from 'node:child_process';
 import { join } from 'node:path';
 
-import { addTaskBody, call, utcDay, utcText, WORK } from './api';
+import { utcDay, WORK } from './api';
 import { ROOT, startBackend, type Backend } from './backend';
+import { GENERATOR_CORES } from './listThroughput';
+import type { LanesJob, LanesResult } from './mixedLanes';
 
 export const TEAMS = 2000;
 const TEAM_SIZE = 5;
@@ -94,93 +96,52 @@ function percentile(sorted: number[], p: number): number {
   return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/**
+ * The lanes split over the generator's cores, a process on each: one JavaScript thread making
+ * every request ran near a whole core, and its own delays would have counted as the server's.
+ */
 async function drive(backend: Backend, seconds: number): Promise<MixedFigures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: MIXED_CONNECTIONS });
   const day = utcDay();
-  const latencies: number[] = [];
-  const byKind: { read: number[]; write: number[] } = { read: [], write: [] };
-  const firstErrors: string[] = [];
-  let errors = 0;
-  let requests = 0;
-  // Each connection has people of its own, so clocking in and out alternates as for one phone.
-  const clockedIn = new Set<string>();
-  let measuring = false;
-
-  async function step(id: string): Promise<void> {
-    const roll = Math.floor(Math.random() * 20);
-    const base = backend.url;
-    const started = performance.now();
-    let reply;
-    if (roll < 16) {
-      const endpoint = ['getDailyList', 'getWeeklyList', 'getUpcomingList', 'getTaskHistory'][roll % 4];
-      reply = await call(agent, base, 'GET', `${endpoint}/${id}/${id}/${day}`);
-    } else if (roll === 16) {
-      reply = await call(agent, base, 'POST', 'addRewardDetails', addTaskBody({ id, email: '', password: '' }, 'Added during the day', `${day} 15:00:00`));
-    } else if (roll === 17) {
-      const task = `t${id.slice(1)}-${Math.floor(Math.random() * TASKS_EACH)}`;
-      reply = await call(agent, base, 'POST', 'setRewardDetailStatus', { id: task, status: 'C', timestamp: utcText(new Date()) });
-    } else {
-      const body = { kid: id, timestamp: utcText(new Date()), ...WORK };
-      reply = await call(agent, base, 'POST', clockedIn.has(id) ? 'addCheckOutDetails' : 'addCheckInDetails', body);
-      if (reply.status === 200) {
-        if (clockedIn.has(id)) clockedIn.delete(id);
-        else clockedIn.add(id);
-      }
-    }
-    if (!measuring) return;
-    const took = performance.now() - started;
-    latencies.push(took);
-    byKind[roll < 16 ? 'read' : 'write'].push(took);
-    requests++;
-    if (reply.status >= 400) {
-      errors++;
-      if (firstErrors.length < 5) firstErrors.push(`${reply.status} ${reply.text.slice(0, 80)}`);
-    }
-  }
+  const sample = await fetch(`${backend.url}/getDailyList/m0-1/m0-1/${day}`);
+  const listed = ((await sample.json()) as { taskList: unknown[] }).taskList.length;
+  if (listed !== TASKS_EACH) throw new Error(`a seeded person's day holds ${listed} tasks, not ${TASKS_EACH}`);
 
   const people = Array.from({ length: TEAMS * TEAM_SIZE }, (_, i) => `m${Math.floor(i / TEAM_SIZE)}-${i % TEAM_SIZE}`);
   const lanes = Array.from({ length: MIXED_CONNECTIONS }, (_, lane) => people.filter((_, i) => i % MIXED_CONNECTIONS === lane));
-  const run = async (forMs: number) => {
-    const deadline = performance.now() + forMs;
-    await Promise.all(
-      lanes.map(async (mine) => {
-        while (performance.now() < deadline) {
-          try {
-            await step(mine[Math.floor(Math.random() * mine.length)]);
-          } catch (error) {
-            if (measuring) {
-              requests++;
-              errors++;
-              if (firstErrors.length < 5) firstErrors.push(`network: ${String(error)}`);
-            }
-          }
-        }
-      }),
-    );
+  const generators = Math.min(GENERATOR_CORES, MIXED_CONNECTIONS);
+  // Forked children inherit the generator's cores and tsx.
+  const results = await Promise.all(
+    Array.from({ length: generators }, (_, g) => {
+      const job: LanesJob = {
+        url: backend.url,
+        day,
+        lanes: lanes.filter((_, i) => i % generators === g),
+        tasksEach: TASKS_EACH,
+        warmMs: 1000,
+        measureMs: seconds * 1000,
+      };
+      const child = fork(join(__dirname, 'mixedLanes.ts'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      child.send(job);
+      return new Promise<LanesResult>((resolvePromise, reject) => {
+        child.once('message', (result: LanesResult) => resolvePromise(result));
+        child.once('exit', (code) => reject(new Error(`a load generator exited with ${code}`)));
+      });
+    }),
+  );
+  const read = results.flatMap((r) => r.read).sort((a, b) => a - b);
+  const write = results.flatMap((r) => r.write).sort((a, b) => a - b);
+  const all = [...read, ...write].sort((a, b) => a - b);
+  const requests = results.reduce((sum, r) => sum + r.requests, 0);
+  return {
+    rps: requests / seconds,
+    p50: percentile(all, 50),
+    p99: percentile(all, 99),
+    readP99: percentile(read, 99),
+    writeP99: percentile(write, 99),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    requests,
+    firstErrors: results.flatMap((r) => r.firstErrors).slice(0, 5),
   };
-  try {
-    const sample = await call(agent, backend.url, 'GET', `getDailyList/m0-1/m0-1/${day}`);
-    const listed = (JSON.parse(sample.text) as { taskList: unknown[] }).taskList.length;
-    if (listed !== TASKS_EACH) throw new Error(`a seeded person's day holds ${listed} tasks, not ${TASKS_EACH}`);
-    await run(1000); // warm-up, not counted
-    measuring = true;
-    const started = performance.now();
-    await run(seconds * 1000);
-    const elapsed = (performance.now() - started) / 1000;
-    for (const list of [latencies, byKind.read, byKind.write]) list.sort((a, b) => a - b);
-    return {
-      rps: requests / elapsed,
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-      readP99: percentile(byKind.read, 99),
-      writeP99: percentile(byKind.write, 99),
-      errors,
-      requests,
-      firstErrors,
-    };
-  } finally {
-    agent.destroy();
-  }
 }
 
 /** The mixed day on every core, on the SQLite file or, given `databaseUrl`, on PostgreSQL. */

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Rule } from './domain/throttle.ts';
 import { parseTrustProxy, TrustProxyError } from './http/proxy.ts';
 import { readTlsPair, type TlsPair } from './http/tls.ts';
+import { isOnThisMachine } from './store/databaseHost.ts';
 import type { VapidConfig, WebPushTransport } from './notify/pusher.ts';
 
 export type { VapidConfig } from './notify/pusher.ts';
@@ -233,8 +234,17 @@ function parseSources(text: string, name: string): string[] {
   return entries;
 }
 
-function parseWorkers(text: string): number {
-  if (text.toLowerCase() === 'auto') return os.availableParallelism();
+/**
+ * `auto`: a process per core, or half the cores when PostgreSQL runs on this machine too. Every
+ * request waits on the database a few times, and a database starved of cores by the processes
+ * waiting on it makes each of those waits longer: on the mixed day of the bench, 6 processes on
+ * 11 cores answered with about two thirds of the p99 of 11.
+ */
+function parseWorkers(text: string, databaseUrl: string | undefined, env: NodeJS.ProcessEnv): number {
+  if (text.toLowerCase() === 'auto') {
+    const cores = os.availableParallelism();
+    return databaseUrl && isOnThisMachine(databaseUrl, env) ? Math.max(1, Math.ceil(cores / 2)) : cores;
+  }
   const count = Number(text);
   if (!/^\d+$/.test(text) || count < 1 || count > 1024) {
     throw new ConfigError(`WORKERS must be a number of processes or "auto", got "${text}"`);
@@ -258,7 +268,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = nonEmpty('DATABASE_URL');
   if (databaseUrl) overrides.databaseUrl = parseDatabaseUrl(databaseUrl);
   const workers = nonEmpty('WORKERS');
-  if (workers) overrides.workers = parseWorkers(workers);
+  if (workers) overrides.workers = parseWorkers(workers, overrides.databaseUrl, env);
   const outbox = nonEmpty('OUTBOX_DIR');
   if (outbox) overrides.outboxDir = path.resolve(outbox);
   const origins = nonEmpty('CORS_ORIGINS');

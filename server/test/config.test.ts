@@ -45,6 +45,27 @@ describe('configuration from the environment', () => {
     for (const TRUST_PROXY of ['yes', '10.0.0.0/33', 'proxy.example', '10.0.0.1/8x']) assert.throws(() => configFromEnv({ TRUST_PROXY }), ConfigError);
   });
 
+  it('leaves half the cores to a PostgreSQL on this machine when WORKERS is auto', () => {
+    const cores = os.availableParallelism();
+    const half = Math.max(1, Math.ceil(cores / 2));
+    const ownAddress = Object.values(os.networkInterfaces()).flat().find((a) => a && !a.internal)?.address;
+    const cases: [string, NodeJS.ProcessEnv, number][] = [
+      ['SQLite', { WORKERS: 'auto' }, cores],
+      ['a database elsewhere', { WORKERS: 'auto', DATABASE_URL: 'postgres://u:p@db.example.com:5432/ventaro' }, cores],
+      ['an address of another machine', { WORKERS: 'auto', DATABASE_URL: 'postgres://u@10.255.1.2/ventaro' }, cores],
+      ['127.0.0.1', { WORKERS: 'auto', DATABASE_URL: 'postgres://u@127.0.0.1:5432/ventaro' }, half],
+      ['localhost', { WORKERS: 'auto', DATABASE_URL: 'postgresql://u@LocalHost/ventaro' }, half],
+      ['::1', { WORKERS: 'auto', DATABASE_URL: 'postgres://u@[::1]:5432/ventaro' }, half],
+      ['a socket folder as host parameter', { WORKERS: 'auto', DATABASE_URL: 'postgres:///ventaro?host=/var/run/postgresql' }, half],
+      ['a socket folder as encoded host', { WORKERS: 'auto', DATABASE_URL: 'postgres://u@%2Fvar%2Frun%2Fpostgresql/ventaro' }, half],
+      ['no host, and PGHOST elsewhere', { WORKERS: 'auto', DATABASE_URL: 'postgres:///ventaro', PGHOST: 'db.example.com' }, cores],
+      ['no host at all', { WORKERS: 'auto', DATABASE_URL: 'postgres:///ventaro' }, half],
+      ['a count, whatever the database', { WORKERS: '3', DATABASE_URL: 'postgres://u@127.0.0.1/ventaro' }, 3],
+      ...(ownAddress ? [['this machine’s own address', { WORKERS: 'auto', DATABASE_URL: `postgres://u@${ownAddress.includes(':') ? `[${ownAddress}]` : ownAddress}/v` }, half] as [string, NodeJS.ProcessEnv, number]] : []),
+    ];
+    for (const [what, env, workers] of cases) assert.equal(configFromEnv(env).workers, workers, what);
+  });
+
   it('refuses worker counts that are not a positive number or "auto"', () => {
     for (const WORKERS of ['0', 'two', '-2', '1.5']) assert.throws(() => configFromEnv({ WORKERS }), ConfigError);
   });

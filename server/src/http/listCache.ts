@@ -76,8 +76,11 @@ export interface ListSource<T> {
   /** Everything the reply depends on besides the data: the endpoint and its parameters, unambiguously (JSON). */
   key: string;
   privacy: ListPrivacy;
-  /** Whom the list is of (the viewer first), after the access check; undefined when the ids name no list. */
-  resolve(): Promise<{ ids: string[]; view: T } | undefined>;
+  /**
+   * Whom the list is of (the viewer first), after the access check; undefined when the ids name no
+   * list. `versions`, when given, are those people's, read no later than anything in `view`.
+   */
+  resolve(): Promise<{ ids: string[]; view: T; versions?: number[] } | undefined>;
   render(view: T): Promise<unknown>;
   /** The reply when the ids name no list; not cached. */
   none: unknown;
@@ -134,19 +137,22 @@ export class ListCache {
       // Mostly the same people as before: these versions, read before anything else, will do.
       known = { ids: held.ids, versions };
     }
-    if (!known) {
-      const first = await source.resolve();
-      if (!first) return reply.send(source.none);
-      known = { ids: first.ids, versions: await this.versions.of(first.ids) };
+    // Everything the reply is built from is read after the versions, or with them, so old bytes
+    // never carry a new version: at worst new bytes carry an old one, and the next request rebuilds them.
+    let found = await source.resolve();
+    if (!found) return reply.send(source.none);
+    if (found.versions) {
+      // Read with the people's rows, so no later than the rest: a first visit costs no extra reads.
+      known = { ids: found.ids, versions: found.versions };
+    } else if (!known) {
+      known = { ids: found.ids, versions: await this.versions.of(found.ids) };
+      found = await source.resolve();
+      if (!found) return reply.send(source.none);
     }
-    // Everything the reply is built from is read after the versions, so old bytes never carry a
-    // new version: at worst new bytes carry an old one, and the next request rebuilds them.
-    const second = await source.resolve();
-    if (!second) return reply.send(source.none);
-    const identity = Buffer.from(JSON.stringify(await source.render(second.view)));
+    const identity = Buffer.from(JSON.stringify(await source.render(found.view)));
     const entry: Entry = {
       key: source.key,
-      ids: second.ids,
+      ids: found.ids,
       versions: known.versions,
       privacy: source.privacy,
       etag: `W/"${createHash('sha1').update(identity).digest('base64url')}"`,
@@ -155,7 +161,7 @@ export class ListCache {
       bytes: identity.length + source.key.length,
     };
     // Versions of other people than the list is of would not tell when it changes.
-    if (same(known.ids, second.ids)) this.keep(source.key, entry);
+    if (same(known.ids, found.ids)) this.keep(source.key, entry);
     return this.send(req, reply, entry);
   }
 

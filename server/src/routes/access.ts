@@ -32,6 +32,21 @@ export async function seenBy(ctx: Context, viewer: User, id: string): Promise<Se
   return person ? { viewer, person, role: owner.role } : undefined;
 }
 
+/**
+ * As self and seenBy, for a list the cache keeps: each person's data version comes in the same
+ * statement as their row, and everything else is read after it, so the versions never claim
+ * data newer than what the list was built from. Versions are the viewer's, then the person's.
+ */
+export async function seenWithVersions(ctx: Context, viewerId: string, id: string): Promise<{ seen: Seen; versions: number[] } | undefined> {
+  const viewer = await ctx.store.users.versionedBySelfHandle(viewerId);
+  if (!viewer) return undefined;
+  if (id === viewer.user.selfHandle) return { seen: { viewer: viewer.user, person: viewer.user, role: 'self' }, versions: [viewer.version, viewer.version] };
+  const owner = await ctx.store.relations.byHandle(id);
+  if (!owner || owner.viewerId !== viewer.user.id) return undefined;
+  const person = await ctx.store.users.versionedById(owner.personId);
+  return person && { seen: { viewer: viewer.user, person: person.user, role: owner.role }, versions: [viewer.version, person.version] };
+}
+
 /** For a request that carries one person id: who acts through it, and whom it names. */
 export async function actingThrough(ctx: Context, id: string): Promise<Seen | undefined> {
   const user = await self(ctx, id);

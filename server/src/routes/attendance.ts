@@ -80,9 +80,17 @@ function parseRadius(text: string): number | undefined {
 export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, notifier } = ctx;
 
-  async function tellAdmins(user: User, what: string, at: number): Promise<void> {
-    const admins = (await store.relations.adminsOf(user.id)).map((a) => a.user);
-    notifier.notify(admins, { title: what, body: `${quotedName(user.name)}: ${what.toLowerCase()} at ${formatInstant(at, user.timezone).slice(0, 16)}` });
+  /**
+   * Makes the write and, beside it, looks up who to tell, so the look-up adds no wait to the
+   * reply; the notice goes out only once the write has landed.
+   */
+  async function andTellAdmins(user: User, what: string, at: number, write: Promise<boolean>): Promise<boolean> {
+    const [landed, admins] = await Promise.all([write, store.relations.adminsOf(user.id)]);
+    if (landed) {
+      const body = `${quotedName(user.name)}: ${what.toLowerCase()} at ${formatInstant(at, user.timezone).slice(0, 16)}`;
+      notifier.notify(admins.map((a) => a.user), { title: what, body });
+    }
+    return landed;
   }
 
   app.get<{ Querystring: { timestamp: string; kid: string } }>(
@@ -132,10 +140,14 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     const at = actionInstant(timestamp, user.timezone, ctx.now());
     if (at === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
 
-    const latest = await store.attendance.latest(user.id);
-    const { maxShiftMs } = await store.shifts.judging(user.id);
+    // Independent reads, made at once.
+    const [latest, { maxShiftMs }, places] = await Promise.all([
+      store.attendance.latest(user.id),
+      store.shifts.judging(user.id),
+      store.workPlaces.current(user.id),
+    ]);
     if (isActive(latest, at, maxShiftMs)) return sendText(reply, 'Already clocked in', 409);
-    const arrival = arrivalAt(user, await store.workPlaces.current(user.id), { latitude, longitude }, at);
+    const arrival = arrivalAt(user, places, { latitude, longitude }, at);
     if (!arrival) return sendText(reply, CHECK_IN.tooFar);
 
     const sameDayBefore = latest !== undefined && dayOf(latest.inAt, user.timezone) === dayOf(at, user.timezone);
@@ -152,8 +164,9 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
       outStatus: null,
     };
     // A clock-in from another phone or process may have landed since the check above.
-    if (!(await store.attendance.add(entry, at - maxShiftMs, arrival.records))) return sendText(reply, 'Already clocked in', 409);
-    await tellAdmins(user, 'Clocked in', at);
+    if (!(await andTellAdmins(user, 'Clocked in', at, store.attendance.add(entry, at - maxShiftMs, arrival.records)))) {
+      return sendText(reply, 'Already clocked in', 409);
+    }
     return sendText(reply, sameDayBefore ? CHECK_IN.again : CHECK_IN.first);
   });
 
@@ -166,14 +179,13 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     const at = actionInstant(timestamp, user.timezone, ctx.now());
     if (at === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
 
-    const latest = await store.attendance.latest(user.id);
-    if (!latest || !isActive(latest, at, (await store.shifts.judging(user.id)).maxShiftMs)) return sendText(reply, CHECK_OUT.failed);
+    const [latest, { maxShiftMs }] = await Promise.all([store.attendance.latest(user.id), store.shifts.judging(user.id)]);
+    if (!latest || !isActive(latest, at, maxShiftMs)) return sendText(reply, CHECK_OUT.failed);
     // Judged by the places the clock-in met, as they were then.
     const departure = departureFrom(user, await store.attendance.placesOf([latest.id]), { latitude, longitude }, at);
     if (!departure) return sendText(reply, CHECK_OUT.tooFar);
-    const closed = await store.attendance.close(latest.id, at, latitude, longitude, departure.ownStatus, departure.departures);
-    if (!closed) return sendText(reply, CHECK_OUT.failed);
-    await tellAdmins(user, 'Clocked out', at);
+    const closing = store.attendance.close(latest.id, at, latitude, longitude, departure.ownStatus, departure.departures);
+    if (!(await andTellAdmins(user, 'Clocked out', at, closing))) return sendText(reply, CHECK_OUT.failed);
     return sendText(reply, CHECK_OUT.done);
   });
 

@@ -4,7 +4,7 @@ import { dayOf, formatInstant, type LocalDateTime, parseDay, parseInstant, start
 import { sendText } from '../http/input.ts';
 import type { Task, TaskQuery, TaskScope, TaskWithNames, User } from '../store/types.ts';
 import { may } from '../domain/access.ts';
-import { mayManage, type Seen, seenBy, self, taskThrough } from './access.ts';
+import { mayManage, type Seen, seenBy, seenWithVersions, self, taskThrough } from './access.ts';
 import { actionInstant } from '../domain/clock.ts';
 import type { Context } from './context.ts';
 import { quotedName } from '../notify/names.ts';
@@ -131,8 +131,9 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
 
   /** A board to list: the viewer and the person whose tasks they see, for the list cache. */
   async function viewed(kid: string, pid: string) {
-    const seen = await viewing(kid, pid, 'seeTasks');
-    return seen && { ids: [seen.viewer.id, seen.person.id], view: seen };
+    const found = await seenWithVersions(ctx, pid, kid);
+    if (!found || !may('seeTasks', found.seen)) return undefined;
+    return { ids: [found.seen.viewer.id, found.seen.person.id], view: found.seen, versions: found.versions };
   }
 
   for (const [endpoint, kind] of [

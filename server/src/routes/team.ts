@@ -38,8 +38,8 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   /** The people menu: the user first, then the employees. */
   /** The person a people list is of: its only version is theirs, since every relation change raises both sides. */
   const owner = async (handle: string) => {
-    const user = await self(ctx, handle);
-    return user && { ids: [user.id], view: user };
+    const found = await store.users.versionedBySelfHandle(handle);
+    return found && { ids: [found.user.id], view: found.user, versions: [found.version] };
   };
 
   // The user's own entry carries their own id; the other lists only ids handed to them.

@@ -33,12 +33,19 @@ const INVITATION = columnsOf<Invitation>('invitations', {
   created_at: (i) => i.createdAt,
 });
 
+const VERSIONED = 'SELECT u.*, COALESCE(v.version, 0) AS data_version FROM users u LEFT JOIN data_versions v ON v.user_id = u.id';
+
 const CLEAR_TOKEN = 'UPDATE users SET push_token = NULL WHERE push_token = ?';
 
 export function userStore(db: Db): UserStore {
   const one = async (sql: string, value: string) => {
     const row = await db.get(sql, [value]);
     return row ? toUser(row) : undefined;
+  };
+  // The row and its data version in one statement, so both come from one snapshot.
+  const versioned = async (where: string, value: string) => {
+    const row = await db.get(`${VERSIONED} WHERE ${where} = ?`, [value]);
+    return row ? { user: toUser(row), version: Number(row.data_version) } : undefined;
   };
   return {
     async create(user, foundHow = 'geocoded') {
@@ -54,6 +61,8 @@ export function userStore(db: Db): UserStore {
     },
     byId: (id) => one('SELECT * FROM users WHERE id = ?', id),
     bySelfHandle: (handle) => one('SELECT * FROM users WHERE self_handle = ?', handle),
+    versionedById: (id) => versioned('u.id', id),
+    versionedBySelfHandle: (handle) => versioned('u.self_handle', handle),
     byEmail: (email) => one('SELECT * FROM users WHERE email = ?', email),
     async setPassword(id, hash) {
       await db.run('UPDATE users SET password_hash = ?, temp_password_hash = NULL, temp_password_expires_at = NULL WHERE id = ?', [hash, id]);

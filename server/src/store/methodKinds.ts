@@ -23,6 +23,8 @@ export const METHOD_KINDS: { [A in Aggregate]: Record<keyof Store[A], Kind> } = 
     create: 'write',
     byId: 'read',
     bySelfHandle: 'read',
+    versionedById: 'read',
+    versionedBySelfHandle: 'read',
     byEmail: 'read',
     setPassword: 'write',
     setTemporaryPassword: 'write',

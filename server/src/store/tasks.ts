@@ -4,7 +4,7 @@
 import { type ListedAssignor, listedTaskColumns, TASK_LIST_ORDER, toListedTask, toTask } from './rows.ts';
 import { columnsOf, type Db, flag } from './sql.ts';
 import type { Task, TaskQuery, TaskStore } from './types.ts';
-import { raiseVersions } from './versions.ts';
+import { raiseVersions, writeRaisingVersions } from './versions.ts';
 
 const TASK = columnsOf<Task>('tasks', {
   id: (t) => t.id,
@@ -76,8 +76,11 @@ async function assignorsOf(db: Db, assigneeId: string, assignorIds: string[]): P
   );
 }
 
+const SIDES = ['assignor_id', 'assignee_id'];
+
 /** Runs a write on one task and raises its two sides' versions with it; false when no task matched. */
 async function changeOne(db: Db, sql: string, params: unknown[]): Promise<boolean> {
+  if (db.dialect === 'postgres') return (await writeRaisingVersions(db, sql, params, SIDES)) > 0;
   return db.transaction(async (tx) => {
     const sides = await tx.all(`${sql} RETURNING assignor_id, assignee_id`, params);
     await raiseVersions(tx, sides.flatMap((r) => [r.assignor_id as string, r.assignee_id as string]));
@@ -88,6 +91,13 @@ async function changeOne(db: Db, sql: string, params: unknown[]): Promise<boolea
 export function taskStore(db: Db): TaskStore {
   return {
     async addMany(tasks) {
+      if (tasks.length === 0) return;
+      if (db.dialect === 'postgres') {
+        const row = `(${TASK.names.map(() => '?').join(', ')})`;
+        const insert = `INSERT INTO tasks (${TASK.names.join(', ')}) VALUES ${tasks.map(() => row).join(', ')}`;
+        await writeRaisingVersions(db, insert, tasks.flatMap(TASK.values), SIDES);
+        return;
+      }
       await db.transaction(async (tx) => {
         for (const task of tasks) await tx.run(TASK.insert, TASK.values(task));
         await raiseVersions(tx, tasks.flatMap((t) => [t.assignorId, t.assigneeId]));

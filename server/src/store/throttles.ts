@@ -30,9 +30,41 @@ function updateOnSqlite<T>(db: Db, keys: string[], decide: Decide<T>): Promise<T
   });
 }
 
+const STATE_COLUMNS = ['count', 'window_start', 'locked_until', 'last_at'] as const;
+
+/**
+ * PostgreSQL, one key: read the counter, decide, and write it back only if it is still what was
+ * read; two round trips and no transaction instead of five. Undefined when another step got
+ * there first, and the caller then takes the row's lock as below.
+ */
+async function swapOnPostgres<T>(db: Db, key: string, decide: Decide<T>): Promise<{ result: T } | undefined> {
+  const row = await db.get('SELECT count, window_start, locked_until, last_at FROM throttles WHERE key = ?', [key]);
+  const { next, result } = decide([row && (row.count as number) >= 0 ? toThrottleState(row) : undefined]);
+  const state = next[0];
+  // Nothing to write: the answer was right for the counter as it stood when read.
+  if (!state) return { result };
+  const values = [state.count, state.windowStart, state.lockedUntil, state.lastAt];
+  // Compared with the stored values as read, a row made only to queue on (count -1) included.
+  const written = row
+    ? await db.run(
+        `UPDATE throttles SET count = ?, window_start = ?, locked_until = ?, last_at = ?
+        WHERE key = ? AND ${STATE_COLUMNS.map((column) => `${column} = ?`).join(' AND ')}`,
+        [...values, key, ...STATE_COLUMNS.map((column) => row[column])],
+      )
+    : await db.run('INSERT INTO throttles (key, count, window_start, locked_until, last_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (key) DO NOTHING', [
+        key,
+        ...values,
+      ]);
+  return written === 1 ? { result } : undefined;
+}
+
 // PostgreSQL: every key gets a row first, so that parallel attempts at a new key queue on its
 // row lock instead of both starting from nothing; count -1 marks a row made only for that.
-function updateOnPostgres<T>(db: Db, keys: string[], decide: Decide<T>): Promise<T> {
+async function updateOnPostgres<T>(db: Db, keys: string[], decide: Decide<T>): Promise<T> {
+  if (keys.length === 1) {
+    const swapped = await swapOnPostgres(db, keys[0]!, decide);
+    if (swapped) return swapped.result;
+  }
   return db.transaction(async (tx) => {
     const sorted = [...new Set(keys)].sort();
     await tx.run(

@@ -166,6 +166,9 @@ export interface UserStore {
   create(user: NewUser, foundHow?: FoundHow): Promise<void>;
   byId(id: string): Promise<User | undefined>;
   bySelfHandle(handle: string): Promise<User | undefined>;
+  /** With the person's data version (0 before any write named them), read in the same statement as the row. */
+  versionedById(id: string): Promise<VersionedUser | undefined>;
+  versionedBySelfHandle(handle: string): Promise<VersionedUser | undefined>;
   byEmail(email: string): Promise<User | undefined>;
   setPassword(id: string, passwordHash: string): Promise<void>;
   setTemporaryPassword(id: string, hash: string, expiresAt: number): Promise<void>;
@@ -402,6 +405,12 @@ export interface PushOutboxStore {
   prune(before: number): Promise<void>;
   /** Notices not yet delivered, for monitoring. */
   depth(): Promise<number>;
+}
+
+/** A person with their data version, both from one snapshot. */
+export interface VersionedUser {
+  user: User;
+  version: number;
 }
 
 /** The data versions every list-changing write raises (store/versions.ts). */

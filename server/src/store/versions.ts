@@ -29,6 +29,28 @@ export async function raiseVersions(tx: Db, userIds: Iterable<string>): Promise<
   else for (const id of ids) await tx.run(RAISE, [id]);
 }
 
+/**
+ * PostgreSQL: `write` (an INSERT, UPDATE or DELETE) and the raise of the versions of the people in
+ * its `sides` columns, as one statement. That is atomic without BEGIN and COMMIT, so the whole
+ * write is one round trip instead of four. The rows' locks are taken as in a transaction: the
+ * written rows first, then the versions in the order of the ids. Resolves to the rows written.
+ */
+export async function writeRaisingVersions(db: Db, write: string, params: unknown[], sides: string[]): Promise<number> {
+  if (db.dialect !== 'postgres') throw new Error('one statement for a write and its versions is PostgreSQL only');
+  const named = sides.map((column) => `SELECT ${column} AS id FROM written`).join(' UNION ');
+  const row = await db.get(
+    `WITH written AS (${write} RETURNING ${sides.join(', ')}),
+    raised AS (
+      INSERT INTO data_versions (user_id, version)
+      SELECT id, 1 FROM (${named}) AS named ORDER BY id COLLATE "C"
+      ON CONFLICT (user_id) DO UPDATE SET version = data_versions.version + 1
+    )
+    SELECT count(*) AS written FROM written`,
+    params,
+  );
+  return Number(row?.written ?? 0);
+}
+
 export function versionStore(db: Db): VersionStore {
   return {
     async of(userIds) {
