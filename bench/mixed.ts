@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { fork } from 'node:child_process';
 import { join } from 'node:path';
 
-import { utcDay, WORK } from './api';
+import { utcDay, utcText, WORK } from './api';
 import { ROOT, startBackend, type Backend } from './backend';
 import { GENERATOR_CORES } from './listThroughput';
 import type { LanesJob, LanesResult } from './mixedLanes';
@@ -21,17 +21,19 @@ export type MixedFigures = { rps: number; p50: number; p99: number; readP99: num
 
 const serverRequire = createRequire(join(ROOT, 'server/package.json'));
 
-type Seed = { users: unknown[][]; relations: unknown[][]; tasks: unknown[][] };
+type Seed = { users: unknown[][]; places: unknown[][]; relations: unknown[][]; tasks: unknown[][] };
 
 function teams(day: string): Seed {
   const now = Date.now();
   const dayStart = Date.parse(`${day}T00:00:00Z`);
-  const seed: Seed = { users: [], relations: [], tasks: [] };
+  const seed: Seed = { users: [], places: [], relations: [], tasks: [] };
   for (let t = 0; t < TEAMS; t++) {
     for (let m = 0; m < TEAM_SIZE; m++) {
       const id = `m${t}-${m}`;
       // Each person's own id is their key here, and a task's id as its assignee sees it is its key.
       seed.users.push([id, `${id}@example.com`, `Member ${m}`, 'Girl', 'unused', `code-${id}`, 'London', WORK.latitude, WORK.longitude, 1, '', '', 'UTC', 1, null, now, id]);
+      // The place a sign-up sets: without it every clock-in is refused as far from work, and writes nothing.
+      seed.places.push([id, id, 'London', WORK.latitude, WORK.longitude, 1, '', '', 'geocoded', id, now]);
       if (m > 0) seed.relations.push([`m${t}-0`, id, now, `a-${id}`, `e-${id}`]);
       for (let i = 0; i < TASKS_EACH; i++) {
         const task = `t${t}-${m}-${i}`;
@@ -43,6 +45,7 @@ function teams(day: string): Seed {
 }
 
 const USER_COLUMNS = 'id, email, name, gender, password_hash, passcode, location, latitude, longitude, distance_km, start_time, end_time, timezone, notifications, push_token, created_at, self_handle';
+const PLACE_COLUMNS = 'person_id, admin_id, location, latitude, longitude, distance_km, start_time, end_time, found_how, set_by, set_at';
 const RELATION_COLUMNS = 'admin_id, employee_id, created_at, admin_handle, employee_handle';
 const TASK_COLUMNS = 'id, assignor_id, assignee_id, description, scheduled_at, same_day, status, points, completed_at, created_at, assignee_handle, assignor_handle';
 
@@ -57,10 +60,12 @@ function seedSqlite(file: string, seed: Seed): void {
   try {
     db.pragma('busy_timeout = 10000');
     const user = db.prepare(`INSERT INTO users (${USER_COLUMNS}) VALUES (${Array(17).fill('?').join(', ')})`);
+    const place = db.prepare(`INSERT INTO work_places (${PLACE_COLUMNS}) VALUES (${Array(11).fill('?').join(', ')})`);
     const relation = db.prepare(`INSERT INTO relations (${RELATION_COLUMNS}) VALUES (${Array(5).fill('?').join(', ')})`);
     const task = db.prepare(`INSERT INTO tasks (${TASK_COLUMNS}) VALUES (${Array(12).fill('?').join(', ')})`);
     db.transaction(() => {
       for (const row of seed.users) user.run(...row);
+      for (const row of seed.places) place.run(...row);
       for (const row of seed.relations) relation.run(...row);
       for (const row of seed.tasks) task.run(...row);
     })();
@@ -85,6 +90,7 @@ async function seedPostgres(url: string, seed: Seed): Promise<void> {
   };
   try {
     await insert('users', USER_COLUMNS, ['text', 'text', 'text', 'text', 'text', 'text', 'text', 'float8', 'float8', 'float8', 'text', 'text', 'text', 'int4', 'text', 'int8', 'text'], seed.users);
+    await insert('work_places', PLACE_COLUMNS, ['text', 'text', 'text', 'float8', 'float8', 'float8', 'text', 'text', 'text', 'text', 'int8'], seed.places);
     await insert('relations', RELATION_COLUMNS, ['text', 'text', 'int8', 'text', 'text'], seed.relations);
     await insert('tasks', TASK_COLUMNS, ['text', 'text', 'text', 'text', 'int8', 'int4', 'text', 'int4', 'int8', 'int8', 'text', 'text'], seed.tasks);
   } finally {
@@ -105,6 +111,12 @@ async function drive(backend: Backend, seconds: number): Promise<MixedFigures> {
   const sample = await fetch(`${backend.url}/getDailyList/m0-1/m0-1/${day}`);
   const listed = ((await sample.json()) as { taskList: unknown[] }).taskList.length;
   if (listed !== TASKS_EACH) throw new Error(`a seeded person's day holds ${listed} tasks, not ${TASKS_EACH}`);
+  // The day's clock-ins and clock-outs must write: a refusal is a read.
+  for (const [endpoint, expected] of [['addCheckInDetails', 'Check in successful'], ['addCheckOutDetails', 'Successfully checked out']]) {
+    const body = JSON.stringify({ kid: 'm0-1', timestamp: utcText(new Date()), ...WORK });
+    const reply = await (await fetch(`${backend.url}/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).text();
+    if (reply !== expected) throw new Error(`a seeded person's ${endpoint} said "${reply}", not "${expected}"`);
+  }
 
   const people = Array.from({ length: TEAMS * TEAM_SIZE }, (_, i) => `m${Math.floor(i / TEAM_SIZE)}-${i % TEAM_SIZE}`);
   const lanes = Array.from({ length: MIXED_CONNECTIONS }, (_, lane) => people.filter((_, i) => i % MIXED_CONNECTIONS === lane));

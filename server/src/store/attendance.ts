@@ -39,6 +39,35 @@ export const RECORD = columnsOf<AttendancePlace>('attendance_places', {
 // The app's history leaves voided shifts out; the timesheet and the console see them, flagged.
 const NEWEST_FIRST = 'SELECT * FROM attendance WHERE user_id = ? AND voided_at IS NULL ORDER BY in_at DESC, seq DESC LIMIT ?';
 
+/** An object of `columns` and their values, for PostgreSQL's jsonb_populate_record to type by the table. */
+const asJson = (names: string[], values: unknown[]) => Object.fromEntries(names.map((name, i) => [name, values[i]]));
+
+// PostgreSQL: each write below as one statement, atomic without BEGIN and COMMIT, so one round
+// trip instead of four or five. Rows come as JSON, typed by their table. A step that must come
+// after another reads its output, since the parts of one statement otherwise run in no set order.
+const ADD_ON_POSTGRES = `
+  WITH forgotten AS (
+    UPDATE attendance SET out_status = ? WHERE user_id = ? AND out_at IS NULL AND out_status IS NULL AND in_at <= ? RETURNING 1
+  ), added AS (
+    INSERT INTO attendance (${ENTRY.names.join(', ')})
+    SELECT ${ENTRY.names.map((n) => `r.${n}`).join(', ')} FROM jsonb_populate_record(NULL::attendance, ?::jsonb) AS r
+    CROSS JOIN (SELECT count(*) FROM forgotten) AS after_forgotten
+    RETURNING id
+  )
+  INSERT INTO attendance_places (${RECORD.names.join(', ')})
+  SELECT ${RECORD.names.map((n) => `p.${n}`).join(', ')} FROM jsonb_populate_recordset(NULL::attendance_places, ?::jsonb) AS p
+  CROSS JOIN added`;
+
+const CLOSE_ON_POSTGRES = `
+  WITH closed AS (
+    UPDATE attendance SET out_at = ?, out_latitude = ?, out_longitude = ?, out_status = ? WHERE id = ? AND out_at IS NULL RETURNING id
+  ), departed AS (
+    UPDATE attendance_places p SET out_distance_km = d.out_distance_km, out_status = d.out_status
+    FROM closed, jsonb_populate_recordset(NULL::attendance_places, ?::jsonb) AS d
+    WHERE p.attendance_id = closed.id AND p.admin_id = d.admin_id
+  )
+  SELECT count(*) AS closed FROM closed`;
+
 export function attendanceStore(db: Db): AttendanceStore {
   // The ids travel as one parameter, so that one statement serves any number of them.
   const between = `
@@ -48,6 +77,11 @@ export function attendanceStore(db: Db): AttendanceStore {
   return {
     async add(entry, forgottenBefore, places = []) {
       try {
+        if (db.dialect === 'postgres') {
+          const records = places.map((place) => asJson(RECORD.names, RECORD.values({ ...place, attendanceId: entry.id })));
+          await db.run(ADD_ON_POSTGRES, [FORGOTTEN_CLOCK_OUT, entry.userId, forgottenBefore, JSON.stringify(asJson(ENTRY.names, ENTRY.values(entry))), JSON.stringify(records)]);
+          return true;
+        }
         await db.transaction(async (tx) => {
           await tx.run('UPDATE attendance SET out_status = ? WHERE user_id = ? AND out_at IS NULL AND out_status IS NULL AND in_at <= ?', [
             FORGOTTEN_CLOCK_OUT,
@@ -69,6 +103,11 @@ export function attendanceStore(db: Db): AttendanceStore {
       return row ? toAttendance(row) : undefined;
     },
     async close(id, outAt, latitude, longitude, status, departures = []) {
+      if (db.dialect === 'postgres') {
+        const rows = departures.map((d) => ({ admin_id: d.adminId, out_distance_km: d.outDistanceKm, out_status: d.outStatus }));
+        const row = await db.get(CLOSE_ON_POSTGRES, [outAt, latitude, longitude, status, id, JSON.stringify(rows)]);
+        return Number(row?.closed ?? 0) > 0;
+      }
       return db.transaction(async (tx) => {
         const closed = await tx.run(
           'UPDATE attendance SET out_at = ?, out_latitude = ?, out_longitude = ?, out_status = ? WHERE id = ? AND out_at IS NULL',
