@@ -11,6 +11,8 @@ export const SERVER_DIR = process.env.BENCH_SERVER_DIR ? resolve(process.env.BEN
 
 export type Backend = {
   url: string;
+  /** The processes serving, as the server's start-up line says. */
+  workers: number;
   pid: number;
   dbFile: string;
   /** Stops the server and waits until it has closed its database. */
@@ -80,9 +82,12 @@ export async function startBackend(env: Record<string, string> = {}, cores = pin
 
   const deadline = Date.now() + 30_000;
   let url: string | undefined;
+  let workers = 1;
   while (!url) {
     const text = readFileSync(logFile, 'utf8');
-    url = /listening on (http:\/\/\S+)/.exec(text)?.[1];
+    const started = /listening on (http:\/\/\S+) \((\d+) workers?/.exec(text);
+    url = started?.[1];
+    workers = Number(started?.[2] ?? 1);
     if (url) break;
     if (child.exitCode !== null || Date.now() > deadline) {
       child.kill('SIGTERM');
@@ -93,6 +98,7 @@ export async function startBackend(env: Record<string, string> = {}, cores = pin
 
   return {
     url,
+    workers,
     pid: child.pid!,
     dbFile,
     async stop() {

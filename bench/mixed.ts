@@ -17,7 +17,7 @@ const TEAM_SIZE = 5;
 const TASKS_EACH = 20;
 export const MIXED_CONNECTIONS = 64;
 
-export type MixedFigures = { rps: number; p50: number; p99: number; readP99: number; writeP99: number; errors: number; requests: number; firstErrors: string[] };
+export type MixedFigures = { workers: number; rps: number; p50: number; p99: number; readP99: number; writeP99: number; errors: number; requests: number; firstErrors: string[] };
 
 const serverRequire = createRequire(join(ROOT, 'server/package.json'));
 
@@ -145,6 +145,7 @@ async function drive(backend: Backend, seconds: number): Promise<MixedFigures> {
   const all = [...read, ...write].sort((a, b) => a - b);
   const requests = results.reduce((sum, r) => sum + r.requests, 0);
   return {
+    workers: backend.workers,
     rps: requests / seconds,
     p50: percentile(all, 50),
     p99: percentile(all, 99),

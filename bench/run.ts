@@ -113,7 +113,8 @@ async function main(): Promise<number> {
           { name: '304', headers: {}, expect: 304 },
         ],
       },
-      { name: `PostgreSQL, ${serverCores} processes`, env: { WORKERS: 'auto', DATABASE_URL: postgres.url }, loads: [cached] },
+      // A process per core, as the SQLite row: auto would leave half of them to the database here.
+      { name: `PostgreSQL, ${serverCores} processes`, env: { WORKERS: String(serverCores), DATABASE_URL: postgres.url }, loads: [cached] },
     ]);
   } finally {
     await postgres.close();
@@ -140,13 +141,13 @@ async function main(): Promise<number> {
     { measure: `people menu, last 3 s of ${count(FLOOD_FAILURES)} failed logins: p99`, value: flood.late.p99, baseline: flood.early.p99, unit: 'ms', baselineName: 'first 3 s' },
   );
 
-  progress(`mixed day: ${count(TEAMS)} teams of 5, ${MIXED_CONNECTIONS} connections for ${LOAD_SECONDS} s on SQLite and PostgreSQL, ${serverCores} processes each`);
+  progress(`mixed day: ${count(TEAMS)} teams of 5, ${MIXED_CONNECTIONS} connections for ${LOAD_SECONDS} s on SQLite and PostgreSQL, WORKERS=auto on ${serverCores} cores`);
   for (const store of ['SQLite', 'PostgreSQL'] as const) {
     const cluster = store === 'PostgreSQL' ? await startPostgres() : undefined;
     try {
       const mixed = await runMixed(LOAD_SECONDS, cluster?.url);
       rows.push({
-        measure: `mixed day, ${count(TEAMS)} teams of 5, ${MIXED_CONNECTIONS} conns, ${store}, ${serverCores} processes: p99 latency`,
+        measure: `mixed day, ${count(TEAMS)} teams of 5, ${MIXED_CONNECTIONS} conns, ${store}, ${mixed.workers} processes on ${serverCores} cores: p99 latency`,
         value: mixed.p99,
         baseline: MIXED_P99_GOAL_MS,
         unit: 'ms',
