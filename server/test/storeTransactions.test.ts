@@ -31,6 +31,16 @@ describe('a store under parallel requests', () => {
     }
   });
 
+  it('steps a key alone that a step of several keys left unchanged', async () => {
+    const { throttles } = fixture.store;
+    // On PostgreSQL the second key keeps the row made only to queue on, which a step of it alone must read as no state.
+    const first = { count: 7, windowStart: 5, lockedUntil: 0, lastAt: 5 };
+    await throttles.update(['pair-a', 'pair-b'], () => ({ next: [first, null], result: undefined }));
+    assert.deepEqual(await throttles.peek(['pair-a', 'pair-b']), [first, undefined]);
+    assert.deepEqual(await Promise.all([throttles.update(['pair-b'], counted), throttles.update(['pair-b'], counted)]).then((r) => r.sort()), [1, 2]);
+    assert.equal(await throttles.update(['pair-a'], counted), 8);
+  });
+
   it('rolls a failed step back and goes on serving', async () => {
     const { store } = fixture;
     const id = newId();
