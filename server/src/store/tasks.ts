@@ -92,7 +92,8 @@ export function taskStore(db: Db): TaskStore {
   return {
     async addMany(tasks) {
       if (tasks.length === 0) return;
-      if (db.dialect === 'postgres') {
+      // One statement binds at most 65,535 values: a task for each of thousands of people takes the transaction.
+      if (db.dialect === 'postgres' && tasks.length * TASK.names.length <= 60_000) {
         const row = `(${TASK.names.map(() => '?').join(', ')})`;
         const insert = `INSERT INTO tasks (${TASK.names.join(', ')}) VALUES ${tasks.map(() => row).join(', ')}`;
         await writeRaisingVersions(db, insert, tasks.flatMap(TASK.values), SIDES);
