@@ -3,7 +3,7 @@
 // its own transaction (store/versions.ts). A new write must do the same.
 import { type ListedAssignor, listedTaskColumns, TASK_LIST_ORDER, toListedTask, toTask } from './rows.ts';
 import { columnsOf, type Db, flag } from './sql.ts';
-import type { Task, TaskQuery, TaskStore } from './types.ts';
+import type { Task, TaskQuery, TaskScope, TaskStore } from './types.ts';
 import { raiseVersions, writeRaisingVersions } from './versions.ts';
 
 const TASK = columnsOf<Task>('tasks', {
@@ -78,6 +78,25 @@ async function assignorsOf(db: Db, assigneeId: string, assignorIds: string[]): P
 
 const SIDES = ['assignor_id', 'assignee_id'];
 
+/**
+ * Who can have assigned the tasks of a list before its rows are read: the assignor its scope
+ * names, or else the assignee and their administrators, as assignorsOf reads them. An assignor
+ * no longer related is not among them and is looked up after.
+ */
+async function likelyAssignors(db: Db, scope: TaskScope): Promise<Map<string, ListedAssignor>> {
+  if (scope.kind === 'assignedBy') return assignorsOf(db, scope.assigneeId, [scope.assignorId]);
+  // The assignee first, so that the relation's handles win were there one with themself.
+  const rows = await db.arrays(
+    `SELECT u.id, u.name, NULL, NULL FROM users u WHERE u.id = ?
+    UNION ALL
+    SELECT u.id, u.name, r.admin_handle, r.employee_handle FROM relations r JOIN users u ON u.id = r.admin_id WHERE r.employee_id = ?`,
+    [scope.userId, scope.userId],
+  );
+  return new Map(
+    rows.map((r) => [r[0] as string, { name: r[1] as string, adminHandle: (r[2] as string | null) ?? null, employeeHandle: (r[3] as string | null) ?? null }]),
+  );
+}
+
 /** Runs a write on one task and raises its two sides' versions with it; false when no task matched. */
 async function changeOne(db: Db, sql: string, params: unknown[]): Promise<boolean> {
   if (db.dialect === 'postgres') return (await writeRaisingVersions(db, sql, params, SIDES)) > 0;
@@ -120,10 +139,21 @@ export function taskStore(db: Db): TaskStore {
     },
     async list(query) {
       const { sql, params } = taskListStatement(query);
-      const rows = await db.arrays(sql, params);
       // Every task of a list has the same assignee: the scope names them.
       const assigneeId = query.scope.kind === 'assignedTo' ? query.scope.userId : query.scope.assigneeId;
-      const assignors = await assignorsOf(db, assigneeId, [...new Set(rows.map((r) => r[1] as string))]);
+      const assignorIds = (rows: unknown[][]) => [...new Set(rows.map((r) => r[1] as string))];
+      let rows: unknown[][];
+      let assignors: Map<string, ListedAssignor>;
+      if (db.dialect === 'postgres') {
+        // A list there waits mostly on round trips: the likely assignors are read beside the rows.
+        const [listed, likely] = await Promise.all([db.arrays(sql, params), likelyAssignors(db, query.scope)]);
+        const missing = assignorIds(listed).filter((id) => !likely.has(id));
+        rows = listed;
+        assignors = missing.length === 0 ? likely : new Map([...likely, ...(await assignorsOf(db, assigneeId, missing))]);
+      } else {
+        rows = await db.arrays(sql, params);
+        assignors = await assignorsOf(db, assigneeId, assignorIds(rows));
+      }
       return rows.map((r) => toListedTask(r, assigneeId, assignors.get(r[1] as string)));
     },
     async setStatus(id, status, completedAt) {
