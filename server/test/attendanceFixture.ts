@@ -5,7 +5,7 @@ import { arrivalAt } from '../src/domain/shifts.ts';
 import { parseInstant } from '../src/domain/time.ts';
 import { createPostgresStore } from '../src/store/postgres.ts';
 import { createSqliteStore } from '../src/store/sqlite.ts';
-import type { Store, User } from '../src/store/types.ts';
+import type { Store, Task, User } from '../src/store/types.ts';
 import { freshDatabase, storeKind, tempDir } from './helpers.ts';
 
 export interface FixtureStore {
@@ -39,6 +39,24 @@ export async function openFixtureStore(): Promise<FixtureStore> {
       await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A pending task from `assignor` to `assignee`, with fresh ids; `fields` set the rest. */
+export function newTask(assignor: User, assignee: User, fields: Partial<Pick<Task, 'description' | 'scheduledAt'>> = {}): Task {
+  return {
+    id: newId(),
+    assignorId: assignor.id,
+    assigneeId: assignee.id,
+    description: fields.description ?? 'Sweep the yard',
+    scheduledAt: fields.scheduledAt ?? Date.UTC(2026, 0, 5, 9),
+    sameDay: false,
+    status: 'P',
+    points: 0,
+    completedAt: null,
+    createdAt: 0,
+    assigneeHandle: newId(),
+    assignorHandle: newId(),
   };
 }
 

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { newId } from '../src/domain/ids.ts';
-import type { Task, User } from '../src/store/types.ts';
-import { addPerson, type FixtureStore, openFixtureStore } from './attendanceFixture.ts';
+import { addPerson, type FixtureStore, newTask, openFixtureStore } from './attendanceFixture.ts';
 import { storeKind } from './helpers.ts';
 
 let fixture: FixtureStore;
@@ -11,21 +10,6 @@ before(async () => {
   fixture = await openFixtureStore();
 });
 after(() => fixture.close());
-
-const task = (assignor: User, assignee: User): Task => ({
-  id: newId(),
-  assignorId: assignor.id,
-  assigneeId: assignee.id,
-  description: 'Sweep the yard',
-  scheduledAt: Date.UTC(2026, 0, 5, 9),
-  sameDay: false,
-  status: 'P',
-  points: 0,
-  completedAt: null,
-  createdAt: 0,
-  assigneeHandle: newId(),
-  assignorHandle: newId(),
-});
 
 const person = (name: string) => addPerson(fixture.store, { name, email: `${newId()}@example.com`, timezone: 'UTC' });
 
@@ -36,7 +20,7 @@ describe('data versions', () => {
     // Each write names Ann and Ben in a different order (and Ben twice): on PostgreSQL each holds
     // the rows' locks to its commit, so a write taking them in its own order would deadlock another.
     const writes = Array.from({ length: 40 }, (_, i) =>
-      i % 2 === 0 ? [task(ann, ben), task(ben, cid)] : [task(ben, ann), task(ben, ben)],
+      i % 2 === 0 ? [newTask(ann, ben), newTask(ben, cid)] : [newTask(ben, ann), newTask(ben, ben)],
     );
     await Promise.all(writes.map((tasks) => store.tasks.addMany(tasks)));
     assert.deepEqual(await store.versions.of([ann.id, ben.id, cid.id]), [40, 40, 20]);

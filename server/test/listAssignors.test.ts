@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { newId } from '../src/domain/ids.ts';
-import type { Task, User } from '../src/store/types.ts';
-import { addPerson, type FixtureStore, openFixtureStore } from './attendanceFixture.ts';
+import type { User } from '../src/store/types.ts';
+import { addPerson, type FixtureStore, newTask, openFixtureStore } from './attendanceFixture.ts';
 
 let fixture: FixtureStore;
 before(async () => {
@@ -10,20 +10,8 @@ before(async () => {
 });
 after(() => fixture.close());
 
-const task = (assignor: User, assignee: User, hour: number): Task => ({
-  id: newId(),
-  assignorId: assignor.id,
-  assigneeId: assignee.id,
-  description: `From ${assignor.name}`,
-  scheduledAt: Date.UTC(2026, 0, 5, hour),
-  sameDay: false,
-  status: 'P',
-  points: 0,
-  completedAt: null,
-  createdAt: 0,
-  assigneeHandle: newId(),
-  assignorHandle: newId(),
-});
+const task = (assignor: User, assignee: User, hour: number) =>
+  newTask(assignor, assignee, { description: `From ${assignor.name}`, scheduledAt: Date.UTC(2026, 0, 5, hour) });
 
 describe('the assignors of a list', () => {
   it('are named with the ids by which both sides know each other while related, and without once not', async () => {

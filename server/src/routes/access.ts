@@ -23,13 +23,22 @@ export function self(ctx: Context, id: string): Promise<User | undefined> {
   return ctx.store.users.bySelfHandle(id);
 }
 
-/** The person `id` names for `viewer`: the viewer's own id, or one handed to the viewer. */
-export async function seenBy(ctx: Context, viewer: User, id: string): Promise<Seen | undefined> {
-  if (id === viewer.selfHandle) return { viewer, person: viewer, role: 'self' };
+/**
+ * Whom `id` names for the viewer, the viewer being `own` as `load` reads people: the viewer's own
+ * id, or one handed to the viewer.
+ */
+async function through<P>(ctx: Context, viewer: User, own: P, id: string, load: (personId: string) => Promise<P | undefined>): Promise<{ person: P; role: Role } | undefined> {
+  if (id === viewer.selfHandle) return { person: own, role: 'self' };
   const owner = await ctx.store.relations.byHandle(id);
   if (!owner || owner.viewerId !== viewer.id) return undefined;
-  const person = await ctx.store.users.byId(owner.personId);
-  return person ? { viewer, person, role: owner.role } : undefined;
+  const person = await load(owner.personId);
+  return person && { person, role: owner.role };
+}
+
+/** The person `id` names for `viewer`: the viewer's own id, or one handed to the viewer. */
+export async function seenBy(ctx: Context, viewer: User, id: string): Promise<Seen | undefined> {
+  const found = await through(ctx, viewer, viewer, id, (personId) => ctx.store.users.byId(personId));
+  return found && { viewer, person: found.person, role: found.role };
 }
 
 /**
@@ -40,11 +49,8 @@ export async function seenBy(ctx: Context, viewer: User, id: string): Promise<Se
 export async function seenWithVersions(ctx: Context, viewerId: string, id: string): Promise<{ seen: Seen; versions: number[] } | undefined> {
   const viewer = await ctx.store.users.versionedBySelfHandle(viewerId);
   if (!viewer) return undefined;
-  if (id === viewer.user.selfHandle) return { seen: { viewer: viewer.user, person: viewer.user, role: 'self' }, versions: [viewer.version, viewer.version] };
-  const owner = await ctx.store.relations.byHandle(id);
-  if (!owner || owner.viewerId !== viewer.user.id) return undefined;
-  const person = await ctx.store.users.versionedById(owner.personId);
-  return person && { seen: { viewer: viewer.user, person: person.user, role: owner.role }, versions: [viewer.version, person.version] };
+  const found = await through(ctx, viewer.user, viewer, id, (personId) => ctx.store.users.versionedById(personId));
+  return found && { seen: { viewer: viewer.user, person: found.person.user, role: found.role }, versions: [viewer.version, found.person.version] };
 }
 
 /** For a request that carries one person id: who acts through it, and whom it names. */

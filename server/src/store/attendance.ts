@@ -39,6 +39,10 @@ export const RECORD = columnsOf<AttendancePlace>('attendance_places', {
 // The app's history leaves voided shifts out; the timesheet and the console see them, flagged.
 const NEWEST_FIRST = 'SELECT * FROM attendance WHERE user_id = ? AND voided_at IS NULL ORDER BY in_at DESC, seq DESC LIMIT ?';
 
+// Written once for both stores: SQLite runs them in a transaction, PostgreSQL inside one statement.
+const MARK_FORGOTTEN = 'UPDATE attendance SET out_status = ? WHERE user_id = ? AND out_at IS NULL AND out_status IS NULL AND in_at <= ?';
+const CLOSE_OPEN = 'UPDATE attendance SET out_at = ?, out_latitude = ?, out_longitude = ?, out_status = ? WHERE id = ? AND out_at IS NULL';
+
 /** An object of `columns` and their values, for PostgreSQL's jsonb_populate_record to type by the table. */
 const asJson = (names: string[], values: unknown[]) => Object.fromEntries(names.map((name, i) => [name, values[i]]));
 
@@ -47,7 +51,7 @@ const asJson = (names: string[], values: unknown[]) => Object.fromEntries(names.
 // after another reads its output, since the parts of one statement otherwise run in no set order.
 const ADD_ON_POSTGRES = `
   WITH forgotten AS (
-    UPDATE attendance SET out_status = ? WHERE user_id = ? AND out_at IS NULL AND out_status IS NULL AND in_at <= ? RETURNING 1
+    ${MARK_FORGOTTEN} RETURNING 1
   ), added AS (
     INSERT INTO attendance (${ENTRY.names.join(', ')})
     SELECT ${ENTRY.names.map((n) => `r.${n}`).join(', ')} FROM jsonb_populate_record(NULL::attendance, ?::jsonb) AS r
@@ -60,7 +64,7 @@ const ADD_ON_POSTGRES = `
 
 const CLOSE_ON_POSTGRES = `
   WITH closed AS (
-    UPDATE attendance SET out_at = ?, out_latitude = ?, out_longitude = ?, out_status = ? WHERE id = ? AND out_at IS NULL RETURNING id
+    ${CLOSE_OPEN} RETURNING id
   ), departed AS (
     UPDATE attendance_places p SET out_distance_km = d.out_distance_km, out_status = d.out_status
     FROM closed, jsonb_populate_recordset(NULL::attendance_places, ?::jsonb) AS d
@@ -83,11 +87,7 @@ export function attendanceStore(db: Db): AttendanceStore {
           return true;
         }
         await db.transaction(async (tx) => {
-          await tx.run('UPDATE attendance SET out_status = ? WHERE user_id = ? AND out_at IS NULL AND out_status IS NULL AND in_at <= ?', [
-            FORGOTTEN_CLOCK_OUT,
-            entry.userId,
-            forgottenBefore,
-          ]);
+          await tx.run(MARK_FORGOTTEN, [FORGOTTEN_CLOCK_OUT, entry.userId, forgottenBefore]);
           await tx.run(ENTRY.insert, ENTRY.values(entry));
           for (const place of places) await tx.run(RECORD.insert, RECORD.values({ ...place, attendanceId: entry.id }));
         });
@@ -109,10 +109,7 @@ export function attendanceStore(db: Db): AttendanceStore {
         return Number(row?.closed ?? 0) > 0;
       }
       return db.transaction(async (tx) => {
-        const closed = await tx.run(
-          'UPDATE attendance SET out_at = ?, out_latitude = ?, out_longitude = ?, out_status = ? WHERE id = ? AND out_at IS NULL',
-          [outAt, latitude, longitude, status, id],
-        );
+        const closed = await tx.run(CLOSE_OPEN, [outAt, latitude, longitude, status, id]);
         if (closed === 0) return false;
         for (const d of departures) {
           await tx.run('UPDATE attendance_places SET out_distance_km = ?, out_status = ? WHERE attendance_id = ? AND admin_id = ?', [

@@ -59,6 +59,10 @@ export function taskListStatement(query: TaskQuery): { sql: string; params: unkn
   return { sql, params };
 }
 
+/** Rows of id, name, admin handle and employee handle, by id. */
+const byAssignor = (rows: unknown[][]): Map<string, ListedAssignor> =>
+  new Map(rows.map((r) => [r[0] as string, { name: r[1] as string, adminHandle: (r[2] as string | null) ?? null, employeeHandle: (r[3] as string | null) ?? null }]));
+
 /**
  * The assignors of a list's tasks, each once, with the relation to the list's one assignee while
  * there is one: it says how each side knows the other.
@@ -71,9 +75,7 @@ async function assignorsOf(db: Db, assigneeId: string, assignorIds: string[]): P
     WHERE ${db.inList('u.id')}`,
     [assigneeId, db.list(assignorIds)],
   );
-  return new Map(
-    rows.map((r) => [r[0] as string, { name: r[1] as string, adminHandle: (r[2] as string | null) ?? null, employeeHandle: (r[3] as string | null) ?? null }]),
-  );
+  return byAssignor(rows);
 }
 
 const SIDES = ['assignor_id', 'assignee_id'];
@@ -92,9 +94,7 @@ async function likelyAssignors(db: Db, scope: TaskScope): Promise<Map<string, Li
     SELECT u.id, u.name, r.admin_handle, r.employee_handle FROM relations r JOIN users u ON u.id = r.admin_id WHERE r.employee_id = ?`,
     [scope.userId, scope.userId],
   );
-  return new Map(
-    rows.map((r) => [r[0] as string, { name: r[1] as string, adminHandle: (r[2] as string | null) ?? null, employeeHandle: (r[3] as string | null) ?? null }]),
-  );
+  return byAssignor(rows);
 }
 
 /** Runs a write on one task and raises its two sides' versions with it; false when no task matched. */

@@ -10,14 +10,16 @@
 import type { Db } from './sql.ts';
 import type { VersionStore } from './types.ts';
 
+const RAISED = 'ON CONFLICT (user_id) DO UPDATE SET version = data_versions.version + 1';
+
 const RAISE = `INSERT INTO data_versions (user_id, version) VALUES (?, 1)
-  ON CONFLICT (user_id) DO UPDATE SET version = data_versions.version + 1`;
+  ${RAISED}`;
 
 // PostgreSQL raises them all in one statement: one round trip inside the write's transaction,
 // which holds the rows' locks until its commit. The rows are taken in the order of the ids.
 const RAISE_ALL = `INSERT INTO data_versions (user_id, version)
   SELECT id, 1 FROM unnest(?::text[]) AS raised(id) ORDER BY id COLLATE "C"
-  ON CONFLICT (user_id) DO UPDATE SET version = data_versions.version + 1`;
+  ${RAISED}`;
 
 /** Raises the versions of `userIds`; call it inside the transaction of the write. */
 export async function raiseVersions(tx: Db, userIds: Iterable<string>): Promise<void> {
@@ -43,7 +45,7 @@ export async function writeRaisingVersions(db: Db, write: string, params: unknow
     raised AS (
       INSERT INTO data_versions (user_id, version)
       SELECT id, 1 FROM (${named}) AS named ORDER BY id COLLATE "C"
-      ON CONFLICT (user_id) DO UPDATE SET version = data_versions.version + 1
+      ${RAISED}
     )
     SELECT count(*) AS written FROM written`,
     params,
