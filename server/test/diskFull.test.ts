@@ -43,6 +43,7 @@ describe('a full disk', { skip: sqliteOnly }, () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
+    const serverPid = () => Number(/pid (\d+)/.exec(output)?.[1]);
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
     try {
@@ -74,8 +75,7 @@ describe('a full disk', { skip: sqliteOnly }, () => {
       const health = await fetch(`${url}/healthz`);
       assert.deepEqual([health.status, ((await health.json()) as { writes: string }).writes], [503, 'failing']);
 
-      const pid = Number(/pid (\d+)/.exec(output)?.[1]);
-      process.kill(pid, 'SIGKILL');
+      process.kill(serverPid(), 'SIGKILL');
       await once(child, 'exit');
 
       const db = new Database(path.join(out, 'db.sqlite'));
@@ -87,6 +87,14 @@ describe('a full disk', { skip: sqliteOnly }, () => {
         db.close();
       }
     } finally {
+      // The server is the shell's child: left running, its hold on the pipes would keep this file from ending.
+      if (serverPid()) {
+        try {
+          process.kill(serverPid(), 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+      }
       if (child.exitCode === null) child.kill('SIGKILL');
       fs.rmSync(out, { recursive: true, force: true });
       fs.rmSync(inside, { recursive: true, force: true });

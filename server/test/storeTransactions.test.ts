@@ -4,7 +4,8 @@ import { newId } from '../src/domain/ids.ts';
 import path from 'node:path';
 import { openStore } from '../src/store/open.ts';
 import type { Task, ThrottleState } from '../src/store/types.ts';
-import { addPerson, type FixtureStore, openFixtureStore } from './attendanceFixture.ts';
+import type { Slot } from '../src/domain/throttle.ts';
+import { addPerson, type FixtureStore, newTask, openFixtureStore } from './attendanceFixture.ts';
 import { freshDatabase, storeKind, tempDir } from './helpers.ts';
 
 let fixture: FixtureStore;
@@ -39,6 +40,28 @@ describe('a store under parallel requests', () => {
     assert.deepEqual(await throttles.peek(['pair-a', 'pair-b']), [first, undefined]);
     assert.deepEqual(await Promise.all([throttles.update(['pair-b'], counted), throttles.update(['pair-b'], counted)]).then((r) => r.sort()), [1, 2]);
     assert.equal(await throttles.update(['pair-a'], counted), 8);
+  });
+
+  it('adds tasks within a quota as one step: never past it in parallel, and a failed write takes nothing', async () => {
+    const { store } = fixture;
+    const [ann, bob] = [await addPerson(store, { name: 'Ann', email: `${newId()}@example.com`, timezone: 'UTC' }), await addPerson(store, { name: 'Bob', email: `${newId()}@example.com`, timezone: 'UTC' })];
+    const key = `tasks:${ann.id}`;
+    const quota = (cost: number): Slot[] => [{ key, rule: { kind: 'quota', limit: 6, windowMs: 60_000 }, cost }];
+    const versionsBefore = await store.versions.of([ann.id, bob.id]);
+    const first = newTask(ann, bob);
+    assert.deepEqual(await store.tasks.addManyWithinQuota([first, newTask(ann, ann)], quota(2), 1_000), { allowed: true });
+    assert.deepEqual(await store.versions.of([ann.id, bob.id]), versionsBefore.map((v) => v + 1));
+    // A task id already taken: the write fails, and the quota keeps what it had.
+    await assert.rejects(store.tasks.addManyWithinQuota([{ ...newTask(ann, bob), id: first.id }], quota(1), 2_000));
+    assert.equal((await store.throttles.peek([key]))[0]?.count, 2);
+    // Parallel attempts each see the count the one before left: 4 units remain.
+    const decisions = await Promise.all(Array.from({ length: 12 }, () => store.tasks.addManyWithinQuota([newTask(ann, bob)], quota(1), 3_000)));
+    assert.equal(decisions.filter((d) => d.allowed).length, 4);
+    assert.deepEqual(decisions.find((d) => !d.allowed), { allowed: false, retryAfterMs: 58_000 });
+    const listed = await store.tasks.list({ scope: { kind: 'assignedTo', userId: bob.id }, order: 'ascending' });
+    assert.equal(listed.length, 5);
+    // A new window starts the count afresh.
+    assert.deepEqual(await store.tasks.addManyWithinQuota([newTask(ann, bob)], quota(6), 61_000), { allowed: true });
   });
 
   it('rolls a failed step back and goes on serving', async () => {

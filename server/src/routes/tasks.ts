@@ -119,7 +119,7 @@ const str = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
 // 200 texts: the board reloads after any reply and only after a reply, so it then shows what is
 // left. Malformed requests still get a 4xx.
 export function taskRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store, notifier, limiter, lists } = ctx;
+  const { store, notifier, lists } = ctx;
   const { limits } = ctx.config;
 
   /** The user's own data, or an employee's: an administrator's board is not the employee's to see. */
@@ -224,10 +224,6 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
       const assigneeIds = new Set([seen.person.id]);
       const employees = body.status ? (await store.relations.employeesOf(assignor.id)).map((e) => e.user) : [];
       for (const e of employees) assigneeIds.add(e.id);
-      const quota = await limiter.take([
-        { key: `tasks:${assignor.id}`, rule: { kind: 'quota', limit: limits.tasksPerDay, windowMs: DAY_MS }, cost: assigneeIds.size },
-      ]);
-      if (!quota.allowed) return sendText(reply, 'Too many tasks created today, try tomorrow');
       const now = ctx.now();
       const tasks: Task[] = [...assigneeIds].map((assigneeId) => ({
         id: newId(),
@@ -243,7 +239,13 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
         completedAt: null,
         createdAt: now,
       }));
-      await store.tasks.addMany(tasks);
+      // The day's quota and the tasks are one write.
+      const quota = await store.tasks.addManyWithinQuota(
+        tasks,
+        [{ key: `tasks:${assignor.id}`, rule: { kind: 'quota', limit: limits.tasksPerDay, windowMs: DAY_MS }, cost: tasks.length }],
+        now,
+      );
+      if (!quota.allowed) return sendText(reply, 'Too many tasks created today, try tomorrow');
 
       const recipients: User[] = [];
       for (const id of assigneeIds) {

@@ -1,7 +1,7 @@
 // The attendance aggregate: clock-ins and clock-outs.
 import { FORGOTTEN_CLOCK_OUT } from '../domain/attendance.ts';
 import { toAttendance, toAttendancePlace } from './rows.ts';
-import { columnsOf, type Db, flag } from './sql.ts';
+import { asJson, columnsOf, type Db, flag } from './sql.ts';
 import type { Attendance, AttendancePlace, AttendanceStore } from './types.ts';
 
 const ENTRY = columnsOf<Attendance>('attendance', {
@@ -44,7 +44,6 @@ const MARK_FORGOTTEN = 'UPDATE attendance SET out_status = ? WHERE user_id = ? A
 const CLOSE_OPEN = 'UPDATE attendance SET out_at = ?, out_latitude = ?, out_longitude = ?, out_status = ? WHERE id = ? AND out_at IS NULL';
 
 /** An object of `columns` and their values, for PostgreSQL's jsonb_populate_record to type by the table. */
-const asJson = (names: string[], values: unknown[]) => Object.fromEntries(names.map((name, i) => [name, values[i]]));
 
 // PostgreSQL: each write below as one statement, atomic without BEGIN and COMMIT, so one round
 // trip instead of four or five. Rows come as JSON, typed by their table. A step that must come

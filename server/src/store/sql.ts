@@ -39,5 +39,8 @@ export function columnsOf<T>(table: string, columns: Record<string, (row: T) => 
   };
 }
 
+/** One row as a JSON object of its columns, for PostgreSQL's jsonb_populate_record(set). */
+export const asJson = (names: string[], values: unknown[]): Record<string, unknown> => Object.fromEntries(names.map((name, i) => [name, values[i]]));
+
 /** Flags are 0/1 integers on both stores. */
 export const flag = (on: boolean): number => (on ? 1 : 0);

@@ -1,10 +1,12 @@
 // The tasks aggregate, with the board's list query.
 // Every write here changes lists: it raises the versions of the task's assignor and assignee in
 // its own transaction (store/versions.ts). A new write must do the same.
+import { stepAll } from '../domain/throttle.ts';
 import { type ListedAssignor, listedTaskColumns, TASK_LIST_ORDER, toListedTask, toTask } from './rows.ts';
-import { columnsOf, type Db, flag } from './sql.ts';
+import { asJson, columnsOf, type Db, flag } from './sql.ts';
+import { stepInSqliteTransaction, takeGuardingOnPostgres } from './throttles.ts';
 import type { Task, TaskQuery, TaskScope, TaskStore } from './types.ts';
-import { raiseVersions, writeRaisingVersions } from './versions.ts';
+import { guardedWriteRaisingVersions, raiseVersions, writeRaisingVersions } from './versions.ts';
 
 const TASK = columnsOf<Task>('tasks', {
   id: (t) => t.id,
@@ -80,6 +82,10 @@ async function assignorsOf(db: Db, assigneeId: string, assignorIds: string[]): P
 
 const SIDES = ['assignor_id', 'assignee_id'];
 
+// PostgreSQL: the tasks as JSON rows, written only when the guard before them changed its row.
+const INSERT_GUARDED = `INSERT INTO tasks (${TASK.names.join(', ')})
+  SELECT ${TASK.names.map((n) => `r.${n}`).join(', ')} FROM jsonb_populate_recordset(NULL::tasks, ?::jsonb) AS r CROSS JOIN guard`;
+
 /**
  * Who can have assigned the tasks of a list before its rows are read: the assignor its scope
  * names, or else the assignee and their administrators, as assignorsOf reads them. An assignor
@@ -97,6 +103,24 @@ async function likelyAssignors(db: Db, scope: TaskScope): Promise<Map<string, Li
   return byAssignor(rows);
 }
 
+async function addAll(db: Db, tasks: Task[]): Promise<void> {
+  if (tasks.length === 0) return;
+  // One statement binds at most 65,535 values: a task for each of thousands of people takes the transaction.
+  if (db.dialect === 'postgres' && tasks.length * TASK.names.length <= 60_000) {
+    const row = `(${TASK.names.map(() => '?').join(', ')})`;
+    const insert = `INSERT INTO tasks (${TASK.names.join(', ')}) VALUES ${tasks.map(() => row).join(', ')}`;
+    await writeRaisingVersions(db, insert, tasks.flatMap(TASK.values), SIDES);
+    return;
+  }
+  await db.transaction((tx) => insertAll(tx, tasks));
+}
+
+/** Inside a transaction the caller holds. */
+async function insertAll(tx: Db, tasks: Task[]): Promise<void> {
+  for (const task of tasks) await tx.run(TASK.insert, TASK.values(task));
+  await raiseVersions(tx, tasks.flatMap((t) => [t.assignorId, t.assigneeId]));
+}
+
 /** Runs a write on one task and raises its two sides' versions with it; false when no task matched. */
 async function changeOne(db: Db, sql: string, params: unknown[]): Promise<boolean> {
   if (db.dialect === 'postgres') return (await writeRaisingVersions(db, sql, params, SIDES)) > 0;
@@ -109,18 +133,21 @@ async function changeOne(db: Db, sql: string, params: unknown[]): Promise<boolea
 
 export function taskStore(db: Db): TaskStore {
   return {
-    async addMany(tasks) {
-      if (tasks.length === 0) return;
-      // One statement binds at most 65,535 values: a task for each of thousands of people takes the transaction.
-      if (db.dialect === 'postgres' && tasks.length * TASK.names.length <= 60_000) {
-        const row = `(${TASK.names.map(() => '?').join(', ')})`;
-        const insert = `INSERT INTO tasks (${TASK.names.join(', ')}) VALUES ${tasks.map(() => row).join(', ')}`;
-        await writeRaisingVersions(db, insert, tasks.flatMap(TASK.values), SIDES);
-        return;
+    addMany: (tasks) => addAll(db, tasks),
+    async addManyWithinQuota(tasks, quota, now) {
+      // Either way one atomic step: a task that fails to be written takes nothing from the quota.
+      if (db.dialect === 'postgres') {
+        return takeGuardingOnPostgres(db, quota, now, {
+          withGuard: (guard) =>
+            guardedWriteRaisingVersions(db, guard, INSERT_GUARDED, [JSON.stringify(tasks.map((t) => asJson(TASK.names, TASK.values(t))))], SIDES),
+          inTransaction: (tx) => insertAll(tx, tasks),
+        });
       }
-      await db.transaction(async (tx) => {
-        for (const task of tasks) await tx.run(TASK.insert, TASK.values(task));
-        await raiseVersions(tx, tasks.flatMap((t) => [t.assignorId, t.assigneeId]));
+      // One transaction, so one commit and one sync of the file instead of two in a row.
+      return db.transaction(async (tx) => {
+        const decision = await stepInSqliteTransaction(tx, quota.map((slot) => slot.key), (states) => stepAll(states, quota, now));
+        if (decision.allowed) await insertAll(tx, tasks);
+        return decision;
       });
     },
     async byId(id) {

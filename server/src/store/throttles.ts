@@ -1,36 +1,65 @@
 // The throttles' counters. Reading and writing a counter is one atomic step; how each database
 // makes parallel attempts queue differs, so that step is written once per dialect.
-import { refund, stepAll } from '../domain/throttle.ts';
+import { type Decision, refund, type Slot, stepAll } from '../domain/throttle.ts';
 import { toThrottleState } from './rows.ts';
 import type { Db } from './sql.ts';
 import type { ThrottleState, ThrottleStore } from './types.ts';
 
-type Decide<T> = (states: (ThrottleState | undefined)[]) => { next: (ThrottleState | null)[]; result: T };
+export type Decide<T> = (states: (ThrottleState | undefined)[]) => { next: (ThrottleState | null)[]; result: T };
 
-// SQLite: the transaction takes the write lock at its start, so every other attempt waits for it.
+/**
+ * SQLite, inside a transaction the caller holds: it took the write lock at its start, so every
+ * other attempt waits for it. A write guarded by a quota runs in the same transaction.
+ */
+export async function stepInSqliteTransaction<T>(tx: Db, keys: string[], decide: Decide<T>): Promise<T> {
+  const states: (ThrottleState | undefined)[] = [];
+  for (const key of keys) {
+    const row = await tx.get('SELECT count, window_start, locked_until, last_at FROM throttles WHERE key = ?', [key]);
+    states.push(row ? toThrottleState(row) : undefined);
+  }
+  const { next, result } = decide(states);
+  for (let i = 0; i < keys.length; i++) {
+    const state = next[i];
+    if (!state) continue;
+    await tx.run(
+      `INSERT INTO throttles (key, count, window_start, locked_until, last_at) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start,
+        locked_until = excluded.locked_until, last_at = excluded.last_at`,
+      [keys[i], state.count, state.windowStart, state.lockedUntil, state.lastAt],
+    );
+  }
+  return result;
+}
+
 function updateOnSqlite<T>(db: Db, keys: string[], decide: Decide<T>): Promise<T> {
-  return db.transaction(async (tx) => {
-    const states: (ThrottleState | undefined)[] = [];
-    for (const key of keys) {
-      const row = await tx.get('SELECT count, window_start, locked_until, last_at FROM throttles WHERE key = ?', [key]);
-      states.push(row ? toThrottleState(row) : undefined);
-    }
-    const { next, result } = decide(states);
-    for (let i = 0; i < keys.length; i++) {
-      const state = next[i];
-      if (!state) continue;
-      await tx.run(
-        `INSERT INTO throttles (key, count, window_start, locked_until, last_at) VALUES (?, ?, ?, ?, ?)
-        ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start,
-          locked_until = excluded.locked_until, last_at = excluded.last_at`,
-        [keys[i], state.count, state.windowStart, state.lockedUntil, state.lastAt],
-      );
-    }
-    return result;
-  });
+  return db.transaction((tx) => stepInSqliteTransaction(tx, keys, decide));
 }
 
 const STATE_COLUMNS = ['count', 'window_start', 'locked_until', 'last_at'] as const;
+const READ_ONE = 'SELECT count, window_start, locked_until, last_at FROM throttles WHERE key = ?';
+
+type Row = Record<string, unknown>;
+type Statement = { sql: string; params: unknown[] };
+
+// A row made only to queue on (count -1, below) holds no state yet.
+const stateOf = (row: Row | undefined): ThrottleState | undefined => (row && (row.count as number) >= 0 ? toThrottleState(row) : undefined);
+
+/**
+ * Writes `state` only if the counter is still `row` as read: an UPDATE compared with the stored
+ * values (a row made only to queue on included), or an INSERT of a key that had none. It
+ * changes one row, or none when another step got there first.
+ */
+function compareAndSet(key: string, row: Row | undefined, state: ThrottleState): Statement {
+  const values = [state.count, state.windowStart, state.lockedUntil, state.lastAt];
+  if (!row) {
+    return { sql: 'INSERT INTO throttles (key, count, window_start, locked_until, last_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (key) DO NOTHING', params: [key, ...values] };
+  }
+  return {
+    sql: `UPDATE throttles SET count = ?, window_start = ?, locked_until = ?, last_at = ?
+      WHERE key = ? AND ${STATE_COLUMNS.map((column) => `${column} = ?`).join(' AND ')}`,
+    params: [...values, key, ...STATE_COLUMNS.map((column) => row[column])],
+  };
+}
 
 /**
  * PostgreSQL, one key: read the counter, decide, and write it back only if it is still what was
@@ -38,33 +67,19 @@ const STATE_COLUMNS = ['count', 'window_start', 'locked_until', 'last_at'] as co
  * there first, and the caller then takes the row's lock as below.
  */
 async function swapOnPostgres<T>(db: Db, key: string, decide: Decide<T>): Promise<{ result: T } | undefined> {
-  const row = await db.get('SELECT count, window_start, locked_until, last_at FROM throttles WHERE key = ?', [key]);
-  const { next, result } = decide([row && (row.count as number) >= 0 ? toThrottleState(row) : undefined]);
+  const row = await db.get(READ_ONE, [key]);
+  const { next, result } = decide([stateOf(row)]);
   const state = next[0];
   // Nothing to write: the answer was right for the counter as it stood when read.
   if (!state) return { result };
-  const values = [state.count, state.windowStart, state.lockedUntil, state.lastAt];
-  // Compared with the stored values as read, a row made only to queue on (count -1) included.
-  const written = row
-    ? await db.run(
-        `UPDATE throttles SET count = ?, window_start = ?, locked_until = ?, last_at = ?
-        WHERE key = ? AND ${STATE_COLUMNS.map((column) => `${column} = ?`).join(' AND ')}`,
-        [...values, key, ...STATE_COLUMNS.map((column) => row[column])],
-      )
-    : await db.run('INSERT INTO throttles (key, count, window_start, locked_until, last_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (key) DO NOTHING', [
-        key,
-        ...values,
-      ]);
-  return written === 1 ? { result } : undefined;
+  const swap = compareAndSet(key, row, state);
+  return (await db.run(swap.sql, swap.params)) === 1 ? { result } : undefined;
 }
 
 // PostgreSQL: every key gets a row first, so that parallel attempts at a new key queue on its
 // row lock instead of both starting from nothing; count -1 marks a row made only for that.
-async function updateOnPostgres<T>(db: Db, keys: string[], decide: Decide<T>): Promise<T> {
-  if (keys.length === 1) {
-    const swapped = await swapOnPostgres(db, keys[0]!, decide);
-    if (swapped) return swapped.result;
-  }
+// `then` runs in the same transaction, after the counters are written.
+async function lockedOnPostgres<T>(db: Db, keys: string[], decide: Decide<T>, then?: (tx: Db, result: T) => Promise<void>): Promise<T> {
   return db.transaction(async (tx) => {
     const sorted = [...new Set(keys)].sort();
     await tx.run(
@@ -77,11 +92,7 @@ async function updateOnPostgres<T>(db: Db, keys: string[], decide: Decide<T>): P
       [sorted],
     );
     const rows = new Map(locked.map((r) => [r.key as string, r]));
-    const states = keys.map((key) => {
-      const r = rows.get(key);
-      return r && (r.count as number) >= 0 ? toThrottleState(r) : undefined;
-    });
-    const { next, result } = decide(states);
+    const { next, result } = decide(keys.map((key) => stateOf(rows.get(key))));
     for (let i = 0; i < keys.length; i++) {
       const state = next[i];
       if (!state) continue;
@@ -93,8 +104,51 @@ async function updateOnPostgres<T>(db: Db, keys: string[], decide: Decide<T>): P
         keys[i],
       ]);
     }
+    await then?.(tx, result);
     return result;
   });
+}
+
+async function updateOnPostgres<T>(db: Db, keys: string[], decide: Decide<T>): Promise<T> {
+  if (keys.length === 1) {
+    const swapped = await swapOnPostgres(db, keys[0]!, decide);
+    if (swapped) return swapped.result;
+  }
+  return lockedOnPostgres(db, keys, decide);
+}
+
+/** A write that a step of the limiter guards, in the two forms takeGuardingOnPostgres runs. */
+export interface GuardedWrite {
+  /**
+   * One statement: `guard` (a data-modifying statement) goes first in its WITH, named `guard`,
+   * and the write reads it, so it writes only when the guard changed its row. Resolves to the
+   * guard's count of rows.
+   */
+  withGuard(guard: Statement): Promise<number>;
+  /** The write alone, inside the transaction that has taken the counters' locks. */
+  inTransaction(tx: Db): Promise<void>;
+}
+
+/**
+ * PostgreSQL: the limiter's step on `slots` and, only when it allows the attempt, `write`, as one
+ * atomic step. One key: the counter is read, then set only if unchanged in the same statement as
+ * the write; two round trips. Several keys, or another step first: both in the locking transaction.
+ */
+export async function takeGuardingOnPostgres(db: Db, slots: Slot[], now: number, write: GuardedWrite): Promise<Decision> {
+  const keys = slots.map((slot) => slot.key);
+  const decide = (states: (ThrottleState | undefined)[]) => stepAll(states, slots, now);
+  if (keys.length === 1) {
+    const row = await db.get(READ_ONE, [keys[0]]);
+    const { next, result } = decide([stateOf(row)]);
+    // Refused: the counter stays as it is, and nothing is written.
+    if (!result.allowed) return result;
+    const state = next[0];
+    if (state) {
+      const swap = compareAndSet(keys[0]!, row, state);
+      if ((await write.withGuard({ sql: `${swap.sql} RETURNING 1`, params: swap.params })) === 1) return result;
+    }
+  }
+  return lockedOnPostgres(db, keys, decide, (tx, result) => (result.allowed ? write.inTransaction(tx) : Promise.resolve()));
 }
 
 export function throttleStore(db: Db): ThrottleStore {

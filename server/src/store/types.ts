@@ -214,6 +214,11 @@ export interface RelationStore {
 
 export interface TaskStore {
   addMany(tasks: Task[]): Promise<void>;
+  /**
+   * Takes the quota's slots (stepAll of domain/throttle.ts) and, only when they are allowed,
+   * adds the tasks; a refused attempt adds nothing and takes nothing.
+   */
+  addManyWithinQuota(tasks: Task[], quota: Slot[], now: number): Promise<Decision>;
   byId(id: string): Promise<Task | undefined>;
   /** The task a handed-out task id names, and the person it was handed to. */
   byHandle(handle: string): Promise<{ task: Task; viewerId: string } | undefined>;

@@ -38,19 +38,38 @@ export async function raiseVersions(tx: Db, userIds: Iterable<string>): Promise<
  * written rows first, then the versions in the order of the ids. Resolves to the rows written.
  */
 export async function writeRaisingVersions(db: Db, write: string, params: unknown[], sides: string[]): Promise<number> {
+  return (await raisingStatement(db, write, params, sides)).written;
+}
+
+/**
+ * As writeRaisingVersions, with `guard` (a data-modifying statement) first, as `guard` in the
+ * WITH, for `write` to read. Resolves to the guard's rows.
+ */
+export async function guardedWriteRaisingVersions(db: Db, guard: { sql: string; params: unknown[] }, write: string, params: unknown[], sides: string[]): Promise<number> {
+  return (await raisingStatement(db, write, params, sides, guard)).guarded;
+}
+
+async function raisingStatement(
+  db: Db,
+  write: string,
+  params: unknown[],
+  sides: string[],
+  guard?: { sql: string; params: unknown[] },
+): Promise<{ written: number; guarded: number }> {
   if (db.dialect !== 'postgres') throw new Error('one statement for a write and its versions is PostgreSQL only');
   const named = sides.map((column) => `SELECT ${column} AS id FROM written`).join(' UNION ');
   const row = await db.get(
-    `WITH written AS (${write} RETURNING ${sides.join(', ')}),
+    `WITH ${guard ? `guard AS (${guard.sql}),` : ''}
+    written AS (${write} RETURNING ${sides.join(', ')}),
     raised AS (
       INSERT INTO data_versions (user_id, version)
       SELECT id, 1 FROM (${named}) AS named ORDER BY id COLLATE "C"
       ${RAISED}
     )
-    SELECT count(*) AS written FROM written`,
-    params,
+    SELECT (SELECT count(*) FROM written) AS written, ${guard ? '(SELECT count(*) FROM guard)' : '0'} AS guarded`,
+    [...(guard?.params ?? []), ...params],
   );
-  return Number(row?.written ?? 0);
+  return { written: Number(row?.written ?? 0), guarded: Number(row?.guarded ?? 0) };
 }
 
 export function versionStore(db: Db): VersionStore {
