@@ -60,7 +60,7 @@ describe('writes sent to one writer', { skip: sqliteOnly, timeout: 60_000 }, () 
       assert.equal((await other.post('setRewardDetailStatus', { id: added.id, status: 'C', timestamp: AT })).body, 'Task completed');
       assert.equal((await tasks(by)).find((t) => t.id === added.id)?.status, 'C');
     }
-    assert.ok(loop.sent.includes('tasks.addMany') && loop.sent.includes('tasks.setStatus'), 'the writes went through the writer');
+    assert.ok(loop.sent.includes('tasks.addManyWithinQuota') && loop.sent.includes('tasks.setStatus'), 'the writes went through the writer');
   });
 
   it('land, every one, when many come from both processes at once', async () => {
