@@ -7,6 +7,7 @@ import { fork } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
+import { DEFAULT_LIMITS } from '../src/config.ts';
 import { type Account, pct, relate, signUp, startTestServer, storeKind, tempDir, type TestServer } from './helpers.ts';
 import {
   createSqliteStore,
@@ -73,6 +74,22 @@ describe('writes sent to one writer', { skip: sqliteOnly, timeout: 60_000 }, () 
       }),
     );
     assert.deepEqual(new Set(replies), new Set(['Task added true']));
+  });
+
+  it('answer a task the day’s quota refuses in the process itself, sending the writer nothing', async () => {
+    const file = path.join(tempDir(), 'quota.db');
+    const own = createSqliteStore(file);
+    const quotaLoop = loopbackWrites(own);
+    const s = await startTestServer({ dbFile: file, limits: { ...DEFAULT_LIMITS, tasksPerDay: 1 } }, { writes: quotaLoop });
+    try {
+      const boss = await signUp(s);
+      const add = async () => (await s.post('addRewardDetails', { kID: boss.id, pID: boss.id, task: 'once', timestamp: AT, todo: 'N' })).body;
+      assert.deepEqual([await add(), await add(), await add()], ['Task added', 'Too many tasks created today, try tomorrow', 'Too many tasks created today, try tomorrow']);
+      assert.equal(quotaLoop.sent.filter((method) => method === 'tasks.addManyWithinQuota').length, 1);
+    } finally {
+      await s.close();
+      await own.close();
+    }
   });
 
   it('bring back the error a route tells apart, of its class', async () => {

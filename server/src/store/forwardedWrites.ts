@@ -98,6 +98,12 @@ export function forwardingStore(local: Store, writes: WriteChannel): Store {
     if (!seen.result.allowed) return seen.result;
     return (await writes.call('throttles.take', [slots, now])) as Decision;
   };
+  // Adding tasks within a quota likewise: an attempt the quota refuses is answered here.
+  forwarded.tasks.addManyWithinQuota = async (tasks, quota, now) => {
+    const seen = stepAll(await local.throttles.peek(quota.map((s) => s.key)), quota, now);
+    if (!seen.result.allowed) return seen.result;
+    return (await writes.call('tasks.addManyWithinQuota', [tasks, quota, now])) as Decision;
+  };
   // The general update takes a function, which cannot travel (the limiter uses take and giveBack
   // above; /healthz's probe uses this): it runs here on the states read, and the writer keeps its
   // result only if the states are still those, else it sends the ones it found and the step runs
