@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { ConfigError, configFromEnv } from '../src/config.ts';
 import { isPublicAddress, pinnedAgent } from '../src/notify/pushEndpoint.ts';
@@ -113,11 +114,16 @@ describe('push to browsers through Web Push', () => {
   const service = fakePushService(dir);
   const vapid = { ...vapidKeys(), subject: 'mailto:team@example.com' };
   let t: TestServer;
+  // What the server warns of, to say why a notice did not arrive.
+  let warnings = '';
+  const logStream = new PassThrough().on('data', (d: Buffer) => (warnings += d.toString()));
 
   before(async () => {
     await service.start();
     t = await startTestServer({
       vapid,
+      logLevel: 'warn',
+      logStream,
       // The fake lives on loopback, which the real transport refuses; trust its certificate instead.
       webPushTransport: { agentFor: async (endpoint) => (endpoint.startsWith('https:') ? new https.Agent({ ca: service.cert }) : undefined) },
     });
@@ -135,7 +141,7 @@ describe('push to browsers through Web Push', () => {
     await t.settle();
 
     const delivery = service.deliveries.find((d) => d.path === '/push/browser-a');
-    assert.ok(delivery, 'the push service was called');
+    assert.ok(delivery, `the push service was called; the server warned: ${warnings || 'nothing'}`);
     assert.equal(delivery.headers['content-encoding'], 'aes128gcm');
     assert.equal(delivery.headers['content-type'], 'application/octet-stream');
     assert.equal(delivery.headers.ttl, '86400');
@@ -166,7 +172,7 @@ describe('push to browsers through Web Push', () => {
       await t.get(`changePasscode/${pct(a.id)}/one`);
       await t.settle();
       const user = await t.server.app.ventaro.store.users.bySelfHandle(a.id);
-      assert.equal(user?.pushToken !== null, kept);
+      assert.equal(user?.pushToken !== null, kept, `the server warned: ${warnings || 'nothing'}`);
     });
   }
 
