@@ -90,7 +90,10 @@ function decrypt(body: Buffer, browser: ReturnType<typeof browserSubscription>):
 function vapidKeys() {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
-  return { publicKey: ecdh.getPublicKey().toString('base64url'), privateKey: ecdh.getPrivateKey().toString('base64url') };
+  // getPrivateKey drops leading zero bytes (one key in about 250); a VAPID key is always 32 bytes.
+  const privateKey = ecdh.getPrivateKey();
+  const padded = Buffer.concat([Buffer.alloc(32 - privateKey.length), privateKey]);
+  return { publicKey: ecdh.getPublicKey().toString('base64url'), privateKey: padded.toString('base64url') };
 }
 
 /** Checks the VAPID JWT (RFC 8292) against the public key it names and returns its claims. */
