@@ -43,8 +43,6 @@ const NEWEST_FIRST = 'SELECT * FROM attendance WHERE user_id = ? AND voided_at I
 const MARK_FORGOTTEN = 'UPDATE attendance SET out_status = ? WHERE user_id = ? AND out_at IS NULL AND out_status IS NULL AND in_at <= ?';
 const CLOSE_OPEN = 'UPDATE attendance SET out_at = ?, out_latitude = ?, out_longitude = ?, out_status = ? WHERE id = ? AND out_at IS NULL';
 
-/** An object of `columns` and their values, for PostgreSQL's jsonb_populate_record to type by the table. */
-
 // PostgreSQL: each write below as one statement, atomic without BEGIN and COMMIT, so one round
 // trip instead of four or five. Rows come as JSON, typed by their table. A step that must come
 // after another reads its output, since the parts of one statement otherwise run in no set order.

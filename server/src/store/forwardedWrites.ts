@@ -9,7 +9,7 @@
 // the answer sees it (WAL: each read takes its snapshot when it starts).
 import { METHOD_KINDS, isWrite, type Aggregate } from './methodKinds.ts';
 import { UniqueViolation } from './errors.ts';
-import { type Decision, stepAll } from '../domain/throttle.ts';
+import { type Decision, type Slot, stepAll } from '../domain/throttle.ts';
 import type { Store, ThrottleState } from './types.ts';
 
 /** Carries one write to the writing process and brings back its value or its error. */
@@ -93,17 +93,14 @@ export function forwardingStore(local: Store, writes: WriteChannel): Store {
 
   // A refusal writes nothing, so it is a read: a flood of attempts at a locked key is answered
   // here, and only the attempts that take a slot go to the writer, which steps them in turn.
-  forwarded.throttles.take = async (slots, now) => {
+  const unlessRefused = async (slots: Slot[], now: number, method: string, args: unknown[]): Promise<Decision> => {
     const seen = stepAll(await local.throttles.peek(slots.map((s) => s.key)), slots, now);
     if (!seen.result.allowed) return seen.result;
-    return (await writes.call('throttles.take', [slots, now])) as Decision;
+    return (await writes.call(method, args)) as Decision;
   };
+  forwarded.throttles.take = (slots, now) => unlessRefused(slots, now, 'throttles.take', [slots, now]);
   // Adding tasks within a quota likewise: an attempt the quota refuses is answered here.
-  forwarded.tasks.addManyWithinQuota = async (tasks, quota, now) => {
-    const seen = stepAll(await local.throttles.peek(quota.map((s) => s.key)), quota, now);
-    if (!seen.result.allowed) return seen.result;
-    return (await writes.call('tasks.addManyWithinQuota', [tasks, quota, now])) as Decision;
-  };
+  forwarded.tasks.addManyWithinQuota = (tasks, quota, now) => unlessRefused(quota, now, 'tasks.addManyWithinQuota', [tasks, quota, now]);
   // The general update takes a function, which cannot travel (the limiter uses take and giveBack
   // above; /healthz's probe uses this): it runs here on the states read, and the writer keeps its
   // result only if the states are still those, else it sends the ones it found and the step runs

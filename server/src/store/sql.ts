@@ -39,6 +39,9 @@ export function columnsOf<T>(table: string, columns: Record<string, (row: T) => 
   };
 }
 
+/** A statement's text with its values. */
+export type Statement = { sql: string; params: unknown[] };
+
 /** One row as a JSON object of its columns, for PostgreSQL's jsonb_populate_record(set). */
 export const asJson = (names: string[], values: unknown[]): Record<string, unknown> => Object.fromEntries(names.map((name, i) => [name, values[i]]));
 

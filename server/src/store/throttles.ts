@@ -2,8 +2,10 @@
 // makes parallel attempts queue differs, so that step is written once per dialect.
 import { type Decision, refund, type Slot, stepAll } from '../domain/throttle.ts';
 import { toThrottleState } from './rows.ts';
-import type { Db } from './sql.ts';
+import type { Db, Statement } from './sql.ts';
 import type { ThrottleState, ThrottleStore } from './types.ts';
+
+const READ_ONE = 'SELECT count, window_start, locked_until, last_at FROM throttles WHERE key = ?';
 
 export type Decide<T> = (states: (ThrottleState | undefined)[]) => { next: (ThrottleState | null)[]; result: T };
 
@@ -14,7 +16,7 @@ export type Decide<T> = (states: (ThrottleState | undefined)[]) => { next: (Thro
 export async function stepInSqliteTransaction<T>(tx: Db, keys: string[], decide: Decide<T>): Promise<T> {
   const states: (ThrottleState | undefined)[] = [];
   for (const key of keys) {
-    const row = await tx.get('SELECT count, window_start, locked_until, last_at FROM throttles WHERE key = ?', [key]);
+    const row = await tx.get(READ_ONE, [key]);
     states.push(row ? toThrottleState(row) : undefined);
   }
   const { next, result } = decide(states);
@@ -36,10 +38,8 @@ function updateOnSqlite<T>(db: Db, keys: string[], decide: Decide<T>): Promise<T
 }
 
 const STATE_COLUMNS = ['count', 'window_start', 'locked_until', 'last_at'] as const;
-const READ_ONE = 'SELECT count, window_start, locked_until, last_at FROM throttles WHERE key = ?';
 
 type Row = Record<string, unknown>;
-type Statement = { sql: string; params: unknown[] };
 
 // A row made only to queue on (count -1, below) holds no state yet.
 const stateOf = (row: Row | undefined): ThrottleState | undefined => (row && (row.count as number) >= 0 ? toThrottleState(row) : undefined);

@@ -7,7 +7,7 @@
 // zone, deletions, console corrections, work places) must call raiseVersions for everyone it
 // names, inside its own transaction. A write that forgets leaves stale lists on other processes.
 // Rows are never deleted: a counter that started again could match a cached entry's old number.
-import type { Db } from './sql.ts';
+import type { Db, Statement } from './sql.ts';
 import type { VersionStore } from './types.ts';
 
 const RAISED = 'ON CONFLICT (user_id) DO UPDATE SET version = data_versions.version + 1';
@@ -45,7 +45,7 @@ export async function writeRaisingVersions(db: Db, write: string, params: unknow
  * As writeRaisingVersions, with `guard` (a data-modifying statement) first, as `guard` in the
  * WITH, for `write` to read. Resolves to the guard's rows.
  */
-export async function guardedWriteRaisingVersions(db: Db, guard: { sql: string; params: unknown[] }, write: string, params: unknown[], sides: string[]): Promise<number> {
+export async function guardedWriteRaisingVersions(db: Db, guard: Statement, write: string, params: unknown[], sides: string[]): Promise<number> {
   return (await raisingStatement(db, write, params, sides, guard)).guarded;
 }
 
@@ -54,7 +54,7 @@ async function raisingStatement(
   write: string,
   params: unknown[],
   sides: string[],
-  guard?: { sql: string; params: unknown[] },
+  guard?: Statement,
 ): Promise<{ written: number; guarded: number }> {
   if (db.dialect !== 'postgres') throw new Error('one statement for a write and its versions is PostgreSQL only');
   const named = sides.map((column) => `SELECT ${column} AS id FROM written`).join(' UNION ');
