@@ -32,7 +32,11 @@ export async function runPrimary(config: Config): Promise<void> {
   try {
     // Each worker migrates too, under the store's own lock; doing it here first reports a bad
     // database once, before any worker starts.
-    const store = await openStore(config, { log, onCreated: (file) => log.warn({ file }, 'database file not found: a new, empty database was created') });
+    const store = await openStore(config, {
+      log,
+      checkpoints: log,
+      onCreated: (file) => log.warn({ file }, 'database file not found: a new, empty database was created'),
+    });
     // On SQLite the primary keeps the file open and makes every worker's writes, so that the
     // writes waiting from all of them share one commit (store/forwardedWrites.ts).
     if (config.databaseUrl) await store.close();

@@ -139,6 +139,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     (await openStore(config, {
       onCreated: (file) => app.log.warn({ file }, 'database file not found: a new, empty database was created'),
       log: app.log,
+      checkpoints: app.log,
       // One process writes the file for all the workers: see store/forwardedWrites.ts.
       writes: options.writes ?? (cluster.isWorker && config.workers > 1 && !config.databaseUrl ? primaryWrites() : undefined),
     }));

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { aggregateStores } from './aggregates.ts';
+import { type Checkpointer, type CheckpointLog, startCheckpointer } from './checkpointer.ts';
 import { DatabaseDamagedError } from './errors.ts';
 import { MIGRATIONS } from './migrations.ts';
 import type { Db, Row } from './sql.ts';
@@ -72,6 +73,8 @@ export interface OpenOptions {
   log?: MigrationLog;
   /** A connection that refuses every write: a worker's, whose writes another process makes. */
   queryOnly?: boolean;
+  /** The server's writer: checkpoints run on a thread of their own, their failures told here. */
+  checkpoints?: CheckpointLog;
 }
 
 /** The database and its journal hold password hashes and passcodes: only the owner reads them. */
@@ -307,8 +310,24 @@ function sqliteDb(db: Database.Database): Db {
   return on(true);
 }
 
+/** SQLite's own threshold, in WAL frames, for a commit to run a checkpoint after it. */
+const AUTO_CHECKPOINT = 1000;
+/**
+ * With a checkpointer, the writer's checkpoints only restart the WAL; rarer, they cost the commits
+ * less. This bounds the WAL near 40 MiB.
+ */
+const AUTO_CHECKPOINT_BESIDE_THREAD = 10_000;
+
 export function createSqliteStore(file: string, options: OpenOptions = {}): Store {
   const db = openSqlite(file, options);
+  let checkpointer: Checkpointer | undefined;
+  if (options.checkpoints && !options.queryOnly && file !== ':memory:') {
+    db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_BESIDE_THREAD}`);
+    checkpointer = startCheckpointer(file, options.checkpoints, {
+      // Alone again, the writer copies the WAL in SQLite's usual steps, none of them long.
+      onFailed: () => db.open && db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT}`),
+    });
+  }
   return {
     ...aggregateStores(sqliteDb(db)),
     async health() {
@@ -320,6 +339,8 @@ export function createSqliteStore(file: string, options: OpenOptions = {}): Stor
       }
     },
     async close() {
+      // First, so that the writer's connection is the last one and its close checkpoints the rest.
+      await checkpointer?.stop();
       db.close();
     },
   };
