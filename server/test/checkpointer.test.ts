@@ -10,11 +10,12 @@ import { storeKind, tempDir } from './helpers.ts';
 
 function recordingLog() {
   const warnings: string[] = [];
-  return { warnings, warn: (_fields: object, message: string) => void warnings.push(message) };
+  const write = (_fields: object, message: string) => void warnings.push(message);
+  return { warnings, warn: write, error: write };
 }
 
-function people(file: string): number {
-  const db = new Database(file, { readonly: true });
+function people(file: string, options: Database.Options = {}): number {
+  const db = new Database(file, options);
   try {
     return (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
   } finally {
@@ -26,12 +27,10 @@ function people(file: string): number {
 function peopleInFileAlone(file: string): number {
   const copy = `${file}.alone`;
   fs.copyFileSync(file, copy);
-  // Not read-only: a file in WAL mode is opened read-only only beside its WAL's index.
-  const db = new Database(copy);
   try {
-    return (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+    // Not read-only: a file in WAL mode is opened read-only only beside its WAL's index.
+    return people(copy);
   } finally {
-    db.close();
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(copy + suffix, { force: true });
   }
 }
@@ -57,7 +56,7 @@ describe('background checkpoints', { skip: storeKind === 'sqlite' ? false : 'SQL
     try {
       // Far fewer frames than the writer's own threshold: only the thread copies these.
       for (let i = 0; i < 5; i++) await addPerson(store, { name: `P${i}`, email: `p${i}@example.com`, timezone: 'UTC' });
-      committed = people(file);
+      committed = people(file, { readonly: true });
       assert.ok(committed >= 5);
       assert.ok(await eventually(() => peopleInFileAlone(file) === committed), 'the file alone never held every person committed');
     } finally {
@@ -73,19 +72,21 @@ describe('background checkpoints', { skip: storeKind === 'sqlite' ? false : 'SQL
   it('that cannot start are reported, and hand checkpoints back to the writer', async () => {
     const log = recordingLog();
     let handedBack = 0;
-    const checkpointer = startCheckpointer(path.join(tempDir(), 'missing', 'db.sqlite'), log, { onFailed: () => void handedBack++ });
+    const dir = tempDir();
+    const checkpointer = startCheckpointer(path.join(dir, 'missing', 'db.sqlite'), log, () => void handedBack++);
     assert.ok(await eventually(() => handedBack === 1 && log.warnings.length === 1));
     assert.match(log.warnings[0]!, /checkpointer stopped/);
     await checkpointer.stop();
     assert.equal(handedBack, 1);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('stopped on purpose do not hand anything back', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'db.sqlite');
-    createSqliteStore(file);
+    await createSqliteStore(file).close();
     let handedBack = 0;
-    const checkpointer = startCheckpointer(file, recordingLog(), { onFailed: () => void handedBack++ });
+    const checkpointer = startCheckpointer(file, recordingLog(), () => void handedBack++);
     await new Promise((r) => setTimeout(r, 200));
     await checkpointer.stop();
     assert.equal(handedBack, 0);

@@ -1,4 +1,8 @@
-import type { FastifyBaseLogger } from 'fastify';
+/** What the lines are written to: the server's log, or a process's own. */
+export interface LineLog {
+  warn(fields: object, message: string): void;
+  error(fields: object, message: string): void;
+}
 
 /** How long identical lines are counted before the count is written. */
 export const REPEAT_WINDOW_MS = 60_000;
@@ -19,7 +23,7 @@ export class RepeatedLines {
   private readonly runs = new Map<string, Run>();
 
   constructor(
-    private readonly log: FastifyBaseLogger,
+    private readonly log: LineLog,
     private readonly windowMs = REPEAT_WINDOW_MS,
   ) {}
 

@@ -2,25 +2,19 @@ import { once } from 'node:events';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { type LineLog, RepeatedLines } from '../ops/repeatedLines.ts';
 import type { CheckpointJob } from './checkpointWorker.ts';
 
-export interface CheckpointLog {
-  warn(fields: object, message: string): void;
-}
+export type CheckpointLog = LineLog;
 
 export interface Checkpointer {
   /** Ends the thread and closes its connection; the writer's own close checkpoints what is left. */
   stop(): Promise<void>;
 }
 
-export interface CheckpointerOptions extends Partial<Omit<CheckpointJob, 'file'>> {
-  /** The thread ended without being asked to, or cannot checkpoint: the writer is on its own. */
-  onFailed?: () => void;
-}
-
+const BUSY_MS = 10;
+const IDLE_MS = 100;
 const STOP_WAIT_MS = 5_000;
-/** At most one warning a minute from a checkpointer that keeps failing (a full disk, say). */
-const WARN_EVERY_MS = 60_000;
 
 /**
  * The thread runs the same build as this module: the .js beside it when compiled, or under tsx
@@ -41,9 +35,8 @@ function threadEntry(): [URL | string, { eval?: boolean }] {
  * left to copy and restart the WAL from its start, so that it stays bounded.
  * Durability is unchanged: each commit still syncs the WAL, and a checkpoint syncs both files.
  */
-export function startCheckpointer(file: string, log: CheckpointLog, options: CheckpointerOptions = {}): Checkpointer {
-  const { onFailed, ...timing } = options;
-  const workerData: CheckpointJob = { file, busyMs: 10, idleMs: 100, ...timing };
+export function startCheckpointer(file: string, log: CheckpointLog, onFailed?: () => void): Checkpointer {
+  const workerData: CheckpointJob = { file, busyMs: BUSY_MS, idleMs: IDLE_MS };
   const [entry, how] = threadEntry();
   const worker = new Worker(entry, { ...how, workerData });
   worker.unref();
@@ -54,13 +47,12 @@ export function startCheckpointer(file: string, log: CheckpointLog, options: Che
     failed = true;
     onFailed?.();
   };
-  let warnedAt = -Infinity;
+  // A checkpoint that keeps failing (a full disk, say) is written once, then counted.
+  const repeated = new RepeatedLines(log);
   worker.on('message', (message: { failed?: string }) => {
     if (!message.failed) return;
     fail();
-    if (Date.now() - warnedAt < WARN_EVERY_MS) return;
-    warnedAt = Date.now();
-    log.warn({ file, error: message.failed }, 'a background checkpoint failed; the writer checkpoints on its own meanwhile');
+    repeated.write('warn', message.failed, { file, error: message.failed }, 'a background checkpoint failed; the writer checkpoints on its own meanwhile');
   });
   worker.on('error', (err) => log.warn({ file, err }, 'the background checkpointer stopped; the writer checkpoints on its own'));
   const exited = once(worker, 'exit').then(fail, fail);
@@ -71,6 +63,7 @@ export function startCheckpointer(file: string, log: CheckpointLog, options: Che
       const timer = setTimeout(() => void worker.terminate(), STOP_WAIT_MS);
       await exited;
       clearTimeout(timer);
+      repeated.flush();
     },
   };
 }

@@ -323,10 +323,8 @@ export function createSqliteStore(file: string, options: OpenOptions = {}): Stor
   let checkpointer: Checkpointer | undefined;
   if (options.checkpoints && !options.queryOnly && file !== ':memory:') {
     db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_BESIDE_THREAD}`);
-    checkpointer = startCheckpointer(file, options.checkpoints, {
-      // Alone again, the writer copies the WAL in SQLite's usual steps, none of them long.
-      onFailed: () => db.open && db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT}`),
-    });
+    // Alone again, the writer copies the WAL in SQLite's usual steps, none of them long.
+    checkpointer = startCheckpointer(file, options.checkpoints, () => db.open && db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT}`));
   }
   return {
     ...aggregateStores(sqliteDb(db)),
