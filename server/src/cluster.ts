@@ -5,7 +5,7 @@ import { DatabaseUnreachable } from './store/errors.ts';
 import { DatabaseDamagedError } from './store/sqlite.ts';
 import { openStore } from './store/open.ts';
 import { serveWrites } from './store/primaryWrites.ts';
-import type { Store } from './store/types.ts';
+import type { Store } from './store/store.ts';
 import { NewerDatabaseError } from './store/upgrade.ts';
 import { listeningLine } from './ops/listeningLine.ts';
 import { processLog } from './ops/processLog.ts';

@@ -1,7 +1,8 @@
 import { newId } from './domain/ids.ts';
 import { hashPassword } from './domain/passwords.ts';
 import { epochToLocal, localToEpoch, addDays } from './domain/time.ts';
-import type { Store, Task } from './store/types.ts';
+import type { Task } from './domain/tasks.ts';
+import type { Store } from './store/store.ts';
 
 export const DEMO_ACCOUNTS = {
   admin: { email: 'alex@example.com', password: 'alex-demo-1', passcode: 'alex-code', name: 'Alex' },

@@ -25,7 +25,7 @@ import type { WriteChannel } from './store/forwardedWrites.ts';
 import { openStore } from './store/open.ts';
 import { primaryWrites } from './store/primaryWrites.ts';
 import { type FileWatch, watchDatabaseFile } from './store/fileWatch.ts';
-import type { Store } from './store/types.ts';
+import type { Store } from './store/store.ts';
 import { WriteHealth } from './ops/writeHealth.ts';
 import { ServerMetrics, storeErrorCode } from './ops/metrics.ts';
 import { errorKey, RepeatedLines } from './ops/repeatedLines.ts';

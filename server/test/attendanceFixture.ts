@@ -5,7 +5,9 @@ import { arrivalAt } from '../src/domain/shifts.ts';
 import { parseInstant } from '../src/domain/time.ts';
 import { createPostgresStore } from '../src/store/postgres.ts';
 import { createSqliteStore } from '../src/store/sqlite.ts';
-import type { Store, Task, User } from '../src/store/types.ts';
+import type { User } from '../src/domain/people.ts';
+import type { Task } from '../src/domain/tasks.ts';
+import type { Store } from '../src/store/store.ts';
 import { freshDatabase, storeKind, tempDir } from './helpers.ts';
 
 export interface FixtureStore {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parseInstant } from '../src/domain/time.ts';
-import type { User } from '../src/store/types.ts';
+import type { User } from '../src/domain/people.ts';
 import { addPerson, addShift, type FixtureStore, openFixtureStore } from './attendanceFixture.ts';
 
 let fx: FixtureStore;

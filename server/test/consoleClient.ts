@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import https from 'node:https';
 import { hashPassword } from '../src/domain/passwords.ts';
-import type { Store, User } from '../src/store/types.ts';
+import type { User } from '../src/domain/people.ts';
+import type { Store } from '../src/store/store.ts';
 
 /** What a browser keeps of the console: its cookies. Each instance is one browser. */
 export class ConsoleBrowser {

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { addShift, CORRECTION, editShift, lockPeriod, type Outcome, unlockPeriod, voidShift } from '../src/corrections/corrections.ts';
 import { parseDay, parseInstant } from '../src/domain/time.ts';
 import { buildTimesheet } from '../src/timesheet/report.ts';
-import { REMOVED_PERSON_ID, type User } from '../src/store/types.ts';
+import { REMOVED_PERSON_ID, type User } from '../src/domain/people.ts';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { openFixtureStore } from './attendanceFixture.ts';

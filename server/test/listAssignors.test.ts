@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { newId } from '../src/domain/ids.ts';
-import type { User } from '../src/store/types.ts';
+import type { User } from '../src/domain/people.ts';
 import { addPerson, type FixtureStore, newTask, openFixtureStore } from './attendanceFixture.ts';
 
 let fixture: FixtureStore;

@@ -3,7 +3,7 @@
 // would not survive the trip fails here too.
 import { deserialize, serialize } from 'node:v8';
 import type { WriteChannel } from '../src/store/forwardedWrites.ts';
-import type { Store } from '../src/store/types.ts';
+import type { Store } from '../src/store/store.ts';
 
 const isCompiled = process.env.SERVER_UNDER_TEST === 'dist';
 const forwarded = (await import(isCompiled ? '../dist/store/forwardedWrites.js' : '../src/store/forwardedWrites.ts')) as typeof import('../src/store/forwardedWrites.ts');

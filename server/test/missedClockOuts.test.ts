@@ -7,7 +7,8 @@ import { openSqlite } from '../src/store/sqlite.ts';
 import { sweepMissedClockOuts } from '../src/jobs/missedClockOuts.ts';
 import { autoClockOutTime, DEFAULT_SHIFT_SETTINGS, reminderAt } from '../src/domain/missedClockOut.ts';
 import { parseInstant } from '../src/domain/time.ts';
-import type { Attendance, User } from '../src/store/types.ts';
+import type { Attendance } from '../src/domain/attendance.ts';
+import type { User } from '../src/domain/people.ts';
 import { type Account, idAs, pushMessages, query, relate, signUp, startTestServer, storeKind, tempDir, type TestServer } from './helpers.ts';
 
 const ZONE = 'Europe/London';

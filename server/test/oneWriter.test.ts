@@ -19,7 +19,7 @@ import {
   UniqueViolation,
 } from './loopbackWrites.ts';
 import { deserialize, serialize } from 'node:v8';
-import type { Store } from '../src/store/types.ts';
+import type { Store } from '../src/store/store.ts';
 import { freePort, request, spawnServer, type SpawnedServer } from './spawned.ts';
 
 const DAY = '2031-03-04';

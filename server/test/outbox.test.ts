@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { openStore } from '../src/store/open.ts';
-import type { Store } from '../src/store/types.ts';
+import type { Store } from '../src/store/store.ts';
 import { freshDatabase, pct, storeKind, tempDir } from './helpers.ts';
 import { freePort, request, spawnServer, waitFor } from './spawned.ts';
 

@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { startServer } from '../src/server.ts';
-import type { Store } from '../src/store/types.ts';
+import type { Store } from '../src/store/store.ts';
 import { outboxFiles, pct, query, scriptArgs, signUp, startTestServer, tempDir, type TestServer } from './helpers.ts';
 import { listeningUrl } from './mainProcess.ts';
 

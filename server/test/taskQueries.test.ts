@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { openSqlite } from '../src/store/sqlite.ts';
 import { taskListStatement } from '../src/store/tasks.ts';
-import type { TaskQuery } from '../src/store/types.ts';
+import type { TaskQuery } from '../src/domain/tasks.ts';
 import { storeKind, tempDir } from './helpers.ts';
 
 // The board's lists run on every visit; none may read a person's whole history.

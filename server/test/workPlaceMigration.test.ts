@@ -6,7 +6,7 @@ import { MIGRATIONS } from '../src/store/migrations.ts';
 import { createPostgresStore, openPostgresPool } from '../src/store/postgres.ts';
 import { POSTGRES_MIGRATIONS } from '../src/store/postgresMigrations.ts';
 import { createSqliteStore } from '../src/store/sqlite.ts';
-import type { Store } from '../src/store/types.ts';
+import type { Store } from '../src/store/store.ts';
 import { freshDatabase, storeKind, tempDir } from './helpers.ts';
 
 // A team as the server before work places per relation left it: Ann's one record of details,

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../routes/context.ts';
-import type { User } from '../store/types.ts';
+import type { User } from '../domain/people.ts';
 import type { People } from './people.ts';
 import type { Sessions } from './sessions.ts';
 

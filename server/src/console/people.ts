@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { Store, User } from '../store/types.ts';
+import type { User } from '../domain/people.ts';
+import type { Store } from '../store/store.ts';
 
 // The console names people in its URLs and forms by references of its own: the ids the API
 // hands out act as credentials there, and an address bar, a history or a log must not hold one.

@@ -1,7 +1,7 @@
 import { dayOf, formatTimeOfDay } from '../domain/time.ts';
 import { isActive } from '../domain/attendance.ts';
 import type { Hours } from '../domain/workPlaces.ts';
-import type { Attendance } from '../store/types.ts';
+import type { Attendance } from '../domain/attendance.ts';
 
 export type PresenceKind = 'in' | 'out' | 'not-in' | 'late';
 

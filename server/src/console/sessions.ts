@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type {} from '@fastify/cookie';
-import type { Store, User } from '../store/types.ts';
+import type { User } from '../domain/people.ts';
+import type { Store } from '../store/store.ts';
 
 export const SESSION_COOKIE = 'console_session';
 /** A session nobody used for this long has ended. */

@@ -1,5 +1,5 @@
 import { dayOf, formatDay } from '../domain/time.ts';
-import type { Store } from '../store/types.ts';
+import type { Store } from '../store/store.ts';
 import { hoursAndMinutes, shiftFlags } from '../timesheet/hours.ts';
 import type { DayRange } from '../timesheet/options.ts';
 import { clockInsByPerson, NOT_AT_YOUR_PLACE, paidDays } from '../timesheet/report.ts';

@@ -3,7 +3,7 @@ import { placeFoundHow } from '../geocode/foundHow.ts';
 import { parseCoordinates } from '../geocode/coordinates.ts';
 import { searchPlaces } from '../geocode/places.ts';
 import { tellOfWorkPlace } from '../routes/workPlaceNotices.ts';
-import type { User } from '../store/types.ts';
+import type { User } from '../domain/people.ts';
 import type { ConsoleContext } from './context.ts';
 
 // Where and when a person works, as the console shows and changes it. Places belong to a

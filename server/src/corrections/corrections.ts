@@ -7,7 +7,10 @@ import { recordAt } from '../domain/shifts.ts';
 import { addDays, dayOf, formatDay, formatInstant, isTimeOfDay, localToEpoch, parseDay } from '../domain/time.ts';
 import { quotedName } from '../notify/names.ts';
 import { pushesFor } from '../notify/notifier.ts';
-import type { Attendance, AttendancePlace, AuditAction, LockedPeriod, NewShiftAuditEntry, ShiftChange, ShiftTimes, Store, User } from '../store/types.ts';
+import type { Attendance, AttendancePlace } from '../domain/attendance.ts';
+import type { AuditAction, LockedPeriod, NewShiftAuditEntry, ShiftChange, ShiftTimes } from '../domain/corrections.ts';
+import type { User } from '../domain/people.ts';
+import type { Store } from '../store/store.ts';
 
 /** The replies the console shows; a refusal says why, so the administrator knows what to do. */
 export const CORRECTION = {

@@ -2,7 +2,7 @@
 // credentials (see routes/access.ts for how an id becomes a viewer and a person). Each rule
 // says who may do what in words, and decides it from facts the handler has already looked up;
 // server/README.md's Security table lists the same rules in the same words.
-import type { Task } from '../store/types.ts';
+import type { Task } from './tasks.ts';
 
 /** What a person is to the viewer. */
 export type Role = 'self' | 'employee' | 'admin';

@@ -1,5 +1,4 @@
 // The rules of clocking in and out, shared by the API and the timesheet command.
-import type { Attendance } from '../store/types.ts';
 import { formatTimeOfDay } from './time.ts';
 import type { Hours } from './workPlaces.ts';
 
@@ -35,4 +34,49 @@ export function departureStatus(hours: Hours, zone: string, at: number): string 
   const t = formatTimeOfDay(at, zone);
   const early = t < hours.endTime || (isOvernight(hours) && t > hours.startTime);
   return early ? 'Left early' : 'On time';
+}
+
+export interface Attendance {
+  id: string;
+  userId: string;
+  inAt: number;
+  inLatitude: number;
+  inLongitude: number;
+  /** Judged against the working hours in force at the time, so later changes keep history true. */
+  inStatus: string;
+  outAt: number | null;
+  outLatitude: number | null;
+  outLongitude: number | null;
+  outStatus: string | null;
+  /** The administrator whose place judges this shift, when not the one its person's relations give (an added shift). */
+  judgedBy?: string | null;
+  /** Added or changed in the console. */
+  corrected?: boolean;
+  /** Voided in the console: kept, flagged, and never counted. */
+  voidedAt?: number | null;
+}
+
+/** A clock-in as recorded against one place it was within reach of, with that place as it was then. */
+export interface AttendancePlace {
+  attendanceId: string;
+  /** Whose place (see WorkPlace.adminId). */
+  adminId: string;
+  setBy: string | null;
+  location: string;
+  latitude: number;
+  longitude: number;
+  distanceKm: number;
+  startTime: string;
+  endTime: string;
+  inDistanceKm: number;
+  inStatus: string;
+  outDistanceKm: number | null;
+  outStatus: string | null;
+}
+
+/** How a clock-out went for one place its clock-in met. */
+export interface PlaceDeparture {
+  adminId: string;
+  outDistanceKm: number;
+  outStatus: string;
 }

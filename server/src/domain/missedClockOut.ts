@@ -1,5 +1,5 @@
 // When a person who forgot to clock out is reminded, and when the server clocks them out.
-import type { Attendance } from '../store/types.ts';
+import type { Attendance } from './attendance.ts';
 import { addDays, epochToLocal, localToEpoch } from './time.ts';
 import type { Hours } from './workPlaces.ts';
 
@@ -78,4 +78,14 @@ export function autoClockOutTime(user: JudgedHours, entry: Attendance, settings:
   if (end === undefined) return max;
   if (entry.inAt >= end) return entry.inAt + MINUTE;
   return Math.min(end, max);
+}
+
+/** An open clock-in and the settings that judge it. */
+export interface OpenShift {
+  entry: Attendance;
+  /** The administrator whose place judges it; null for a person nobody administers. */
+  judgeId: string | null;
+  settings: ShiftSettings;
+  /** The hours of the judging place as the clock-in met them; null when none was recorded. */
+  hours: Hours | null;
 }

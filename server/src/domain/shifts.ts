@@ -1,6 +1,8 @@
 // How one clock-in or clock-out is judged against every place it concerns: accepted within reach
 // of at least one, and recorded, with its status, against each place it was within reach of.
-import type { Attendance, AttendancePlace, PlaceDeparture, User, WorkPlace } from '../store/types.ts';
+import type { Attendance, AttendancePlace, PlaceDeparture } from './attendance.ts';
+import type { User } from './people.ts';
+import type { WorkPlace } from './workPlaces.ts';
 import { arrivalStatus, departureStatus } from './attendance.ts';
 import { distanceKm } from './geo.ts';
 import { type Coordinates, placesInReach } from './workPlaces.ts';

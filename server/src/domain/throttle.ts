@@ -1,4 +1,3 @@
-import type { ThrottleState } from '../store/types.ts';
 
 /**
  * `failures`: the first `free` attempts pass; from the `free`-th on, each attempt also locks
@@ -68,4 +67,12 @@ export function stepAll(
     return { next: slots.map(() => null), result: { allowed: false, retryAfterMs: Math.max(...refused) } };
   }
   return { next: steps.map((s) => s.next ?? null), result: { allowed: true } };
+}
+
+/** One counter of the throttles: see domain/throttle.ts for what the numbers mean. */
+export interface ThrottleState {
+  count: number;
+  windowStart: number;
+  lockedUntil: number;
+  lastAt: number;
 }

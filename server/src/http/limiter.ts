@@ -1,5 +1,5 @@
 import type { Decision, Slot } from '../domain/throttle.ts';
-import type { ThrottleStore } from '../store/types.ts';
+import type { ThrottleStore } from '../store/throttles.ts';
 
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
 /** Longer than any rule remembers anything. */

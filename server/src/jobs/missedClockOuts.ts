@@ -6,7 +6,8 @@ import { AUTO_CLOCK_OUT, autoClockOutAt, autoClockOutTime, REMINDER, reminderAt 
 import { dayOf, formatInstant } from '../domain/time.ts';
 import { quotedName } from '../notify/names.ts';
 import { pushesFor, type Notifier } from '../notify/notifier.ts';
-import type { NewShiftAuditEntry, Store } from '../store/types.ts';
+import type { NewShiftAuditEntry } from '../domain/corrections.ts';
+import type { Store } from '../store/store.ts';
 
 export async function sweepMissedClockOuts(store: Store, now: number): Promise<{ reminded: number; clockedOut: number }> {
   let reminded = 0;

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ClaimedPush, QueuedPush, Store, User } from '../store/types.ts';
+import type { ClaimedPush, QueuedPush } from '../domain/notices.ts';
+import type { User } from '../domain/people.ts';
+import type { Store } from '../store/store.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
 import type { Pusher } from './pusher.ts';
 import type { ServerMetrics } from '../ops/metrics.ts';

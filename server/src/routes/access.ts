@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { may, type Role } from '../domain/access.ts';
 import { normaliseEmail } from '../domain/email.ts';
 import { plainAddress } from '../http/connections.ts';
-import type { Task, User } from '../store/types.ts';
+import type { User } from '../domain/people.ts';
+import type { Task } from '../domain/tasks.ts';
 import type { Context } from './context.ts';
 
 // Requests carry no login token, so the ids in them are the credentials. A person's own id is

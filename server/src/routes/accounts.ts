@@ -7,7 +7,7 @@ import { isLatitude, isLongitude } from '../domain/geo.ts';
 import { isValidTimeZone } from '../domain/time.ts';
 import { isEmail, MAX_SECRET_LENGTH, MIN_PASSWORD_LENGTH, normaliseEmail, sendText, tooMany } from '../http/input.ts';
 import { UniqueViolation } from '../store/errors.ts';
-import type { Gender, User } from '../store/types.ts';
+import type { Gender, User } from '../domain/people.ts';
 import { accountByEmail, self, sourceKey } from './access.ts';
 import type { Context } from './context.ts';
 import { deviceDigest, loginSlots, NO_PUSH_TOKEN } from './loginSlots.ts';

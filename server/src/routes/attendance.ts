@@ -7,7 +7,7 @@ import { isLatitude, isLongitude } from '../domain/geo.ts';
 import { arrivalAt, departureFrom, statusFor } from '../domain/shifts.ts';
 import { dayOf, formatInstant, isTimeOfDay } from '../domain/time.ts';
 import { sendText } from '../http/input.ts';
-import type { User } from '../store/types.ts';
+import type { User } from '../domain/people.ts';
 import { placeFoundHow } from '../geocode/foundHow.ts';
 import { tellOfWorkPlace } from './workPlaceNotices.ts';
 import { actingThrough, seenBy, self } from './access.ts';

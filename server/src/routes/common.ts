@@ -1,4 +1,4 @@
-import type { User } from '../store/types.ts';
+import type { User } from '../domain/people.ts';
 
 export interface PersonEntry {
   kid: string;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Slot } from '../domain/throttle.ts';
 import { plainAddress } from '../http/connections.ts';
-import type { User } from '../store/types.ts';
+import type { User } from '../domain/people.ts';
 import type { Context } from './context.ts';
 
 /** Sent by phones that have no push token yet. */

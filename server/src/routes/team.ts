@@ -3,7 +3,7 @@ import { newId } from '../domain/ids.ts';
 import { sameSecret } from '../domain/passwords.ts';
 import { epochToLocal, parseDay, startOfDay } from '../domain/time.ts';
 import { isEmail, MAX_SECRET_LENGTH, normaliseEmail, sendText, tooMany } from '../http/input.ts';
-import type { KnownPerson } from '../store/types.ts';
+import type { KnownPerson } from '../domain/people.ts';
 import { may } from '../domain/access.ts';
 import { accountByEmail, seenBy, self, sourceKey } from './access.ts';
 import { personEntry } from './common.ts';

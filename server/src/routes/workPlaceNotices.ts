@@ -1,6 +1,7 @@
 import { formatInstant } from '../domain/time.ts';
 import { quotedName } from '../notify/names.ts';
-import type { User, WorkPlace, WorkPlaceChange } from '../store/types.ts';
+import type { User } from '../domain/people.ts';
+import type { WorkPlace, WorkPlaceChange } from '../domain/workPlaces.ts';
 import type { Context } from './context.ts';
 
 const hours = (p: Pick<WorkPlace, 'startTime' | 'endTime'>) => (p.startTime || p.endTime ? `${p.startTime || '?'}-${p.endTime || '?'}` : 'no hours');

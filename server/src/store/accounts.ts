@@ -3,7 +3,9 @@ import { toInvitation, toUser } from './rows.ts';
 import { columnsOf, type Db, flag } from './sql.ts';
 import { UniqueViolation } from './errors.ts';
 import { ownPlaceOf, WORK_PLACE } from './workPlaces.ts';
-import type { Invitation, InvitationStore, NewUser, UserStore } from './types.ts';
+import type { Invitation, NewUser } from '../domain/people.ts';
+import type { User, VersionedUser } from '../domain/people.ts';
+import type { FoundHow } from '../domain/workPlaces.ts';
 
 const USER = columnsOf<NewUser>('users', {
   id: (u) => u.id,
@@ -110,4 +112,34 @@ export function invitationStore(db: Db): InvitationStore {
       await db.run('DELETE FROM invitations WHERE email = ?', [email]);
     },
   };
+}
+
+export interface UserStore {
+  /**
+   * Throws UniqueViolation when the e-mail address already has an account. The user's location,
+   * coordinates, radius and hours become their own work place, found as `foundHow` says.
+   */
+  create(user: NewUser, foundHow?: FoundHow): Promise<void>;
+  byId(id: string): Promise<User | undefined>;
+  bySelfHandle(handle: string): Promise<User | undefined>;
+  /** With the person's data version (0 before any write named them), read in the same statement as the row. */
+  versionedById(id: string): Promise<VersionedUser | undefined>;
+  versionedBySelfHandle(handle: string): Promise<VersionedUser | undefined>;
+  byEmail(email: string): Promise<User | undefined>;
+  setPassword(id: string, passwordHash: string): Promise<void>;
+  setTemporaryPassword(id: string, hash: string, expiresAt: number): Promise<void>;
+  setPasscode(id: string, passcode: string): Promise<void>;
+  setNotifications(id: string, on: boolean): Promise<void>;
+  /** Gives the token to this user alone: a phone that changes hands stops getting the old user's messages. */
+  setPushToken(id: string, token: string): Promise<void>;
+  clearPushToken(token: string): Promise<void>;
+  /** Remembers a phone (by a digest of its push token) that logged in to this account. */
+  rememberDevice(id: string, tokenDigest: string, at: number): Promise<void>;
+  isKnownDevice(id: string, tokenDigest: string): Promise<boolean>;
+}
+
+export interface InvitationStore {
+  add(invitation: Invitation): Promise<void>;
+  forEmail(email: string): Promise<Invitation[]>;
+  removeForEmail(email: string): Promise<void>;
 }

@@ -10,7 +10,7 @@ import type { Db } from './sql.ts';
 import { taskStore } from './tasks.ts';
 import { throttleStore } from './throttles.ts';
 import { workPlaceStore } from './workPlaces.ts';
-import type { Store } from './types.ts';
+import type { Store } from './store.ts';
 import { versionStore } from './versions.ts';
 
 /** Every aggregate's store on one database; the driver adds its health probe and close. */

@@ -2,7 +2,8 @@
 import { FORGOTTEN_CLOCK_OUT } from '../domain/attendance.ts';
 import { toAttendance, toAttendancePlace } from './rows.ts';
 import { asJson, columnsOf, type Db, flag } from './sql.ts';
-import type { Attendance, AttendancePlace, AttendanceStore } from './types.ts';
+import type { Attendance, AttendancePlace } from '../domain/attendance.ts';
+import type { PlaceDeparture } from '../domain/attendance.ts';
 
 const ENTRY = columnsOf<Attendance>('attendance', {
   id: (a) => a.id,
@@ -131,4 +132,19 @@ export function attendanceStore(db: Db): AttendanceStore {
       return (await db.all(between, [db.list(userIds), from, until])).map(toAttendance);
     },
   };
+}
+
+export interface AttendanceStore {
+  /**
+   * Clocks in: open clock-ins that began at or before `forgottenBefore` are marked forgotten,
+   * and the entry is added, recorded against `places`, unless the person still has an open one (then false).
+   */
+  add(entry: Attendance, forgottenBefore: number, places?: Omit<AttendancePlace, 'attendanceId'>[]): Promise<boolean>;
+  latest(userId: string): Promise<Attendance | undefined>;
+  close(id: string, outAt: number, latitude: number, longitude: number, status: string, departures?: PlaceDeparture[]): Promise<boolean>;
+  /** The places these clock-ins were recorded against. */
+  placesOf(attendanceIds: string[]): Promise<AttendancePlace[]>;
+  recent(userId: string, limit: number): Promise<Attendance[]>;
+  /** Clock-ins of these users with `inAt` in [from, until), ordered by user then `inAt`. */
+  between(userIds: string[], from: number, until: number): Promise<Attendance[]>;
 }

@@ -6,9 +6,11 @@
 import { toInvitation } from './rows.ts';
 import { columnsOf, type Db } from './sql.ts';
 import { releaseShiftsOf } from './corrections.ts';
-import { type ConsoleStore, REMOVED_PERSON_ID } from './types.ts';
+import { REMOVED_PERSON_ID } from '../domain/people.ts';
 import { raiseVersions } from './versions.ts';
 import { showLastSet } from './workPlaces.ts';
+import type { AuditEntry, Invitation } from '../domain/people.ts';
+import type { ConsoleSession } from '../domain/sessions.ts';
 
 const SESSION = columnsOf<{ digest: string; userId: string; at: number }>('console_sessions', {
   digest: (s) => s.digest,
@@ -95,4 +97,25 @@ export function consoleStore(db: Db): ConsoleStore {
       return (await db.all('SELECT at, event FROM audit_log ORDER BY seq DESC LIMIT ?', [limit])).map((r) => ({ at: Number(r.at), event: r.event as string }));
     },
   };
+}
+
+/** What the web console keeps: its sessions, its secrets, and the audit of account deletions. */
+export interface ConsoleStore {
+  /** The named secret; the first caller's `make()` is kept and every later caller gets that one. */
+  secret(name: string, make: () => string): Promise<string>;
+  addSession(digest: string, userId: string, at: number): Promise<void>;
+  session(digest: string): Promise<ConsoleSession | undefined>;
+  touchSession(digest: string, at: number): Promise<void>;
+  endSession(digest: string): Promise<void>;
+  /** Forgets sessions last seen before `before`. */
+  pruneSessions(before: number): Promise<number>;
+  /** Invitations this person sent that nobody has signed up with yet, oldest first. */
+  pendingInvitations(inviterId: string): Promise<Invitation[]>;
+  /**
+   * Removes the person and their records in one step. Tasks they gave others stay with those
+   * people, credited to the removed-person placeholder; an audit entry records only that a
+   * deletion happened. False when there was no such person.
+   */
+  deleteAccount(userId: string, at: number): Promise<boolean>;
+  audit(limit: number): Promise<AuditEntry[]>;
 }

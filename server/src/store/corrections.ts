@@ -8,29 +8,13 @@ import { RECORD } from './attendance.ts';
 import { queueNotices } from './outbox.ts';
 import { raiseVersions } from './versions.ts';
 import { toAttendance } from './rows.ts';
-import { judgingAdmin } from './shifts.ts';
+import { AUDIT } from './auditTrail.ts';
+import { judgingAdmin } from './judging.ts';
 import { columnsOf, type Db, flag, type Row } from './sql.ts';
-import { REMOVED_PERSON_NAME } from './types.ts';
-import type { ShiftAuditEntry, CorrectionStore, LockedPeriod, NewShiftAuditEntry, ShiftTimes } from './types.ts';
-
-const AUDIT = columnsOf<NewShiftAuditEntry>('shift_audit', {
-  at: (e) => e.at,
-  admin_id: (e) => e.adminId,
-  actor_id: (e) => e.actorId,
-  person_id: (e) => e.personId,
-  attendance_id: (e) => e.attendanceId,
-  action: (e) => e.action,
-  before: (e) => (e.before ? JSON.stringify(e.before) : null),
-  after: (e) => (e.after ? JSON.stringify(e.after) : null),
-  reason: (e) => e.reason,
-  from_day: (e) => e.fromDay,
-  to_day: (e) => e.toDay,
-});
-
-/** Appends to the trail inside the caller's transaction. */
-export async function appendAudit(tx: Db, entry: NewShiftAuditEntry): Promise<void> {
-  await tx.run(AUDIT.insert, AUDIT.values(entry));
-}
+import { REMOVED_PERSON_NAME } from '../domain/people.ts';
+import type { ShiftAuditEntry, LockedPeriod, NewShiftAuditEntry, ShiftTimes } from '../domain/corrections.ts';
+import type { Attendance } from '../domain/attendance.ts';
+import type { ShiftChange } from '../domain/corrections.ts';
 
 const LOCK = columnsOf<LockedPeriod>('locked_periods', {
   id: (l) => l.id,
@@ -187,4 +171,24 @@ export function correctionStore(db: Db): CorrectionStore {
       return (await db.all(`${WITH_NAMES} WHERE ${db.inList('e.attendance_id')} ORDER BY e.seq`, [db.list(attendanceIds)])).map(toAuditEntry);
     },
   };
+}
+
+export interface CorrectionStore {
+  /** A shift with the administrator whose place judges it. */
+  shift(id: string): Promise<{ entry: Attendance; judgeId: string | null } | undefined>;
+  /** The person's shifts, voided ones too, newest first, each with the administrator whose place judges it. */
+  shiftsOf(userId: string, limit: number): Promise<{ entry: Attendance; judgeId: string | null }[]>;
+  /** The newest entries of the administrator's trail, newest first. */
+  latestTrail(adminId: string, limit: number): Promise<ShiftAuditEntry[]>;
+  /** Applies the change with its trail entry and notices; refused in a locked period, or when the shift changed since it was read. */
+  apply(change: ShiftChange): Promise<'done' | 'stale' | { locked: LockedPeriod }>;
+  lock(period: LockedPeriod, audit: NewShiftAuditEntry): Promise<void>;
+  unlock(id: string, audit: NewShiftAuditEntry): Promise<boolean>;
+  lockById(id: string): Promise<LockedPeriod | undefined>;
+  /** The administrator's periods locked now, earliest first. */
+  locks(adminId: string): Promise<LockedPeriod[]>;
+  /** The administrator's trail entries concerning days in [fromDay, toDay], oldest first. */
+  trail(adminId: string, fromDay: string, toDay: string): Promise<ShiftAuditEntry[]>;
+  /** The trail entries of these shifts, oldest first. */
+  trailOf(attendanceIds: string[]): Promise<ShiftAuditEntry[]>;
 }

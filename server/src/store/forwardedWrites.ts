@@ -10,7 +10,8 @@
 import { METHOD_KINDS, isWrite, type Aggregate } from './methodKinds.ts';
 import { UniqueViolation } from './errors.ts';
 import { type Decision, type Slot, stepAll } from '../domain/throttle.ts';
-import type { Store, ThrottleState } from './types.ts';
+import type { ThrottleState } from '../domain/throttle.ts';
+import type { Store } from './store.ts';
 
 /** Carries one write to the writing process and brings back its value or its error. */
 export interface WriteChannel {

@@ -2,7 +2,7 @@
 // (store/forwardedWrites.ts): a worker serves reads from its own connection and sends each
 // write, whole, to that process. The record is complete by type, so a new method cannot be left
 // out; a method marked "read" that writes fails at once, as a worker's connection is query-only.
-import type { Store } from './types.ts';
+import type { Store } from './store.ts';
 
 export type Aggregate = Exclude<keyof Store, 'health' | 'close'>;
 type Kind = 'read' | 'write';

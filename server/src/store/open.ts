@@ -2,7 +2,7 @@ import type { Config } from '../config.ts';
 import { describeUrl } from './describeUrl.ts';
 import type { WriteChannel } from './forwardedWrites.ts';
 import type { OpenOptions } from './sqlite.ts';
-import type { Store } from './types.ts';
+import type { Store } from './store.ts';
 
 export interface StoreOptions extends OpenOptions {
   /**

@@ -1,7 +1,8 @@
 // Push notices waiting for delivery, claimed by one process's dispatcher at a time.
 import { toClaimedPush } from './rows.ts';
 import { columnsOf, type Db } from './sql.ts';
-import type { PushOutboxStore, QueuedPush } from './types.ts';
+import type { QueuedPush } from '../domain/notices.ts';
+import type { ClaimedPush } from '../domain/notices.ts';
 
 const NOTICE = columnsOf<QueuedPush & { createdAt: number }>('push_outbox', {
   token: (n) => n.token,
@@ -45,4 +46,19 @@ export function outboxStore(db: Db): PushOutboxStore {
       return Number((await db.get('SELECT count(*) AS n FROM push_outbox WHERE done_at IS NULL'))?.n ?? 0);
     },
   };
+}
+
+/** Push notices waiting for delivery, shared by every process that serves the database. */
+export interface PushOutboxStore {
+  enqueue(notices: QueuedPush[], at: number): Promise<void>;
+  /**
+   * Claims up to `limit` notices that nobody holds (or whose holder's lease ran out before
+   * `now`) for `owner` until `leaseUntil`, oldest first. Two claims never get the same notice.
+   */
+  claim(owner: string, now: number, leaseUntil: number, limit: number): Promise<ClaimedPush[]>;
+  done(seq: number, at: number): Promise<void>;
+  /** Forgets delivered notices older than `before`. */
+  prune(before: number): Promise<void>;
+  /** Notices not yet delivered, for monitoring. */
+  depth(): Promise<number>;
 }

@@ -2,7 +2,6 @@
 // timesheet, and written whole, from the console's "Pay rules" form.
 import { DEFAULT_PAY_RULES, isPayRules, type PayRules } from '../domain/pay.ts';
 import type { Db } from './sql.ts';
-import type { PayRuleStore } from './types.ts';
 
 export function payRuleStore(db: Db): PayRuleStore {
   return {
@@ -22,4 +21,11 @@ export function payRuleStore(db: Db): PayRuleStore {
       );
     },
   };
+}
+
+/** Each administrator's pay rules; an administrator who never set any has the defaults. */
+export interface PayRuleStore {
+  get(adminId: string): Promise<PayRules>;
+  /** Throws when `rules` are not a valid set: the console checks them first. */
+  set(adminId: string, rules: PayRules, at: number): Promise<void>;
 }

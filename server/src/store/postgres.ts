@@ -4,7 +4,7 @@ import { aggregateStores } from './aggregates.ts';
 import { describeUrl } from './describeUrl.ts';
 import { POSTGRES_MIGRATIONS } from './postgresMigrations.ts';
 import type { Db, Row } from './sql.ts';
-import type { Store } from './types.ts';
+import type { Store } from './store.ts';
 import { type MigrationLog, refuseNewer } from './upgrade.ts';
 
 // Instants are UTC milliseconds in BIGINT, which pg hands back as text unless told; they fit a

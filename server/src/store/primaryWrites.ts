@@ -3,7 +3,7 @@
 // their types (undefined, null, numbers) as they cross.
 import cluster from 'node:cluster';
 import { decodeError, encodeError, runWrite, WriterUnavailable, type WireError, type WriteChannel } from './forwardedWrites.ts';
-import type { Store } from './types.ts';
+import type { Store } from './store.ts';
 
 type Call = { ventaroWrite: number; method: string; args: unknown[] };
 type Answer = { ventaroWritten: number; value?: unknown; error?: WireError };

@@ -4,9 +4,9 @@
 import { newId } from '../domain/ids.ts';
 import { toKnownPerson } from './rows.ts';
 import { columnsOf, type Db } from './sql.ts';
-import type { RelationStore } from './types.ts';
 import { raiseVersions } from './versions.ts';
 import { COPY_OWN_PLACE, showLastSet } from './workPlaces.ts';
+import type { HandleOwner, KnownPerson } from '../domain/people.ts';
 
 interface NewRelation {
   adminId: string;
@@ -83,4 +83,22 @@ export function relationStore(db: Db): RelationStore {
       return (await db.all(PEOPLE.adminsOf, [employeeId])).map(toKnownPerson);
     },
   };
+}
+
+export interface RelationStore {
+  /**
+   * The id the administrator is handed for the new employee; undefined when the pair was already
+   * related. The relation's work place starts as a copy of the employee's own.
+   */
+  add(adminId: string, employeeId: string, at: number): Promise<string | undefined>;
+  exists(adminId: string, employeeId: string): Promise<boolean>;
+  byHandle(handle: string): Promise<HandleOwner | undefined>;
+  /**
+   * Removes the pair and withdraws the admin's pending tasks for the employee scheduled
+   * at or after `pendingFrom`; earlier tasks stay as history. The relation's work place ends
+   * with it (clock-ins keep their record of it). False when there was no pair.
+   */
+  remove(adminId: string, employeeId: string, pendingFrom: number): Promise<boolean>;
+  employeesOf(adminId: string): Promise<KnownPerson[]>;
+  adminsOf(employeeId: string): Promise<KnownPerson[]>;
 }

@@ -2,7 +2,11 @@
 // instants parsed as numbers on PostgreSQL, the same values.
 import type { Row } from './sql.ts';
 import type { FoundHow, WorkPlace } from '../domain/workPlaces.ts';
-import type { Attendance, AttendancePlace, ClaimedPush, Gender, Invitation, KnownPerson, Task, TaskScope, TaskStatus, TaskWithNames, ThrottleState, User } from './types.ts';
+import type { Attendance, AttendancePlace } from '../domain/attendance.ts';
+import type { ClaimedPush } from '../domain/notices.ts';
+import type { Gender, Invitation, KnownPerson, User } from '../domain/people.ts';
+import type { Task, TaskScope, TaskStatus, TaskWithNames } from '../domain/tasks.ts';
+import type { ThrottleState } from '../domain/throttle.ts';
 
 export function toUser(r: Row): User {
   return {

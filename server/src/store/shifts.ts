@@ -1,27 +1,16 @@
 // Missed clock-outs: the settings that judge a clock-in, and the reminders and automatic
 // clock-outs of the sweep, each written once with the push notices it sends.
 import { DEFAULT_SHIFT_SETTINGS, type ShiftNoticeKind, type ShiftSettings } from '../domain/missedClockOut.ts';
-import { appendAudit } from './corrections.ts';
+import { appendAudit } from './auditTrail.ts';
+import { judgingAdmin } from './judging.ts';
 import { queueNotices } from './outbox.ts';
 import { toAttendance } from './rows.ts';
 import type { Db, Row } from './sql.ts';
-import type { Attendance, QueuedPush, ShiftStore } from './types.ts';
+import type { Attendance } from '../domain/attendance.ts';
+import type { QueuedPush } from '../domain/notices.ts';
+import type { NewShiftAuditEntry } from '../domain/corrections.ts';
+import type { OpenShift } from '../domain/missedClockOut.ts';
 
-/**
- * The administrator whose place judged the clock-in `a` names (an alias of attendance): the one
- * who added it in the console, or else one of the places it was recorded against. Where several
- * met it, an administrator's place comes before the person's own (the own place judges only the
- * shifts they work for themselves), and of administrators the one related to the person the
- * longest. A place whose relation has ended no longer judges. Null when no place does.
- */
-export function judgingAdmin(a: string): string {
-  return `COALESCE(${a}.judged_by, (
-    SELECT p.admin_id FROM attendance_places p
-    LEFT JOIN relations r ON r.admin_id = p.admin_id AND r.employee_id = ${a}.user_id
-    WHERE p.attendance_id = ${a}.id AND (r.seq IS NOT NULL OR p.admin_id = ${a}.user_id)
-    ORDER BY CASE WHEN p.admin_id = ${a}.user_id THEN 1 ELSE 0 END, r.created_at, r.seq
-    LIMIT 1))`;
-}
 
 // The settings judging a person's latest clock-in (the only one that can still be open), or,
 // before their first, those of the administrator related to them the longest.
@@ -103,4 +92,23 @@ export function shiftStore(db: Db): ShiftStore {
       return (await db.all('SELECT kind FROM shift_notices WHERE attendance_id = ? ORDER BY kind', [attendanceId])).map((r) => r.kind as ShiftNoticeKind);
     },
   };
+}
+
+export interface ShiftStore {
+  /** An administrator's own settings, the defaults until they choose. */
+  settingsOf(adminId: string): Promise<ShiftSettings>;
+  setSettings(adminId: string, settings: ShiftSettings, at: number): Promise<void>;
+  /** The settings that judge this person's latest clock-in (see judgingAdmin in shifts.ts). */
+  judging(userId: string): Promise<ShiftSettings>;
+  /** Every open clock-in, with its settings. */
+  open(): Promise<OpenShift[]>;
+  /**
+   * Records the reminder of a clock-in still open and queues its notices, in one transaction;
+   * false when it was already reminded (by any process) or is closed.
+   */
+  remind(entry: Attendance, notices: QueuedPush[], at: number): Promise<boolean>;
+  /** Clocks out a clock-in still open, records it and queues its notices, in one transaction. */
+  autoClockOut(entry: Attendance, outAt: number, status: string, notices: QueuedPush[], audit: NewShiftAuditEntry, at: number): Promise<boolean>;
+  /** The kinds of notice recorded for a clock-in. */
+  noticesOf(attendanceId: string): Promise<ShiftNoticeKind[]>;
 }

@@ -7,7 +7,7 @@ import { DatabaseDamagedError } from './errors.ts';
 import { MIGRATIONS } from './migrations.ts';
 import type { Db, Row } from './sql.ts';
 import { backupBeforeMigrating, type MigrationLog, refuseNewer } from './upgrade.ts';
-import type { Store } from './types.ts';
+import type { Store } from './store.ts';
 
 export { DatabaseDamagedError } from './errors.ts';
 

@@ -5,8 +5,10 @@ import { stepAll } from '../domain/throttle.ts';
 import { type ListedAssignor, listedTaskColumns, TASK_LIST_ORDER, toListedTask, toTask } from './rows.ts';
 import { asJson, columnsOf, type Db, flag } from './sql.ts';
 import { stepInSqliteTransaction, takeGuardingOnPostgres } from './throttles.ts';
-import type { Task, TaskQuery, TaskScope, TaskStore } from './types.ts';
+import type { Task, TaskQuery, TaskScope } from '../domain/tasks.ts';
 import { guardedWriteRaisingVersions, raiseVersions, writeRaisingVersions } from './versions.ts';
+import type { TaskEdit, TaskStatus, TaskWithNames } from '../domain/tasks.ts';
+import type { Decision, Slot } from '../domain/throttle.ts';
 
 const TASK = columnsOf<Task>('tasks', {
   id: (t) => t.id,
@@ -198,4 +200,20 @@ export function taskStore(db: Db): TaskStore {
       return changeOne(db, 'DELETE FROM tasks WHERE id = ?', [id]);
     },
   };
+}
+
+export interface TaskStore {
+  addMany(tasks: Task[]): Promise<void>;
+  /**
+   * Takes the quota's slots (stepAll of domain/throttle.ts) and, only when they are allowed,
+   * adds the tasks; a refused attempt adds nothing and takes nothing.
+   */
+  addManyWithinQuota(tasks: Task[], quota: Slot[], now: number): Promise<Decision>;
+  byId(id: string): Promise<Task | undefined>;
+  /** The task a handed-out task id names, and the person it was handed to. */
+  byHandle(handle: string): Promise<{ task: Task; viewerId: string } | undefined>;
+  list(query: TaskQuery): Promise<TaskWithNames[]>;
+  setStatus(id: string, status: TaskStatus, completedAt: number | null): Promise<void>;
+  edit(id: string, change: TaskEdit): Promise<void>;
+  remove(id: string): Promise<boolean>;
 }

@@ -3,7 +3,7 @@
 import { type Decision, refund, type Slot, stepAll } from '../domain/throttle.ts';
 import { toThrottleState } from './rows.ts';
 import type { Db, Statement } from './sql.ts';
-import type { ThrottleState, ThrottleStore } from './types.ts';
+import type { ThrottleState } from '../domain/throttle.ts';
 
 const READ_ONE = 'SELECT count, window_start, locked_until, last_at FROM throttles WHERE key = ?';
 
@@ -172,4 +172,27 @@ export function throttleStore(db: Db): ThrottleStore {
     },
     prune: (before) => db.run('DELETE FROM throttles WHERE last_at < ? AND locked_until < ?', [before, before]),
   };
+}
+
+export interface ThrottleStore {
+  /**
+   * Reads the states of `keys`, lets `decide` choose their next states, and writes them, as
+   * one atomic step: parallel attempts each see the count the one before them left.
+   */
+  update<T>(
+    keys: string[],
+    decide: (states: (ThrottleState | undefined)[]) => { next: (ThrottleState | null)[]; result: T },
+  ): Promise<T>;
+  /**
+   * The limiter's step (stepAll of domain/throttle.ts) on the slots' keys, as one atomic update.
+   * Data rather than a function, so a worker of WORKERS=N on SQLite sends it whole to the writer.
+   */
+  take(slots: Slot[], now: number): Promise<Decision>;
+  /** Gives back what `take` took of these slots (refund of domain/throttle.ts), atomically. */
+  giveBack(slots: Slot[], now: number): Promise<void>;
+  /** The states of `keys` as they are now, taking nothing. */
+  peek(keys: string[]): Promise<(ThrottleState | undefined)[]>;
+  clear(keys: string[]): Promise<void>;
+  /** Forgets counters last touched before `before`. */
+  prune(before: number): Promise<number>;
 }

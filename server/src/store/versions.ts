@@ -8,7 +8,6 @@
 // names, inside its own transaction. A write that forgets leaves stale lists on other processes.
 // Rows are never deleted: a counter that started again could match a cached entry's old number.
 import type { Db, Statement } from './sql.ts';
-import type { VersionStore } from './types.ts';
 
 const RAISED = 'ON CONFLICT (user_id) DO UPDATE SET version = data_versions.version + 1';
 
@@ -81,4 +80,10 @@ export function versionStore(db: Db): VersionStore {
       return userIds.map((id) => found.get(id) ?? 0);
     },
   };
+}
+
+/** The data versions every list-changing write raises (store/versions.ts). */
+export interface VersionStore {
+  /** The current version of each of `userIds`, in order; 0 for a person no write has named. */
+  of(userIds: string[]): Promise<number[]>;
 }

@@ -5,7 +5,7 @@
 import type { FoundHow, WorkPlace } from '../domain/workPlaces.ts';
 import { toWorkPlace } from './rows.ts';
 import { columnsOf, type Db } from './sql.ts';
-import type { WorkPlaceStore } from './types.ts';
+import type { WorkPlaceChange } from '../domain/workPlaces.ts';
 
 export const WORK_PLACE = columnsOf<WorkPlace>('work_places', {
   person_id: (p) => p.personId,
@@ -70,4 +70,16 @@ export function workPlaceStore(db: Db): WorkPlaceStore {
       });
     },
   };
+}
+
+/**
+ * Work places, one per relation and one of each person's own. The user's location columns
+ * hold the place last set for them, which the profile shows; every write here keeps them so.
+ */
+export interface WorkPlaceStore {
+  /** The person's own place first, then their administrators' places in the order they came. */
+  current(personId: string): Promise<WorkPlace[]>;
+  of(personId: string, adminId: string): Promise<WorkPlace | undefined>;
+  /** Sets the place `adminId` holds for the person; false when there is none (the relation is gone). */
+  set(personId: string, adminId: string, change: WorkPlaceChange, setBy: string, at: number): Promise<boolean>;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { configFromEnv } from '../config.ts';
 import { DatabaseUnreachable } from '../store/errors.ts';
 import { openStore as openConfiguredStore } from '../store/open.ts';
-import type { Store } from '../store/types.ts';
+import type { Store } from '../store/store.ts';
 import { readOptions, USAGE, UsageError } from './options.ts';
 import { buildTimesheet, toCsv } from './report.ts';
 

@@ -1,7 +1,7 @@
 import { isActive } from '../domain/attendance.ts';
 import { AUTO_CLOCK_OUT } from '../domain/missedClockOut.ts';
 import { dayOf } from '../domain/time.ts';
-import type { Attendance } from '../store/types.ts';
+import type { Attendance } from '../domain/attendance.ts';
 
 /** One person's clock-ins of one day, the day a clock-in happened in that person's zone. */
 export interface WorkedDay {

@@ -4,7 +4,9 @@ import { dayOf, formatDay, formatInstant, parseDay, startOfDay } from '../domain
 import { describeTimes } from '../corrections/corrections.ts';
 import { normaliseEmail } from '../domain/email.ts';
 import { CLOCK_TOLERANCE_MS } from '../domain/clock.ts';
-import type { Attendance, Store, User } from '../store/types.ts';
+import type { Attendance } from '../domain/attendance.ts';
+import type { User } from '../domain/people.ts';
+import type { Store } from '../store/store.ts';
 import { clockedInSince, decimalHours, hoursAndMinutes, type WorkedDay, workedDays } from './hours.ts';
 import { type DayRange, type TimesheetKind, type TimesheetRequest, UsageError } from './options.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { formatBreakRules, parseBreakRules, type PayPeriodRule, type PayRules, type Weekday } from '../../domain/pay.ts';
 import { parseDay } from '../../domain/time.ts';
-import type { User } from '../../store/types.ts';
+import type { User } from '../../domain/people.ts';
 import type { ConsoleContext } from '../context.ts';
 import { field, viewerOf } from '../context.ts';
 import { sendPage } from '../render.ts';

@@ -1,0 +1,65 @@
+export type Gender = 'Boy' | 'Girl';
+
+export interface User {
+  /** Internal key; never leaves the server. */
+  id: string;
+  /** The id the person alone is given, at login, and acts by. */
+  selfHandle: string;
+  email: string;
+  name: string;
+  gender: Gender;
+  passwordHash: string;
+  tempPasswordHash: string | null;
+  tempPasswordExpiresAt: number | null;
+  passcode: string;
+  location: string;
+  latitude: number;
+  longitude: number;
+  distanceKm: number;
+  startTime: string;
+  endTime: string;
+  timezone: string;
+  notifications: boolean;
+  pushToken: string | null;
+  createdAt: number;
+}
+
+export type NewUser = Omit<User, 'tempPasswordHash' | 'tempPasswordExpiresAt'>;
+
+/** A person as one viewer knows them: the user and the id that viewer was handed for them. */
+export interface KnownPerson {
+  user: User;
+  handle: string;
+}
+
+/** Who was handed a relation id, and whom it names. */
+export interface HandleOwner {
+  viewerId: string;
+  personId: string;
+  /** What the named person is to the viewer. */
+  role: 'employee' | 'admin';
+}
+
+export interface Invitation {
+  id: string;
+  inviterId: string;
+  email: string;
+  passcode: string;
+  createdAt: number;
+}
+
+/** A person with their data version, both from one snapshot. */
+export interface VersionedUser {
+  user: User;
+  version: number;
+}
+
+export interface AuditEntry {
+  at: number;
+  event: string;
+}
+
+/** Stands in as the assignor of tasks whose assignor deleted their account. */
+export const REMOVED_PERSON_ID = 'removed-person';
+
+export const REMOVED_PERSON_NAME = 'Removed person';
