@@ -5,7 +5,6 @@ import cluster from 'node:cluster';
 import { primaryGate } from './http/clusterGate.ts';
 import { guardConnections } from './http/connections.ts';
 import { withoutNul } from './http/input.ts';
-import { Limiter } from './http/limiter.ts';
 import { ListCache } from './http/listCache.ts';
 import { TLS_OPTIONS } from './http/tls.ts';
 import { SafeLogController } from './http/logging.ts';
@@ -17,6 +16,7 @@ import { createPusher } from './notify/push.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { attendanceRoutes } from './routes/attendance.ts';
 import type { Context } from './routes/context.ts';
+import { createServices } from './services/index.ts';
 import { geocodeRoutes } from './routes/geocode.ts';
 import { healthRoutes } from './routes/health.ts';
 import { taskRoutes } from './routes/tasks.ts';
@@ -154,9 +154,10 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
   const writeHealth = new WriteHealth(config.clock);
   app.decorate('ventaro', { store, notifier, databaseGone: () => fileWatch?.isGone() ?? false, writeHealth });
 
-  const limiter = new Limiter(store.throttles, config.clock);
+  const services = createServices({ config, store, notifier, now: config.clock });
+  const limiter = services.limits;
   const lists = new ListCache(store.versions, config.listCacheBytes);
-  const ctx: Context = { config, store, notifier, now: config.clock, limiter, lists };
+  const ctx: Context = { config, services, now: config.clock, lists, store, notifier, limiter };
   const stopSweeping = startSweeping(store, notifier, config.clock, config.sweepEveryMs, app.log);
 
   // Counts every reply of every group, so it comes before them.
@@ -228,7 +229,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
 
   app.addHook('onClose', async () => {
     fileWatch?.stop();
-    limiter.close();
+    services.close();
     await stopSweeping();
     await notifier.idle();
     notifier.close();

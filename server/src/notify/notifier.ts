@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ClaimedPush, QueuedPush } from '../domain/notices.ts';
 import type { User } from '../domain/people.ts';
-import type { Store } from '../store/store.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
 import type { Pusher } from './pusher.ts';
 import type { ServerMetrics } from '../ops/metrics.ts';
@@ -31,6 +30,20 @@ const KEEP_DONE_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
 
 /**
+ * Where push notices wait until one process delivers them, and how a phone's dead token is
+ * forgotten: the store's, handed in at start-up.
+ */
+export interface NoticeQueue {
+  outbox: {
+    enqueue(notices: QueuedPush[], at: number): Promise<void>;
+    claim(owner: string, now: number, leaseUntil: number, limit: number): Promise<ClaimedPush[]>;
+    done(seq: number, at: number): Promise<void>;
+    prune(before: number): Promise<void>;
+  };
+  users: { clearPushToken(token: string): Promise<void> };
+}
+
+/**
  * Sends push notices and mail after the reply has gone out: a slow mail server or FCM
  * must never hold up or fail the request that caused the message.
  *
@@ -48,7 +61,7 @@ export class Notifier {
   private readonly poll: NodeJS.Timeout;
 
   constructor(
-    private readonly store: Store,
+    private readonly store: NoticeQueue,
     private readonly pusher: Pusher,
     private readonly mailer: Mailer,
     private readonly log: FastifyBaseLogger,

@@ -8,7 +8,8 @@ import { isValidTimeZone } from '../domain/time.ts';
 import { isEmail, MAX_SECRET_LENGTH, MIN_PASSWORD_LENGTH, normaliseEmail, sendText, tooMany } from '../http/input.ts';
 import { UniqueViolation } from '../store/errors.ts';
 import type { Gender, User } from '../domain/people.ts';
-import { accountByEmail, self, sourceKey } from './access.ts';
+import {accountByEmail, self } from '../services/access.ts';
+import { sourceKey } from '../http/sources.ts';
 import type { Context } from './context.ts';
 import { deviceDigest, loginSlots, NO_PUSH_TOKEN } from './loginSlots.ts';
 import { quotedName } from '../notify/names.ts';
@@ -105,7 +106,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     '/login/:email/:password/:token',
     async (req, reply) => {
       const email = normaliseEmail(req.params.email);
-      const user = await accountByEmail(ctx, req.params.email);
+      const user = await accountByEmail(ctx.store, req.params.email);
       const token = req.params.token.trim();
       const device = deviceDigest(token);
       const now = ctx.now();
@@ -153,7 +154,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = req.body;
     const email = normaliseEmail(body.email);
     if (!isEmail(email)) return sendText(reply, SIGN_UP.invalidEmail);
-    const source = sourceKey(ctx, 'sign-up', req);
+    const source = sourceKey(ctx.config.trustedSources, 'sign-up', req);
     const decision = await limiter.take([{ key: source, rule: limits.signUpsPerSource }]);
     if (!decision.allowed) return tooMany(reply, decision, 'Too many sign-ups, try later');
     // Trusted sources (a harness, a declared proxy's own checks) are spared the ceiling for all.
@@ -220,11 +221,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { email: string } }>('/forgotPassword/:email', async (req, reply) => {
     const email = normaliseEmail(req.params.email);
-    const user = email ? await accountByEmail(ctx, req.params.email) : undefined;
+    const user = email ? await accountByEmail(ctx.store, req.params.email) : undefined;
     if (!user) return sendText(reply, EMAIL_NOT_EXISTS);
     const decision = await limiter.take([
       { key: `reset:${user.id}`, rule: limits.resetMailsPerAccount },
-      { key: sourceKey(ctx, 'reset', req), rule: limits.resetMailsPerSource },
+      { key: sourceKey(ctx.config.trustedSources, 'reset', req), rule: limits.resetMailsPerSource },
     ]);
     if (!decision.allowed) return tooMany(reply, decision, 'Too many requests, try later');
 
@@ -249,7 +250,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   // Only the person reads or changes their own details.
   app.get<{ Params: { pid: string } }>('/getDetails/:pid', async (req, reply) => {
-    const user = await self(ctx, req.params.pid);
+    const user = await self(ctx.store, req.params.pid);
     if (!user) return sendText(reply, 'Not found', 404);
     return {
       id: user.selfHandle,
@@ -270,7 +271,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get<{ Params: { pid: string; passcode: string } }>('/changePasscode/:pid/:passcode', async (req, reply) => {
-    const user = await self(ctx, req.params.pid);
+    const user = await self(ctx.store, req.params.pid);
     if (!user) return sendText(reply, 'Not found', 404);
     const passcode = req.params.passcode;
     // Without a passcode nobody could add this user as an employee.
@@ -294,7 +295,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (req, reply) => {
-      const user = await self(ctx, req.query.kidID);
+      const user = await self(ctx.store, req.query.kidID);
       if (!user) return sendText(reply, 'Not found', 404);
       await store.users.setNotifications(user.id, req.query.notification === 'true');
       return sendText(reply, 'Notification settings updated');
@@ -304,10 +305,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { pid: string; oldPassword: string; newPassword: string } }>(
     '/updatePassword/:pid/:oldPassword/:newPassword',
     async (req, reply) => {
-      const user = await self(ctx, req.params.pid);
+      const user = await self(ctx.store, req.params.pid);
       if (!user) return sendText(reply, 'Not found', 404);
       const key = `password:${user.id}`;
-      const sourceSlot = { key: sourceKey(ctx, 'password', req), rule: limits.loginPerSource };
+      const sourceSlot = { key: sourceKey(ctx.config.trustedSources, 'password', req), rule: limits.loginPerSource };
       const decision = await limiter.take([{ key, rule: limits.passwordChangePerAccount }, sourceSlot]);
       if (!decision.allowed) return tooMany(reply, decision, 'Too many failed attempts, try later');
       if (!(await passwordMatches(user, req.params.oldPassword, ctx.now()))) return sendText(reply, INCORRECT_OLD_PASSWORD);

@@ -10,7 +10,7 @@ import { sendText } from '../http/input.ts';
 import type { User } from '../domain/people.ts';
 import { placeFoundHow } from '../geocode/foundHow.ts';
 import { tellOfWorkPlace } from './workPlaceNotices.ts';
-import { actingThrough, seenBy, self } from './access.ts';
+import { actingThrough, seenBy, self } from '../services/access.ts';
 import type { Context } from './context.ts';
 import { quotedName } from '../notify/names.ts';
 
@@ -106,7 +106,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       // One's own history, or an employee's as their administrator sees it.
-      const seen = await actingThrough(ctx, req.query.kid);
+      const seen = await actingThrough(ctx.store, req.query.kid);
       if (!seen || !may('seeAttendance', seen)) return { checkInList: [], response: HISTORY_RESPONSE.none };
       const user = seen.person;
       const at = actionInstant(req.query.timestamp, user.timezone, ctx.now());
@@ -134,7 +134,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: ClockBody }>('/addCheckInDetails', { schema: clockSchema }, async (req, reply) => {
     const { kid, timestamp, latitude, longitude } = req.body;
     // Only the person clocks themselves in.
-    const user = await self(ctx, kid);
+    const user = await self(ctx.store, kid);
     if (!user) return sendText(reply, CHECK_OUT.badDetails, 404);
     if (!isLatitude(latitude) || !isLongitude(longitude)) return sendText(reply, CHECK_OUT.badDetails, 400);
     const at = actionInstant(timestamp, user.timezone, ctx.now());
@@ -172,7 +172,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: ClockBody }>('/addCheckOutDetails', { schema: clockSchema }, async (req, reply) => {
     const { kid, timestamp, latitude, longitude } = req.body;
-    const user = await self(ctx, kid);
+    const user = await self(ctx.store, kid);
     if (!user) return sendText(reply, CHECK_OUT.badDetails, 404);
     // The phone had no usable fix; the app tells the person to allow location access.
     if (!isLatitude(latitude) || !isLongitude(longitude)) return sendText(reply, CHECK_OUT.badDetails);
@@ -197,7 +197,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (req, reply) => {
-      const seen = await actingThrough(ctx, req.query.kid);
+      const seen = await actingThrough(ctx.store, req.query.kid);
       if (!seen || !may('seeWorkDetails', seen)) return sendText(reply, 'Not found', 404);
       // The place of the relation the id names: the viewer's for their employee, or one's own.
       const place = await store.workPlaces.of(seen.person.id, seen.viewer.id);
@@ -232,8 +232,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       const body = req.body;
       // Only an administrator of the employee sets where and when the employee works.
-      const admin = await self(ctx, body.pid);
-      const seen = admin && (await seenBy(ctx, admin, body.kid));
+      const admin = await self(ctx.store, body.pid);
+      const seen = admin && (await seenBy(ctx.store, admin, body.kid));
       if (!admin || !seen || !may('setWorkDetails', seen)) return sendText(reply, EDIT.failed);
       const employee = seen.person;
       const before = await store.workPlaces.of(employee.id, admin.id);

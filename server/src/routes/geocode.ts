@@ -5,7 +5,7 @@ import { coordinatesResult, type ForwardResult, placeResult } from '../geocode/f
 import { createNominatimGeocoder, UpstreamError } from '../geocode/nominatim.ts';
 import { searchPlaces } from '../geocode/places.ts';
 import { tooMany } from '../http/input.ts';
-import { sourceKey } from './access.ts';
+import { sourceKey } from '../http/sources.ts';
 import type { Context } from './context.ts';
 
 const MAX_QUERY_LENGTH = 500;
@@ -49,8 +49,8 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
 
     const { limits } = ctx.config;
     const decision = await ctx.limiter.take([
-      { key: sourceKey(ctx, 'geocode', req), rule: limits.upstreamGeocodesPerSource },
-      { key: sourceKey(ctx, 'geocode-minute', req), rule: limits.upstreamGeocodesPerSourceMinute },
+      { key: sourceKey(ctx.config.trustedSources, 'geocode', req), rule: limits.upstreamGeocodesPerSource },
+      { key: sourceKey(ctx.config.trustedSources, 'geocode-minute', req), rule: limits.upstreamGeocodesPerSourceMinute },
       { key: 'geocode-upstream', rule: limits.upstreamGeocodesInAll },
     ]);
     if (!decision.allowed) {

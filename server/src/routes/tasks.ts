@@ -5,7 +5,7 @@ import { sendText } from '../http/input.ts';
 import type { User } from '../domain/people.ts';
 import type { Task, TaskQuery, TaskScope, TaskWithNames } from '../domain/tasks.ts';
 import { may } from '../domain/access.ts';
-import { mayManage, type Seen, seenBy, seenWithVersions, self, taskThrough } from './access.ts';
+import { mayManage, type Seen, seenBy, seenWithVersions, self, taskThrough } from '../services/access.ts';
 import { actionInstant } from '../domain/clock.ts';
 import type { Context } from './context.ts';
 import { quotedName } from '../notify/names.ts';
@@ -125,14 +125,14 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
 
   /** The user's own data, or an employee's: an administrator's board is not the employee's to see. */
   async function viewing(kid: string, pid: string, rule: 'seeTasks' | 'assignTask'): Promise<Seen | undefined> {
-    const user = await self(ctx, pid);
-    const seen = user && (await seenBy(ctx, user, kid));
+    const user = await self(ctx.store, pid);
+    const seen = user && (await seenBy(ctx.store, user, kid));
     return seen && may(rule, seen) ? seen : undefined;
   }
 
   /** A board to list: the viewer and the person whose tasks they see, for the list cache. */
   async function viewed(kid: string, pid: string) {
-    const found = await seenWithVersions(ctx, pid, kid);
+    const found = await seenWithVersions(ctx.store, pid, kid);
     if (!found || !may('seeTasks', found.seen)) return undefined;
     return { ids: [found.seen.viewer.id, found.seen.person.id], view: found.seen, versions: found.versions };
   }
@@ -284,13 +284,13 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const body = req.body;
-      const [actor, found] = await Promise.all([self(ctx, body.pid), taskThrough(ctx, body.id)]);
+      const [actor, found] = await Promise.all([self(ctx.store, body.pid), taskThrough(ctx.store, body.id)]);
       // Both ids must have been handed to the same person.
       if (!actor || !found || !may('oneActor', { handedTo: [found.actorId, actor.id] })) return sendText(reply, 'Task not found');
       const { task } = found;
       // The assignor, and only while the assignee is still theirs: a former administrator's old
       // tasks stay as history and must not be moved back into the person's lists.
-      if (!(await mayManage(ctx, actor.id, task))) return sendText(reply, 'Only the one who assigned a task can edit it');
+      if (!(await mayManage(ctx.store, actor.id, task))) return sendText(reply, 'Only the one who assigned a task can edit it');
       const assignor = await store.users.byId(task.assignorId);
       if (!assignor) return sendText(reply, 'Task not found');
       if (!body.task.trim()) return sendText(reply, 'The task needs a description');
@@ -315,7 +315,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const { id, status, timestamp } = req.body;
-      const found = await taskThrough(ctx, id);
+      const found = await taskThrough(ctx.store, id);
       if (!found) return sendText(reply, 'Task not found');
       const { task, actorId } = found;
       const [assignee, assignor] = await Promise.all([
@@ -326,7 +326,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
 
       // The assignor sets a task back to pending; only the assignee completes it.
       if (status === 'P') {
-        if (!(await mayManage(ctx, actorId, task))) return sendText(reply, 'Not allowed');
+        if (!(await mayManage(ctx.store, actorId, task))) return sendText(reply, 'Not allowed');
         await store.tasks.setStatus(task.id, 'P', null);
         return sendText(reply, 'Task set to pending');
       }
@@ -354,9 +354,9 @@ export function taskRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.get<{ Params: { id: string } }>('/deleteTask/:id', async (req, reply) => {
-    const found = await taskThrough(ctx, req.params.id);
+    const found = await taskThrough(ctx.store, req.params.id);
     if (!found) return sendText(reply, 'Task not found');
-    if (!(await mayManage(ctx, found.actorId, found.task))) return sendText(reply, 'Not allowed');
+    if (!(await mayManage(ctx.store, found.actorId, found.task))) return sendText(reply, 'Not allowed');
     const removed = await store.tasks.remove(found.task.id);
     return sendText(reply, removed ? 'Task deleted' : 'Task not found');
   });

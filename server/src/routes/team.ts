@@ -5,7 +5,8 @@ import { epochToLocal, parseDay, startOfDay } from '../domain/time.ts';
 import { isEmail, MAX_SECRET_LENGTH, normaliseEmail, sendText, tooMany } from '../http/input.ts';
 import type { KnownPerson } from '../domain/people.ts';
 import { may } from '../domain/access.ts';
-import { accountByEmail, seenBy, self, sourceKey } from './access.ts';
+import {accountByEmail, seenBy, self } from '../services/access.ts';
+import { sourceKey } from '../http/sources.ts';
 import { personEntry } from './common.ts';
 import type { Context } from './context.ts';
 import { quotedName, safeName } from '../notify/names.ts';
@@ -82,20 +83,20 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { pid: string; email: string; passcode: string } }>(
     '/addRelation/:pid/:email/:passcode',
     async (req, reply) => {
-      const admin = await self(ctx, req.params.pid);
+      const admin = await self(ctx.store, req.params.pid);
       if (!admin) return reply.code(404).send({ status: 'Not found' });
       // An address without an account is not a guess: it is how every invitation starts, and
       // login and reset tell the same anyway.
       // Yet one source trying address after address is looking for accounts: its misses are counted.
-      const lookupSlot = { key: sourceKey(ctx, 'relation-lookup', req), rule: limits.relationLookupsPerSource };
+      const lookupSlot = { key: sourceKey(ctx.config.trustedSources, 'relation-lookup', req), rule: limits.relationLookupsPerSource };
       const lookup = await limiter.take([lookupSlot]);
       if (!lookup.allowed) return tooMany(reply, lookup, { status: 'Too many failed attempts, try later' });
-      const employee = await accountByEmail(ctx, req.params.email);
+      const employee = await accountByEmail(ctx.store, req.params.email);
       if (!employee) return { status: ADD_RELATION.noAccount };
       // Guesses at one person's passcode are counted across every guesser, so fresh accounts
       // gain nothing; each guess takes its slot before the passcode is compared.
       const ownerKey = `passcode:${employee.id}`;
-      const sourceSlot = { key: sourceKey(ctx, 'passcode', req), rule: limits.passcodePerSource };
+      const sourceSlot = { key: sourceKey(ctx.config.trustedSources, 'passcode', req), rule: limits.passcodePerSource };
       const decision = await limiter.take([{ key: ownerKey, rule: limits.passcodePerOwner }, sourceSlot]);
       if (!decision.allowed) return tooMany(reply, decision, { status: 'Too many failed attempts, try later' });
       if (!may('relate', { adminId: admin.id, employeeId: employee.id }) || !sameSecret(req.params.passcode, employee.passcode)) {
@@ -126,14 +127,14 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (req, reply) => {
-      const inviter = await self(ctx, req.query.kid);
+      const inviter = await self(ctx.store, req.query.kid);
       if (!inviter) return reply.code(404).send({ status: 'Not found' });
       const email = normaliseEmail(req.query.email);
       if (!isEmail(email)) return reply.code(400).send({ status: 'Invalid email provided' });
       const decision = await limiter.take([
         { key: `invite:${inviter.id}`, rule: limits.invitationsPerInviter },
         { key: `invite-to:${email}`, rule: limits.invitationsPerRecipient },
-        { key: sourceKey(ctx, 'invite', req), rule: limits.invitationsPerSource },
+        { key: sourceKey(ctx.config.trustedSources, 'invite', req), rule: limits.invitationsPerSource },
       ]);
       if (!decision.allowed) return tooMany(reply, decision, { status: 'Too many invitations, try later' });
 
@@ -176,8 +177,8 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       const { kidID, pidID, who } = req.query;
       if (!parseDay(req.query.date)) return sendText(reply, 'The day must be written YYYY-MM-DD', 400);
       // "p": the administrator removes an employee; "k": the employee removes an administrator.
-      const actor = await self(ctx, who === 'p' ? pidID : kidID);
-      const other = actor && (await seenBy(ctx, actor, who === 'p' ? kidID : pidID));
+      const actor = await self(ctx.store, who === 'p' ? pidID : kidID);
+      const other = actor && (await seenBy(ctx.store, actor, who === 'p' ? kidID : pidID));
       // Either list reloads after any reply, so a relation already gone is answered, not failed.
       if (!actor || !other || !may(who === 'p' ? 'removeEmployee' : 'removeAdministrator', other)) return sendText(reply, 'Relation not found');
       const [adminId, employeeId] = who === 'p' ? [actor.id, other.person.id] : [other.person.id, actor.id];

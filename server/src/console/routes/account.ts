@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { verifyPassword } from '../../domain/passwords.ts';
 import { formatInstant } from '../../domain/time.ts';
 import { MAX_SECRET_LENGTH } from '../../http/input.ts';
-import { sourceKey } from '../../routes/access.ts';
+import { sourceKey } from '../../http/sources.ts';
 import type { User } from '../../domain/people.ts';
 import type { TaskWithNames } from '../../domain/tasks.ts';
 import type { Store } from '../../store/store.ts';
@@ -87,7 +87,7 @@ export function accountRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const password = field(req.body, 'password');
     // Guesses here count with the app's password changes: both try the same secret.
     const key = `password:${viewer.id}`;
-    const sourceSlot = { key: sourceKey(c, 'password', req), rule: c.config.limits.loginPerSource };
+    const sourceSlot = { key: sourceKey(c.config.trustedSources, 'password', req), rule: c.config.limits.loginPerSource };
     const decision = await c.limiter.take([{ key, rule: c.config.limits.passwordChangePerAccount }, sourceSlot]);
     if (!decision.allowed) {
       reply.header('retry-after', String(Math.max(1, Math.ceil(decision.retryAfterMs / 1000))));

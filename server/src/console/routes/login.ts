@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_SECRET_LENGTH, normaliseEmail } from '../../http/input.ts';
-import { accountByEmail } from '../../routes/access.ts';
+import { accountByEmail } from '../../services/access.ts';
 import { passwordOf } from '../../routes/accounts.ts';
 import { loginSlots } from '../../routes/loginSlots.ts';
 import type { ConsoleContext } from '../context.ts';
@@ -19,7 +19,7 @@ export function loginRoutes(app: FastifyInstance, c: ConsoleContext): void {
   app.post('/login', async (req, reply) => {
     const email = field(req.body, 'email').trim().slice(0, 320);
     const password = field(req.body, 'password');
-    const user = email ? await accountByEmail(c, email) : undefined;
+    const user = email ? await accountByEmail(c.store, email) : undefined;
     // The app's login counts, under the same keys, so guesses here and there add up. The
     // console takes only the account's password: the mailed temporary one opens the app once, to change it.
     const slots = await loginSlots(c, user, normaliseEmail(email), req, '');
