@@ -51,3 +51,7 @@ export function sameSecret(a: string, b: string): boolean {
   const y = Buffer.from(b, 'utf8');
   return x.length === y.length && timingSafeEqual(x, y);
 }
+
+export const MIN_PASSWORD_LENGTH = 6;
+/** The longest password, passcode or temporary password taken: hashing has a cost per character. */
+export const MAX_SECRET_LENGTH = 200;

@@ -1,10 +1,8 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { plainAddress } from '../domain/sources.ts';
 
-/** An IPv4 client on a dual-stack socket shows as ::ffff:a.b.c.d; limits and settings name a.b.c.d. */
-export function plainAddress(raw: string): string {
-  return raw.startsWith('::ffff:') ? raw.slice(7) : raw;
-}
+export { plainAddress } from '../domain/sources.ts';
 
 /** Counts the open connections of each address, for one process or for the whole server. */
 export interface SourceGate {

@@ -8,8 +8,7 @@ export function sendText(reply: FastifyReply, text: string, status = 200): Fasti
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
 }
 
-export const MIN_PASSWORD_LENGTH = 6;
-export const MAX_SECRET_LENGTH = 200;
+export { MAX_SECRET_LENGTH, MIN_PASSWORD_LENGTH } from '../domain/passwords.ts';
 
 /** A refused attempt: 429 and when to try again. */
 export function tooMany(reply: FastifyReply, decision: Decision, body: unknown): FastifyReply {

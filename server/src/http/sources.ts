@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { plainAddress } from './connections.ts';
+import { sourceKey as keyOf } from '../domain/sources.ts';
 
-/** The key of the per-source limits, or '' for an address that is exempt from them. */
+/** The key of the per-source limits for this request, or '' for an address that is exempt from them. */
 export function sourceKey(trustedSources: readonly string[], kind: string, req: Pick<FastifyRequest, 'ip'>): string {
-  const ip = plainAddress(req.ip);
-  return trustedSources.includes(ip) ? '' : `${kind}-from:${ip}`;
+  return keyOf(trustedSources, kind, req.ip);
 }

@@ -48,7 +48,7 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
     if (!upstream) return { data: searchPlaces(query).map(placeResult) };
 
     const { limits } = ctx.config;
-    const decision = await ctx.limiter.take([
+    const decision = await ctx.services.limits.take([
       { key: sourceKey(ctx.config.trustedSources, 'geocode', req), rule: limits.upstreamGeocodesPerSource },
       { key: sourceKey(ctx.config.trustedSources, 'geocode-minute', req), rule: limits.upstreamGeocodesPerSourceMinute },
       { key: 'geocode-upstream', rule: limits.upstreamGeocodesInAll },

@@ -2,17 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { SERVER_VERSION } from '../ops/version.ts';
 import type { Context } from './context.ts';
 
-const PROBE_KEY = 'healthz:write-probe';
-
 /** For load balancers and monitors; the app never calls it. */
 export function healthRoutes(app: FastifyInstance, ctx: Context): void {
   const store = ctx.config.databaseUrl ? 'postgres' : 'sqlite';
-  // A real write, one row of the throttle table rewritten: a database that answers reads but
-  // cannot keep a write (read-only, out of space) is not healthy.
+  const { health } = ctx.services;
   const probeWrite = async (): Promise<boolean> => {
-    const at = ctx.now();
     try {
-      await ctx.store.throttles.update([PROBE_KEY], () => ({ next: [{ count: 0, windowStart: at, lockedUntil: 0, lastAt: at }], result: true }));
+      await health.probeWrite();
       return true;
     } catch (err) {
       app.ventaro.writeHealth.record(err);
@@ -23,7 +19,7 @@ export function healthRoutes(app: FastifyInstance, ctx: Context): void {
   // Probes come every few seconds: logged only when something goes wrong.
   app.get('/healthz', { logLevel: 'warn' }, async (_req, reply) => {
     // A database file deleted underneath us still answers, from a file nobody will find again.
-    const databaseOk = !app.ventaro.databaseGone() && (await ctx.store.health().catch(() => false));
+    const databaseOk = !app.ventaro.databaseGone() && (await health.databaseAnswers());
     const writesOk = databaseOk && (await probeWrite()) && !app.ventaro.writeHealth.failing();
     const healthy = databaseOk && writesOk;
     return reply

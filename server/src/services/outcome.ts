@@ -18,7 +18,9 @@ export type RefusalKind =
   /** A throttle or a quota refused the attempt. */
   | 'throttled'
   /** A position too far from every work place. */
-  | 'tooFar';
+  | 'tooFar'
+  /** Something the use case relies on (the mail server) failed; nothing was promised. */
+  | 'unavailable';
 
 export interface Refusal<Reason extends string = string> {
   readonly ok: false;
