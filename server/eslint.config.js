@@ -3,13 +3,35 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const noHttpInDomain = {
+// The floors, from the top: start-up files; front doors (routes/, console/, timesheet/, jobs/);
+// services/; store/ and notify/; domain/ on the ground. A file imports only from floors below it.
+const FRONT_DOORS = ['routes', 'console', 'timesheet', 'jobs'];
+// Written by depth, not as **/: the console has a routes/ folder of its own.
+const anywhere = (folder) => [`../${folder}/**`, `../../${folder}/**`];
+const storeRule = { group: anywhere('store'), message: 'A front door calls services, never the store; entity types come from domain/.' };
+const startUpRule = { group: ['**/server.ts', '**/main.ts', '**/cluster.ts', '**/seed.ts', '**/demo.ts', '**/backup.ts'], message: 'Start-up files stand above every front door.' };
+/** A front door imports neither the store nor another front door. */
+const frontDoor = (own) => ({
   patterns: [
-    { group: ['fastify', '@fastify/*', '../http/*', '../routes/*', '../server.ts'], message: 'Domain rules import nothing of HTTP.' },
+    storeRule,
+    startUpRule,
+    ...FRONT_DOORS.filter((d) => d !== own).map((d) => ({ group: anywhere(d), message: 'A front door never imports another front door: what two doors share is a service.' })),
+  ],
+});
+const servicesFloor = {
+  patterns: [
+    ...FRONT_DOORS.map((d) => ({ group: anywhere(d), message: 'Services stand below the front doors.' })),
+    startUpRule,
   ],
 };
-const noRoutesInCommands = {
-  patterns: [{ group: ['**/routes/*', '**/server.ts'], message: 'A command uses domain/ and store/, never a route.' }],
+const storeFloor = {
+  patterns: [
+    { group: anywhere('services'), message: 'The store stands below the services.' },
+    ...FRONT_DOORS.map((d) => ({ group: anywhere(d), message: 'The store stands below the front doors.' })),
+  ],
+};
+const groundFloor = {
+  patterns: [{ group: ['../*', 'fastify', '@fastify/*'], message: 'The domain is the ground floor: it imports nothing of the server above it, and nothing of HTTP.' }],
 };
 
 export default tseslint.config(
@@ -33,6 +55,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
     },
   },
-  { files: ['src/domain/**'], rules: { 'no-restricted-imports': ['error', noHttpInDomain] } },
-  { files: ['src/timesheet/**', 'src/backup.ts', 'src/seed.ts', 'src/demo.ts'], rules: { 'no-restricted-imports': ['error', noRoutesInCommands] } },
+  { files: ['src/domain/**'], rules: { 'no-restricted-imports': ['error', groundFloor] } },
+  { files: ['src/store/**'], rules: { 'no-restricted-imports': ['error', storeFloor] } },
+  { files: ['src/services/**'], rules: { 'no-restricted-imports': ['error', servicesFloor] } },
+  ...FRONT_DOORS.map((door) => ({ files: [`src/${door}/**`], ignores: ['src/timesheet/cli.ts'], rules: { 'no-restricted-imports': ['error', frontDoor(door)] } })),
+  // The command's start-up file opens the store and hands it to the services; it still uses no other door.
+  { files: ['src/timesheet/cli.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [startUpRule, ...FRONT_DOORS.filter((d) => d !== 'timesheet').map((d) => ({ group: anywhere(d), message: 'The command uses services, never another front door.' }))] }] } },
 );

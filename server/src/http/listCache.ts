@@ -8,7 +8,6 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { VersionStore } from '../store/versions.ts';
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
@@ -113,12 +112,18 @@ function addVary(reply: FastifyReply, field: string): void {
   reply.header('vary', fields.join(', '));
 }
 
+/** The per-person data versions every list-changing write raises (the store's, handed in at start-up). */
+export interface DataVersions {
+  /** The current version of each of `userIds`, in order; 0 for a person no write has named. */
+  of(userIds: string[]): Promise<number[]>;
+}
+
 export class ListCache {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
 
   constructor(
-    private readonly versions: VersionStore,
+    private readonly versions: DataVersions,
     private readonly maxBytes: number,
   ) {}
 
