@@ -1,9 +1,6 @@
 import { FOUND_HOW, type FoundHow, type WorkPlace as Place } from '../domain/workPlaces.ts';
-import { placeFoundHow } from '../geocode/foundHow.ts';
-import { parseCoordinates } from '../geocode/coordinates.ts';
-import { searchPlaces } from '../geocode/places.ts';
-import { tellOfWorkPlace } from '../routes/workPlaceNotices.ts';
 import type { User } from '../domain/people.ts';
+import type { PlaceChange } from '../services/workPlaces.ts';
 import type { ConsoleContext } from './context.ts';
 
 // Where and when a person works, as the console shows and changes it. Places belong to a
@@ -11,6 +8,7 @@ import type { ConsoleContext } from './context.ts';
 // module is the console's one way to them.
 
 export type HowFound = FoundHow;
+export type { PlaceChange } from '../services/workPlaces.ts';
 
 export interface WorkPlace {
   address: string;
@@ -32,25 +30,13 @@ export function mapUrl(latitude: number, longitude: number): string {
   return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=17/${lat}/${lon}`;
 }
 
-/**
- * The place `viewer` holds for `person` (their own when the person is the viewer). A relation
- * always has one; were it gone mid-request, the place last set for the person stands in.
- */
-export async function storedPlaceOf(c: Pick<ConsoleContext, 'store'>, viewer: User, person: User): Promise<Place> {
-  return (
-    (await c.store.workPlaces.of(person.id, viewer.id)) ?? {
-      ...person,
-      personId: person.id,
-      adminId: viewer.id,
-      foundHow: placeFoundHow(person.location, person),
-      setBy: null,
-      setAt: 0,
-    }
-  );
+/** The place `viewer` holds for `person` (their own when the person is the viewer). */
+export function storedPlaceOf(c: Pick<ConsoleContext, 'services'>, viewer: User, person: User): Promise<Place> {
+  return c.services.workPlaces.heldFor(viewer, person);
 }
 
-export async function workPlaceOf(c: Pick<ConsoleContext, 'store'>, viewer: User, person: User): Promise<WorkPlace> {
-  const p = await storedPlaceOf(c, viewer, person);
+/** A stored place as the console shows it, in the person's zone. */
+export function placeView(p: Place, person: User): WorkPlace {
   return {
     address: p.location,
     latitude: p.latitude,
@@ -65,43 +51,14 @@ export async function workPlaceOf(c: Pick<ConsoleContext, 'store'>, viewer: User
   };
 }
 
-export interface PlaceChange {
-  address: string;
-  /** Absent: found from the address. */
-  coordinates?: { latitude: number; longitude: number };
-  /** The coordinates are the stored ones, unchanged, and so is how they were found. */
-  keepCoordinates?: boolean;
-  radiusKm: number;
-  startTime: string;
-  endTime: string;
+export async function workPlaceOf(c: Pick<ConsoleContext, 'services'>, viewer: User, person: User): Promise<WorkPlace> {
+  return placeView(await storedPlaceOf(c, viewer, person), person);
 }
 
 /**
  * Sets the place `viewer` holds for `person` and tells everyone concerned. False when the
  * address names nowhere known, or the relation ended meanwhile.
  */
-export async function setWorkPlace(c: ConsoleContext, viewer: User, person: User, change: PlaceChange): Promise<boolean> {
-  const before = await c.store.workPlaces.of(person.id, viewer.id);
-  if (!before) return false;
-  const typed = change.coordinates ?? parseCoordinates(change.address);
-  const coordinates = typed ?? firstPlace(change.address);
-  if (!coordinates) return false;
-  const foundHow: FoundHow = change.keepCoordinates ? before.foundHow : typed ? FOUND_HOW.typed : FOUND_HOW.townCentre;
-  const after = {
-    location: change.address,
-    latitude: coordinates.latitude,
-    longitude: coordinates.longitude,
-    distanceKm: change.radiusKm,
-    startTime: change.startTime,
-    endTime: change.endTime,
-    foundHow,
-  };
-  if (!(await c.store.workPlaces.set(person.id, viewer.id, after, viewer.id, c.now()))) return false;
-  await tellOfWorkPlace(c, { changedBy: viewer, person, before, after });
-  return true;
-}
-
-function firstPlace(address: string): { latitude: number; longitude: number } | undefined {
-  const place = searchPlaces(address, 1)[0];
-  return place && { latitude: place.latitude, longitude: place.longitude };
+export async function setWorkPlace(c: Pick<ConsoleContext, 'services'>, viewer: User, person: User, change: PlaceChange): Promise<boolean> {
+  return (await c.services.workPlaces.setInConsole(viewer, person, change)).ok;
 }

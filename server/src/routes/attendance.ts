@@ -1,18 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { newId } from '../domain/ids.ts';
-import { may } from '../domain/access.ts';
-import { isActive } from '../domain/attendance.ts';
-import { actionInstant } from '../domain/clock.ts';
 import { isLatitude, isLongitude } from '../domain/geo.ts';
-import { arrivalAt, departureFrom, statusFor } from '../domain/shifts.ts';
-import { dayOf, formatInstant, isTimeOfDay } from '../domain/time.ts';
+import { formatInstant } from '../domain/time.ts';
 import { sendText } from '../http/input.ts';
-import type { User } from '../domain/people.ts';
-import { placeFoundHow } from '../geocode/foundHow.ts';
-import { tellOfWorkPlace } from './workPlaceNotices.ts';
-import { actingThrough, seenBy, self } from '../services/access.ts';
 import type { Context } from './context.ts';
-import { quotedName } from '../notify/names.ts';
 
 // The client compares these texts character for character, misspellings included.
 export const CHECK_IN = {
@@ -32,9 +22,9 @@ export const HISTORY_RESPONSE = {
   checkedIn: 'Checked in',
 } as const;
 export const EDIT = { ok: 'Edit successful', failed: 'Edit failed' } as const;
+const TIME_FORMAT = 'The time must be written YYYY-MM-DD HH:mm:ss';
+const ALREADY_IN = 'Already clocked in';
 
-const HISTORY_ROWS = 100;
-const MAX_RADIUS_KM = 1000;
 const NOT_OUT = '---';
 
 interface ClockBody {
@@ -70,28 +60,14 @@ function parseCoordinates(work: string): { latitude: number; longitude: number }
   return isLatitude(lat) && isLongitude(lon) ? { latitude: lat, longitude: lon } : undefined;
 }
 
+/** A radius in kilometres, written as a plain decimal; the service judges its size. */
 function parseRadius(text: string): number | undefined {
   const trimmed = text.trim();
-  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(trimmed)) return undefined;
-  const km = Number(trimmed);
-  return km > 0 && km <= MAX_RADIUS_KM ? km : undefined;
+  return /^\d+(\.\d+)?$|^\.\d+$/.test(trimmed) ? Number(trimmed) : undefined;
 }
 
 export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store, notifier } = ctx;
-
-  /**
-   * Makes the write and, beside it, looks up who to tell, so the look-up adds no wait to the
-   * reply; the notice goes out only once the write has landed.
-   */
-  async function andTellAdmins(user: User, what: string, at: number, write: Promise<boolean>): Promise<boolean> {
-    const [landed, admins] = await Promise.all([write, store.relations.adminsOf(user.id)]);
-    if (landed) {
-      const body = `${quotedName(user.name)}: ${what.toLowerCase()} at ${formatInstant(at, user.timezone).slice(0, 16)}`;
-      notifier.notify(admins.map((a) => a.user), { title: what, body });
-    }
-    return landed;
-  }
+  const { clocking, workPlaces } = ctx.services;
 
   app.get<{ Querystring: { timestamp: string; kid: string } }>(
     '/getCheckInDetails',
@@ -105,88 +81,59 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (req, reply) => {
-      // One's own history, or an employee's as their administrator sees it.
-      const seen = await actingThrough(ctx.store, req.query.kid);
-      if (!seen || !may('seeAttendance', seen)) return { checkInList: [], response: HISTORY_RESPONSE.none };
-      const user = seen.person;
-      const at = actionInstant(req.query.timestamp, user.timezone, ctx.now());
-      if (at === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
-      const rows = await store.attendance.recent(user.id, HISTORY_ROWS);
-      const latest = rows[0];
-      const active = isActive(latest, at, (await store.shifts.judging(user.id)).maxShiftMs);
-      // An administrator sees each shift judged by the hours of their own place, where it met it.
-      const places = seen.role === 'employee' ? await store.attendance.placesOf(rows.map((r) => r.id)) : [];
+      const outcome = await clocking.history(req.query.kid, req.query.timestamp);
+      if (!outcome.ok) {
+        if (outcome.kind === 'invalid') return sendText(reply, TIME_FORMAT, 400);
+        return { checkInList: [], response: HISTORY_RESPONSE.none };
+      }
+      const { zone, shifts, state } = outcome.value;
       return {
-        checkInList: rows.map((r) => {
-          const { inStatus, outStatus } = statusFor(r, places, seen.viewer.id);
-          return {
-            timestamp: formatInstant(r.inAt, user.timezone),
-            status: inStatus,
-            outTimestamp: r.outAt === null ? NOT_OUT : formatInstant(r.outAt, user.timezone),
-            outStatus: r.outAt !== null ? (outStatus ?? '') : active && r === latest ? NOT_OUT : 'Not clocked out',
-          };
-        }),
-        response: !latest ? HISTORY_RESPONSE.none : active ? HISTORY_RESPONSE.checkedIn : HISTORY_RESPONSE.canCheckIn,
+        checkInList: shifts.map((s) => ({
+          timestamp: formatInstant(s.inAt, zone),
+          status: s.inStatus,
+          outTimestamp: s.outAt === null ? NOT_OUT : formatInstant(s.outAt, zone),
+          outStatus: s.outAt !== null ? (s.outStatus ?? '') : s.running ? NOT_OUT : 'Not clocked out',
+        })),
+        response: state === 'none' ? HISTORY_RESPONSE.none : state === 'in' ? HISTORY_RESPONSE.checkedIn : HISTORY_RESPONSE.canCheckIn,
       };
     },
   );
 
   app.post<{ Body: ClockBody }>('/addCheckInDetails', { schema: clockSchema }, async (req, reply) => {
     const { kid, timestamp, latitude, longitude } = req.body;
-    // Only the person clocks themselves in.
-    const user = await self(ctx.store, kid);
-    if (!user) return sendText(reply, CHECK_OUT.badDetails, 404);
-    if (!isLatitude(latitude) || !isLongitude(longitude)) return sendText(reply, CHECK_OUT.badDetails, 400);
-    const at = actionInstant(timestamp, user.timezone, ctx.now());
-    if (at === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
-
-    // Independent reads, made at once.
-    const [latest, { maxShiftMs }, places] = await Promise.all([
-      store.attendance.latest(user.id),
-      store.shifts.judging(user.id),
-      store.workPlaces.current(user.id),
-    ]);
-    if (isActive(latest, at, maxShiftMs)) return sendText(reply, 'Already clocked in', 409);
-    const arrival = arrivalAt(user, places, { latitude, longitude }, at);
-    if (!arrival) return sendText(reply, CHECK_IN.tooFar);
-
-    const sameDayBefore = latest !== undefined && dayOf(latest.inAt, user.timezone) === dayOf(at, user.timezone);
-    const entry = {
-      id: newId(),
-      userId: user.id,
-      inAt: at,
-      inLatitude: latitude,
-      inLongitude: longitude,
-      inStatus: arrival.ownStatus,
-      outAt: null,
-      outLatitude: null,
-      outLongitude: null,
-      outStatus: null,
-    };
-    // A clock-in from another phone or process may have landed since the check above.
-    if (!(await andTellAdmins(user, 'Clocked in', at, store.attendance.add(entry, at - maxShiftMs, arrival.records)))) {
-      return sendText(reply, 'Already clocked in', 409);
+    const outcome = await clocking.clockIn({ id: kid, timestamp, latitude, longitude });
+    if (outcome.ok) return sendText(reply, outcome.value.again ? CHECK_IN.again : CHECK_IN.first);
+    switch (outcome.reason) {
+      case 'unknown':
+        return sendText(reply, CHECK_OUT.badDetails, 404);
+      case 'position':
+        return sendText(reply, CHECK_OUT.badDetails, 400);
+      case 'time':
+        return sendText(reply, TIME_FORMAT, 400);
+      case 'open':
+        return sendText(reply, ALREADY_IN, 409);
+      case 'tooFar':
+        return sendText(reply, CHECK_IN.tooFar);
     }
-    return sendText(reply, sameDayBefore ? CHECK_IN.again : CHECK_IN.first);
   });
 
   app.post<{ Body: ClockBody }>('/addCheckOutDetails', { schema: clockSchema }, async (req, reply) => {
     const { kid, timestamp, latitude, longitude } = req.body;
-    const user = await self(ctx.store, kid);
-    if (!user) return sendText(reply, CHECK_OUT.badDetails, 404);
-    // The phone had no usable fix; the app tells the person to allow location access.
-    if (!isLatitude(latitude) || !isLongitude(longitude)) return sendText(reply, CHECK_OUT.badDetails);
-    const at = actionInstant(timestamp, user.timezone, ctx.now());
-    if (at === undefined) return sendText(reply, 'The time must be written YYYY-MM-DD HH:mm:ss', 400);
-
-    const [latest, { maxShiftMs }] = await Promise.all([store.attendance.latest(user.id), store.shifts.judging(user.id)]);
-    if (!latest || !isActive(latest, at, maxShiftMs)) return sendText(reply, CHECK_OUT.failed);
-    // Judged by the places the clock-in met, as they were then.
-    const departure = departureFrom(user, await store.attendance.placesOf([latest.id]), { latitude, longitude }, at);
-    if (!departure) return sendText(reply, CHECK_OUT.tooFar);
-    const closing = store.attendance.close(latest.id, at, latitude, longitude, departure.ownStatus, departure.departures);
-    if (!(await andTellAdmins(user, 'Clocked out', at, closing))) return sendText(reply, CHECK_OUT.failed);
-    return sendText(reply, CHECK_OUT.done);
+    const outcome = await clocking.clockOut({ id: kid, timestamp, latitude, longitude });
+    if (outcome.ok) return sendText(reply, CHECK_OUT.done);
+    switch (outcome.reason) {
+      case 'unknown':
+        return sendText(reply, CHECK_OUT.badDetails, 404);
+      case 'position':
+        // The phone had no usable fix; the app tells the person to allow location access.
+        return sendText(reply, CHECK_OUT.badDetails);
+      case 'time':
+        return sendText(reply, TIME_FORMAT, 400);
+      case 'notIn':
+        return sendText(reply, CHECK_OUT.failed);
+      case 'tooFar':
+        return sendText(reply, CHECK_OUT.tooFar);
+    }
   });
 
   app.get<{ Querystring: { kid: string } }>(
@@ -197,11 +144,9 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (req, reply) => {
-      const seen = await actingThrough(ctx.store, req.query.kid);
-      if (!seen || !may('seeWorkDetails', seen)) return sendText(reply, 'Not found', 404);
-      // The place of the relation the id names: the viewer's for their employee, or one's own.
-      const place = await store.workPlaces.of(seen.person.id, seen.viewer.id);
-      if (!place) return sendText(reply, 'Not found', 404);
+      const outcome = await workPlaces.namedBy(req.query.kid);
+      if (!outcome.ok) return sendText(reply, 'Not found', 404);
+      const place = outcome.value;
       return {
         work: place.location,
         startTime: place.startTime,
@@ -231,38 +176,21 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const body = req.body;
-      // Only an administrator of the employee sets where and when the employee works.
-      const admin = await self(ctx.store, body.pid);
-      const seen = admin && (await seenBy(ctx.store, admin, body.kid));
-      if (!admin || !seen || !may('setWorkDetails', seen)) return sendText(reply, EDIT.failed);
-      const employee = seen.person;
-      const before = await store.workPlaces.of(employee.id, admin.id);
-      const distanceKm = parseRadius(body.distance);
+      // "empty": the address was not typed again.
       const coordinates = body.work === 'empty' ? undefined : parseCoordinates(body.work);
-      const timesValid = [body.startTime, body.endTime].every((t) => t === '' || isTimeOfDay(t));
-      if (
-        distanceKm === undefined ||
-        (body.work !== 'empty' && !coordinates) ||
-        !timesValid ||
-        !body.location.trim() ||
-        !before
-      ) {
-        return sendText(reply, EDIT.failed);
-      }
-      // "empty": the address was not typed again, so the place keeps its coordinates.
-      const at = coordinates ?? { latitude: before.latitude, longitude: before.longitude };
-      const change = {
+      const radiusKm = parseRadius(body.distance);
+      if ((body.work !== 'empty' && !coordinates) || radiusKm === undefined) return sendText(reply, EDIT.failed);
+      // Only an administrator of the employee sets where and when the employee works.
+      const outcome = await workPlaces.setFromApp({
+        adminId: body.pid,
+        personId: body.kid,
         location: body.location,
-        ...at,
-        distanceKm,
+        coordinates,
+        radiusKm,
         startTime: body.startTime,
         endTime: body.endTime,
-        // The same address at the same point was found as it was before.
-        foundHow: !coordinates && body.location === before.location ? before.foundHow : placeFoundHow(body.location, at),
-      };
-      if (!(await store.workPlaces.set(employee.id, admin.id, change, admin.id, ctx.now()))) return sendText(reply, EDIT.failed);
-      await tellOfWorkPlace(ctx, { changedBy: admin, person: employee, before, after: change });
-      return sendText(reply, EDIT.ok);
+      });
+      return sendText(reply, outcome.ok ? EDIT.ok : EDIT.failed);
     },
   );
 }

@@ -6,8 +6,7 @@ import { describeRange, payWeek } from '../period.ts';
 import { presenceOf } from '../presence.ts';
 import { sendPage } from '../render.ts';
 import { timesheetGrid } from '../timesheetGrid.ts';
-import { statusFor } from '../../domain/shifts.ts';
-import { storedPlaceOf, workPlaceOf } from '../workPlaces.ts';
+import { placeView, storedPlaceOf } from '../workPlaces.ts';
 
 const NOTICES: Record<string, string> = {
   removed: 'The person was removed from your team.',
@@ -19,18 +18,14 @@ export function teamRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const now = c.now();
     const people = await c.people.of(viewer);
     const week = payWeek(now, viewer.timezone);
-    const [latest, places, grid, invitations, admins] = await Promise.all([
-      Promise.all(people.map((p) => c.store.attendance.latest(p.user.id))),
+    const [clockIns, places, grid, invitations, admins] = await Promise.all([
+      c.services.clocking.latestSeenBy(viewer, people.map((p) => p.user)),
+      // Each person as the viewer's place for them judges: its hours, and the shift's status by it.
       Promise.all(people.map((p) => storedPlaceOf(c, viewer, p.user))),
       timesheetGrid(c.store, people, week, now, await c.store.payRules.get(viewer.id)),
       c.store.console.pendingInvitations(viewer.id),
       c.store.relations.adminsOf(viewer.id),
     ]);
-    const maxShifts = await Promise.all(people.map(async (p) => (await c.store.shifts.judging(p.user.id)).maxShiftMs));
-    // Each person as the viewer's place for them judges: its hours, and the shift's status by it.
-    const shown = await Promise.all(people.map((p) => workPlaceOf(c, viewer, p.user)));
-    const records = await c.store.attendance.placesOf(latest.flatMap((e) => (e ? [e.id] : [])));
-    const seen = latest.map((e) => e && { ...e, inStatus: statusFor(e, records, viewer.id).inStatus });
     return sendPage(reply, 'team', {
       title: 'Team',
       viewer,
@@ -45,9 +40,9 @@ export function teamRoutes(app: FastifyInstance, c: ConsoleContext): void {
         name: p.user.name,
         email: p.user.email,
         zone: p.user.timezone,
-        presence: presenceOf({ ...places[i]!, timezone: p.user.timezone }, seen[i], now, maxShifts[i]!),
+        presence: presenceOf({ ...places[i]!, timezone: p.user.timezone }, clockIns[i]!.latest, now, clockIns[i]!.maxShiftMs),
         hours: `${grid.rows[i]!.total} this week`,
-        place: shown[i],
+        place: placeView(places[i]!, p.user),
       })),
       invitations: invitations.map((i) => ({ email: i.email, sent: `${formatInstant(i.createdAt, viewer.timezone).slice(0, 16)} (${viewer.timezone})` })),
       // Of their administrators a person sees the name alone.
