@@ -28,7 +28,8 @@ export type SourceKeys = (kind: string) => string;
 export type ListRefusal = 'unknownId';
 export type AddEmployeeRefusal = 'unknownId' | 'throttled' | 'noAccount' | 'self' | 'wrongSecret' | 'exists';
 export type InviteRefusal = 'unknownId' | 'badEmail' | 'throttled';
-export type RemovalRefusal = 'unknownId' | 'notYours' | 'unconfirmed' | 'gone';
+export type RemovalRefusal = 'unknownId' | 'notYours' | 'gone';
+export type TeamRemovalRefusal = 'notYours' | 'unconfirmed' | 'gone';
 export type DeletionRefusal = 'throttled' | 'wrongSecret';
 
 export interface NewEmployee {
@@ -171,7 +172,7 @@ export class PeopleService {
    * The administrator removes a person of their team, as the person is to them, once they have
    * confirmed it.
    */
-  async removeEmployee(admin: User, person: { user: User; role: Role }, confirmed: boolean): Promise<Outcome<undefined, RemovalRefusal>> {
+  async removeEmployee(admin: User, person: { user: User; role: Role }, confirmed: boolean): Promise<Outcome<undefined, TeamRemovalRefusal>> {
     if (!may('removeEmployee', person)) return refuse('notYours', 'notYours');
     if (!confirmed) return refuse('invalid', 'unconfirmed', `Tick "Yes, remove ${person.user.name} from my team" to remove them.`);
     return this.end(admin, admin, person.user);
@@ -258,7 +259,7 @@ export class PeopleService {
    * Pending work from the acting person's today on is withdrawn; what lies before stays as
    * history. Today is ours, not the phone's, so no request can reach back and wipe it.
    */
-  private async end(actor: User, admin: User, employee: User): Promise<Outcome<undefined, RemovalRefusal>> {
+  private async end(actor: User, admin: User, employee: User): Promise<Outcome<undefined, 'gone'>> {
     const today = startOfDay(epochToLocal(this.deps.now(), actor.timezone), actor.timezone);
     const removed = await this.deps.store.relations.remove(admin.id, employee.id, today);
     return removed ? DONE : refuse('notFound', 'gone');
