@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { User } from '../domain/people.ts';
-import type { Store } from '../store/store.ts';
+import type { PeopleService } from '../services/people.ts';
 
 // The console names people in its URLs and forms by references of its own: the ids the API
 // hands out act as credentials there, and an address bar, a history or a log must not hold one.
@@ -17,7 +17,7 @@ export const SELF_REF = 'me';
 
 export class People {
   constructor(
-    private readonly store: Store,
+    private readonly people: Pick<PeopleService, 'employeesOf'>,
     private readonly secret: () => string,
   ) {}
 
@@ -29,7 +29,7 @@ export class People {
 
   /** The viewer first, then their employees in the order they joined. */
   async of(viewer: User): Promise<ConsolePerson[]> {
-    const employees = await this.store.relations.employeesOf(viewer.id);
+    const employees = await this.people.employeesOf(viewer.id);
     return [
       { ref: SELF_REF, user: viewer, role: 'self' as const },
       ...employees.filter((e) => e.user.id !== viewer.id).map((e) => ({ ref: this.refFor(viewer, e.user), user: e.user, role: 'employee' as const })),

@@ -84,7 +84,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   const { ctx, serverError } = options;
   const secure = Boolean(ctx.config.tls);
   const secrets = new ConsoleSecrets(ctx);
-  const c: ConsoleContext = { ...ctx, sessions: new Sessions(ctx.services.sessions, { secure }), people: new People(ctx.store, () => secrets.references()) };
+  const c: ConsoleContext = { ...ctx, sessions: new Sessions(ctx.services.sessions, { secure }), people: new People(ctx.services.people, () => secrets.references()) };
   const css = fs.readFileSync(path.join(STATIC_DIR, 'console.css'));
 
   // The secrets come from the store on the first request, so a store that is away at start-up

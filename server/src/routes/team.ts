@@ -1,15 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { newId } from '../domain/ids.ts';
-import { sameSecret } from '../domain/passwords.ts';
-import { epochToLocal, parseDay, startOfDay } from '../domain/time.ts';
-import { isEmail, MAX_SECRET_LENGTH, normaliseEmail, sendText, tooMany } from '../http/input.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { parseDay } from '../domain/time.ts';
+import { MAX_SECRET_LENGTH, sendText, tooMany } from '../http/input.ts';
 import type { KnownPerson } from '../domain/people.ts';
-import { may } from '../domain/access.ts';
-import {accountByEmail, seenBy, self } from '../services/access.ts';
 import { sourceKey } from '../http/sources.ts';
+import type { Refusal } from '../services/outcome.ts';
+import type { SourceKeys } from '../services/people.ts';
 import { personEntry } from './common.ts';
 import type { Context } from './context.ts';
-import { quotedName, safeName } from '../notify/names.ts';
 
 // The client compares these texts character for character, misspellings included.
 export const ADD_RELATION = {
@@ -22,25 +19,17 @@ export const INVITE = { sent: 'Email sent', failed: 'Exception occurred in sendi
 
 const entries = (people: KnownPerson[]) => people.map((p) => personEntry(p.user, p.handle));
 
-/**
- * The inviter chooses the passcode, so it is quoted only when it is a plain word: anything else
- * (a link, a sentence) would put the inviter's words in the service's mouth.
- */
-function passcodeLine(passcode: string, inviterName: string): string {
-  return /^[\p{L}\p{N}_-]{1,40}$/u.test(passcode)
-    ? `Use this shared passcode when you sign up: ${passcode}`
-    : `Ask ${quotedName(inviterName)} for the shared passcode to use when you sign up.`;
-}
+const throttled = (reply: FastifyReply, refusal: Refusal, body: unknown) => tooMany(reply, { allowed: false, retryAfterMs: refusal.retryAfterMs ?? 0 }, body);
 
 export function teamRoutes(app: FastifyInstance, ctx: Context): void {
-  const { store, notifier, limiter, lists } = ctx;
-  const { limits } = ctx.config;
+  const { lists } = ctx;
+  const { people } = ctx.services;
+  const sources = (req: FastifyRequest): SourceKeys => (kind) => sourceKey(ctx.config.trustedSources, kind, req);
 
-  /** The people menu: the user first, then the employees. */
   /** The person a people list is of: its only version is theirs, since every relation change raises both sides. */
   const owner = async (handle: string) => {
-    const found = await store.users.versionedBySelfHandle(handle);
-    return found && { ids: [found.user.id], view: found.user, versions: [found.version] };
+    const found = await people.listsOf(handle);
+    return found.ok ? { ids: [found.value.user.id], view: found.value.user, versions: [found.value.version] } : undefined;
   };
 
   // The user's own entry carries their own id; the other lists only ids handed to them.
@@ -50,7 +39,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       privacy: 'ownId',
       resolve: () => owner(req.params.pid),
       none: [],
-      render: async (user) => [personEntry(user, user.selfHandle), ...entries(await store.relations.employeesOf(user.id))],
+      render: async (user) => [personEntry(user, user.selfHandle), ...entries(await people.employeesOf(user.id))],
     }),
   );
 
@@ -63,7 +52,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
         privacy: 'handles',
         resolve: () => owner(req.query.pidID),
         none: [],
-        render: async (user) => entries(await store.relations.employeesOf(user.id)),
+        render: async (user) => entries(await people.employeesOf(user.id)),
       }),
   );
 
@@ -76,38 +65,29 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
         privacy: 'handles',
         resolve: () => owner(req.query.kidID),
         none: [],
-        render: async (user) => entries(await store.relations.adminsOf(user.id)),
+        render: async (user) => entries(await people.adminsOf(user.id)),
       }),
   );
 
   app.get<{ Params: { pid: string; email: string; passcode: string } }>(
     '/addRelation/:pid/:email/:passcode',
     async (req, reply) => {
-      const admin = await self(ctx.store, req.params.pid);
-      if (!admin) return reply.code(404).send({ status: 'Not found' });
-      // An address without an account is not a guess: it is how every invitation starts, and
-      // login and reset tell the same anyway.
-      // Yet one source trying address after address is looking for accounts: its misses are counted.
-      const lookupSlot = { key: sourceKey(ctx.config.trustedSources, 'relation-lookup', req), rule: limits.relationLookupsPerSource };
-      const lookup = await limiter.take([lookupSlot]);
-      if (!lookup.allowed) return tooMany(reply, lookup, { status: 'Too many failed attempts, try later' });
-      const employee = await accountByEmail(ctx.store, req.params.email);
-      if (!employee) return { status: ADD_RELATION.noAccount };
-      // Guesses at one person's passcode are counted across every guesser, so fresh accounts
-      // gain nothing; each guess takes its slot before the passcode is compared.
-      const ownerKey = `passcode:${employee.id}`;
-      const sourceSlot = { key: sourceKey(ctx.config.trustedSources, 'passcode', req), rule: limits.passcodePerSource };
-      const decision = await limiter.take([{ key: ownerKey, rule: limits.passcodePerOwner }, sourceSlot]);
-      if (!decision.allowed) return tooMany(reply, decision, { status: 'Too many failed attempts, try later' });
-      if (!may('relate', { adminId: admin.id, employeeId: employee.id }) || !sameSecret(req.params.passcode, employee.passcode)) {
-        return { status: ADD_RELATION.invalid };
+      const { pid, email, passcode } = req.params;
+      const added = await people.addEmployee({ adminId: pid, email, passcode, sources: sources(req) });
+      if (added.ok) return { status: ADD_RELATION.saved, kid: added.value.handle, kname: added.value.employee.name };
+      switch (added.reason) {
+        case 'unknownId':
+          return reply.code(404).send({ status: 'Not found' });
+        case 'throttled':
+          return throttled(reply, added, { status: 'Too many failed attempts, try later' });
+        case 'noAccount':
+          return { status: ADD_RELATION.noAccount };
+        case 'self':
+        case 'wrongSecret':
+          return { status: ADD_RELATION.invalid };
+        case 'exists':
+          return { status: ADD_RELATION.exists };
       }
-      await limiter.clear([ownerKey]);
-      await limiter.refund([sourceSlot, lookupSlot]);
-      const handle = await store.relations.add(admin.id, employee.id, ctx.now());
-      if (!handle) return { status: ADD_RELATION.exists };
-      notifier.notify([employee], { title: 'New administrator', body: `${quotedName(admin.name)} can now assign you tasks.` });
-      return { status: ADD_RELATION.saved, kid: handle, kname: employee.name };
     },
   );
 
@@ -127,30 +107,20 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (req, reply) => {
-      const inviter = await self(ctx.store, req.query.kid);
-      if (!inviter) return reply.code(404).send({ status: 'Not found' });
-      const email = normaliseEmail(req.query.email);
-      if (!isEmail(email)) return reply.code(400).send({ status: 'Invalid email provided' });
-      const decision = await limiter.take([
-        { key: `invite:${inviter.id}`, rule: limits.invitationsPerInviter },
-        { key: `invite-to:${email}`, rule: limits.invitationsPerRecipient },
-        { key: sourceKey(ctx.config.trustedSources, 'invite', req), rule: limits.invitationsPerSource },
-      ]);
-      if (!decision.allowed) return tooMany(reply, decision, { status: 'Too many invitations, try later' });
-
-      const passcode = req.query.passcode;
-      await store.invitations.add({ id: newId(), inviterId: inviter.id, email, passcode, createdAt: ctx.now() });
-      try {
-        await notifier.mail({
-          to: email,
-          subject: `${safeName(inviter.name)} invites you to Corbellin Pro`,
-          text:
-            `Hello,\n\n${quotedName(inviter.name)} (${inviter.email}) would like to assign you tasks in Corbellin Pro.\n\n` +
-            `Install the app and sign up with this e-mail address. ${passcodeLine(passcode, inviter.name)}\n` +
-            `With it, ${quotedName(inviter.name)} can add you as an employee straight away.\n`,
-        });
-      } catch (err) {
-        req.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'invitation not mailed');
+      const { email, passcode, kid } = req.query;
+      const sent = await people.invite({ inviterId: kid, email, passcode, sources: sources(req) });
+      if (!sent.ok) {
+        switch (sent.reason) {
+          case 'unknownId':
+            return reply.code(404).send({ status: 'Not found' });
+          case 'badEmail':
+            return reply.code(400).send({ status: 'Invalid email provided' });
+          case 'throttled':
+            return throttled(reply, sent, { status: 'Too many invitations, try later' });
+        }
+      }
+      if (!sent.value.mailed) {
+        req.log.warn({ reason: sent.value.failure }, 'invitation not mailed');
         return { status: INVITE.failed };
       }
       return { status: INVITE.sent };
@@ -175,18 +145,12 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const { kidID, pidID, who } = req.query;
+      // The day is checked, yet the removal counts from the server's today, never the phone's.
       if (!parseDay(req.query.date)) return sendText(reply, 'The day must be written YYYY-MM-DD', 400);
       // "p": the administrator removes an employee; "k": the employee removes an administrator.
-      const actor = await self(ctx.store, who === 'p' ? pidID : kidID);
-      const other = actor && (await seenBy(ctx.store, actor, who === 'p' ? kidID : pidID));
+      const removed = who === 'p' ? await people.removeRelation(pidID, kidID, 'employee') : await people.removeRelation(kidID, pidID, 'admin');
       // Either list reloads after any reply, so a relation already gone is answered, not failed.
-      if (!actor || !other || !may(who === 'p' ? 'removeEmployee' : 'removeAdministrator', other)) return sendText(reply, 'Relation not found');
-      const [adminId, employeeId] = who === 'p' ? [actor.id, other.person.id] : [other.person.id, actor.id];
-      // Pending work from the acting person's today on is withdrawn; what lies before stays as
-      // history. Today is ours, not the phone's: `date` could otherwise reach back and wipe it.
-      const today = startOfDay(epochToLocal(ctx.now(), actor.timezone), actor.timezone);
-      const removed = await store.relations.remove(adminId, employeeId, today);
-      return sendText(reply, removed ? 'Relation deleted' : 'Relation not found');
+      return sendText(reply, removed.ok ? 'Relation deleted' : 'Relation not found');
     },
   );
 }
