@@ -22,7 +22,7 @@ export function teamRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const [latest, places, grid, invitations, admins] = await Promise.all([
       Promise.all(people.map((p) => c.store.attendance.latest(p.user.id))),
       Promise.all(people.map((p) => storedPlaceOf(c, viewer, p.user))),
-      timesheetGrid(c.store, people, week, now, await c.store.payRules.get(viewer.id)),
+      timesheetGrid(c.services.timesheets, people, week, now),
       c.store.console.pendingInvitations(viewer.id),
       c.store.relations.adminsOf(viewer.id),
     ]);
