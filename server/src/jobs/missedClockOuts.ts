@@ -5,12 +5,11 @@ import type { MissedClockOutService } from '../services/missedClockOuts.ts';
 
 /** Sweeps every `everyMs` until stopped; a failed round is tried again at the next. */
 export function startSweeping(missedClockOuts: MissedClockOutService, everyMs: number, log: FastifyBaseLogger): () => Promise<void> {
-  let running: Promise<void> | undefined;
+  let running: Promise<unknown> | undefined;
   const round = (): void => {
     if (running) return;
     running = missedClockOuts
       .sweep()
-      .then(() => undefined)
       .catch((err: unknown) => log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'missed clock-outs not swept'))
       .finally(() => (running = undefined));
   };

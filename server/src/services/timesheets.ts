@@ -59,7 +59,7 @@ export interface PersonDays {
   shifts: Attendance[];
   /** The days paid at the viewer's place, by the viewer's rules. */
   paid: Day[];
-  /** The ids of the shifts, of everyone's, recorded against the viewer's place. */
+  /** The ids of the shifts recorded against the viewer's place: any other is listed, never counted. */
   counted: Set<string>;
   /** The maximum shift that ends the person's running one. */
   maxShiftMs: number;
