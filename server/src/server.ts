@@ -158,7 +158,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
   const limiter = services.limits;
   const lists = new ListCache(store.versions, config.listCacheBytes);
   const ctx: Context = { config, services, now: config.clock, lists, store, notifier, limiter };
-  const stopSweeping = startSweeping(store, notifier, config.clock, config.sweepEveryMs, app.log);
+  const stopSweeping = startSweeping(services.missedClockOuts, config.sweepEveryMs, app.log);
 
   // Counts every reply of every group, so it comes before them.
   metricsRoutes(app, metrics, config.metricsSources);

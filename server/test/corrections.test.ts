@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addShift, CORRECTION, editShift, lockPeriod, type Outcome, unlockPeriod, voidShift } from '../src/corrections/corrections.ts';
+import { CORRECTION, type CorrectionOutcome, type CorrectionReason, CorrectionService } from '../src/services/corrections.ts';
 import { parseDay, parseInstant } from '../src/domain/time.ts';
+import type { RefusalKind } from '../src/services/outcome.ts';
+import { TimesheetService } from '../src/services/timesheets.ts';
 import { buildTimesheet } from '../src/timesheet/report.ts';
 import { REMOVED_PERSON_ID, type User } from '../src/domain/people.ts';
 import Database from 'better-sqlite3';
@@ -21,6 +23,10 @@ after(() => t.close());
 const store = () => t.server.app.ventaro.store;
 const userOf = async (a: Account) => (await store().users.bySelfHandle(a.id))!;
 const NOW = local('2031-06-20 12:00:00');
+const corrections = () => new CorrectionService({ store: store(), notifier: t.server.app.ventaro.notifier, now: () => NOW });
+const timesheets = () => new TimesheetService({ store: store(), now: () => NOW });
+const OK = { ok: true, value: undefined };
+const refused = (kind: RefusalKind, reason: CorrectionReason, message: string) => ({ ok: false, kind, reason, message });
 
 interface Team {
   boss: User;
@@ -54,25 +60,25 @@ async function team(): Promise<Team> {
 const shiftsOf = async (f: Team) => store().attendance.between([f.worker.id], local('2031-06-01 00:00:00'), local('2031-06-30 00:00:00'));
 const appHistory = async (f: Team) =>
   ((await t.get(`getCheckInDetails?${query({ kid: f.workerAccount.id, timestamp: '2031-06-20 12:00:00' })}`)).body as { checkInList: { timestamp: string; outTimestamp: string }[] }).checkInList;
-const lockFirstWeek = (f: Team) => lockPeriod(store(), f.boss, '2031-06-01', '2031-06-07', 'June week 1 paid', NOW);
+const lockFirstWeek = (f: Team) => corrections().lockPeriod(f.boss, '2031-06-01', '2031-06-07', 'June week 1 paid');
 const times = { day: '2031-06-03', clockIn: '08:30', clockOut: '17:15', reason: 'Clocked out from the car park' };
 
-const cases: { name: string; act(f: Team): Promise<Outcome>; refusal?: string; then?(f: Team): Promise<void> }[] = [
+const cases: { name: string; act(f: Team): Promise<CorrectionOutcome>; refusal?: ReturnType<typeof refused>; then?(f: Team): Promise<void> }[] = [
   {
     name: 'an added shift counts, judged against the adder, and is flagged corrected',
-    act: (f) => addShift(store(), f.boss, f.worker, { day: '2031-06-04', clockIn: '22:00', clockOut: '06:00', reason: 'Phone was flat' }, NOW),
+    act: (f) => corrections().addShift(f.boss, f.worker, { day: '2031-06-04', clockIn: '22:00', clockOut: '06:00', reason: 'Phone was flat' }),
     async then(f) {
       const added = (await shiftsOf(f)).find((s) => s.id !== f.shiftId)!;
       assert.deepEqual([added.inAt, added.outAt, added.corrected, added.judgedBy], [local('2031-06-04 22:00:00'), local('2031-06-05 06:00:00'), true, f.boss.id]);
       // The other administrator did not judge it, so may not touch it.
-      assert.deepEqual(await voidShift(store(), f.other, added.id, 'Not ours', NOW), { ok: false, message: CORRECTION.notYours });
+      assert.deepEqual(await corrections().voidShift(f.other, added.id, 'Not ours'), refused('notYours', 'notYours', CORRECTION.notYours));
       const [entry] = await store().corrections.trailOf([added.id]);
       assert.deepEqual([entry!.action, entry!.actorName, entry!.before, entry!.after, entry!.reason], ['add', f.boss.name, null, { inAt: added.inAt, outAt: added.outAt }, 'Phone was flat']);
     },
   },
   {
     name: 'edited times replace the old, which the trail keeps',
-    act: (f) => editShift(store(), f.boss, f.shiftId, times, NOW),
+    act: (f) => corrections().editShift(f.boss, f.shiftId, times),
     async then(f) {
       const [shift] = await shiftsOf(f);
       assert.deepEqual([shift!.inAt, shift!.outAt, shift!.corrected], [local('2031-06-03 08:30:00'), local('2031-06-03 17:15:00'), true]);
@@ -83,37 +89,37 @@ const cases: { name: string; act(f: Team): Promise<Outcome>; refusal?: string; t
   },
   {
     name: 'a void keeps the shift, flagged, and counts none of it',
-    act: (f) => voidShift(store(), f.boss, f.shiftId, 'Clocked in by mistake', NOW),
+    act: (f) => corrections().voidShift(f.boss, f.shiftId, 'Clocked in by mistake'),
     async then(f) {
       const [shift] = await shiftsOf(f);
       assert.ok(shift!.voidedAt);
       assert.deepEqual(await appHistory(f), [], 'the app no longer lists it');
-      const sheet = await buildTimesheet(store(), { admin: f.boss.email, kind: 'days', range: { from: parseDay('2031-06-01')!, to: parseDay('2031-06-30')! } }, NOW);
+      const sheet = await buildTimesheet(timesheets(), { admin: f.boss.email, kind: 'days', range: { from: parseDay('2031-06-01')!, to: parseDay('2031-06-30')! } });
       const row = sheet.rows.find((r) => r.email === f.worker.email)!;
       assert.deepEqual([row.hours, row.review], ['0.00', 'voided']);
-      assert.deepEqual(await editShift(store(), f.boss, f.shiftId, times, NOW), { ok: false, message: CORRECTION.voided });
+      assert.deepEqual(await corrections().editShift(f.boss, f.shiftId, times), refused('conflict', 'voided', CORRECTION.voided));
     },
   },
-  { name: 'another administrator of the person, whose place did not judge the shift, is refused', act: (f) => editShift(store(), f.other, f.shiftId, times, NOW), refusal: CORRECTION.notYours },
-  { name: 'an administrator of someone else is refused', act: (f) => voidShift(store(), f.stranger, f.shiftId, 'Mine now', NOW), refusal: CORRECTION.notYours },
-  { name: 'the person is refused their own correction', act: (f) => editShift(store(), f.worker, f.shiftId, times, NOW), refusal: CORRECTION.notYours },
-  { name: 'a shift added to a stranger is refused', act: (f) => addShift(store(), f.stranger, f.worker, times, NOW), refusal: CORRECTION.notYours },
-  { name: 'a correction without a reason is refused', act: (f) => editShift(store(), f.boss, f.shiftId, { ...times, reason: '  ' }, NOW), refusal: CORRECTION.needsReason },
-  { name: 'a shift ending in the future is refused', act: (f) => addShift(store(), f.boss, f.worker, { ...times, day: '2031-06-20', clockIn: '09:00', clockOut: '13:00' }, NOW), refusal: CORRECTION.future },
+  { name: 'another administrator of the person, whose place did not judge the shift, is refused', act: (f) => corrections().editShift(f.other, f.shiftId, times), refusal: refused('notYours', 'notYours', CORRECTION.notYours) },
+  { name: 'an administrator of someone else is refused', act: (f) => corrections().voidShift(f.stranger, f.shiftId, 'Mine now'), refusal: refused('notYours', 'notYours', CORRECTION.notYours) },
+  { name: 'the person is refused their own correction', act: (f) => corrections().editShift(f.worker, f.shiftId, times), refusal: refused('notYours', 'notYours', CORRECTION.notYours) },
+  { name: 'a shift added to a stranger is refused', act: (f) => corrections().addShift(f.stranger, f.worker, times), refusal: refused('notYours', 'notYours', CORRECTION.notYours) },
+  { name: 'a correction without a reason is refused', act: (f) => corrections().editShift(f.boss, f.shiftId, { ...times, reason: '  ' }), refusal: refused('invalid', 'needsReason', CORRECTION.needsReason) },
+  { name: 'a shift ending in the future is refused', act: (f) => corrections().addShift(f.boss, f.worker, { ...times, day: '2031-06-20', clockIn: '09:00', clockOut: '13:00' }), refusal: refused('invalid', 'future', CORRECTION.future) },
   {
     name: 'an edit in a locked period is refused, and allowed again once unlocked with a reason',
     async act(f) {
-      assert.deepEqual(await lockFirstWeek(f), { ok: true });
-      return editShift(store(), f.boss, f.shiftId, times, NOW);
+      assert.deepEqual(await lockFirstWeek(f), OK);
+      return corrections().editShift(f.boss, f.shiftId, times);
     },
-    refusal: 'The period 2031-06-01 to 2031-06-07 is locked. Unlock it to correct a shift in it.',
+    refusal: refused('locked', 'locked', 'The period 2031-06-01 to 2031-06-07 is locked. Unlock it to correct a shift in it.'),
     async then(f) {
       assert.equal((await shiftsOf(f))[0]!.inAt, local('2031-06-03 08:00:00'), 'nothing changed');
       const [lock] = await store().corrections.locks(f.boss.id);
-      assert.deepEqual(await unlockPeriod(store(), f.boss, lock!.id, '', NOW), { ok: false, message: CORRECTION.needsReason });
-      assert.deepEqual(await unlockPeriod(store(), f.other, lock!.id, 'Not mine', NOW), { ok: false, message: CORRECTION.noLock });
-      assert.deepEqual(await unlockPeriod(store(), f.boss, lock!.id, 'Late sick note', NOW), { ok: true });
-      assert.deepEqual(await editShift(store(), f.boss, f.shiftId, times, NOW), { ok: true });
+      assert.deepEqual(await corrections().unlockPeriod(f.boss, lock!.id, ''), refused('invalid', 'needsReason', CORRECTION.needsReason));
+      assert.deepEqual(await corrections().unlockPeriod(f.other, lock!.id, 'Not mine'), refused('notFound', 'noLock', CORRECTION.noLock));
+      assert.deepEqual(await corrections().unlockPeriod(f.boss, lock!.id, 'Late sick note'), OK);
+      assert.deepEqual(await corrections().editShift(f.boss, f.shiftId, times), OK);
       const trail = await store().corrections.trail(f.boss.id, '2031-06-01', '2031-06-30');
       assert.deepEqual(trail.map((e) => [e.action, e.reason]), [['lock', 'June week 1 paid'], ['unlock', 'Late sick note'], ['edit', times.reason]]);
     },
@@ -122,11 +128,11 @@ const cases: { name: string; act(f: Team): Promise<Outcome>; refusal?: string; t
     name: 'a shift added to a locked period, or moved into one, is refused',
     async act(f) {
       await lockFirstWeek(f);
-      return addShift(store(), f.boss, f.worker, { ...times, day: '2031-06-07' }, NOW);
+      return corrections().addShift(f.boss, f.worker, { ...times, day: '2031-06-07' });
     },
-    refusal: 'The period 2031-06-01 to 2031-06-07 is locked. Unlock it to correct a shift in it.',
+    refusal: refused('locked', 'locked', 'The period 2031-06-01 to 2031-06-07 is locked. Unlock it to correct a shift in it.'),
   },
-  { name: 'a period not yet over cannot be locked', act: (f) => lockPeriod(store(), f.boss, '2031-06-15', '2031-06-20', '', NOW), refusal: CORRECTION.unfinished },
+  { name: 'a period not yet over cannot be locked', act: (f) => corrections().lockPeriod(f.boss, '2031-06-15', '2031-06-20', ''), refusal: refused('invalid', 'unfinished', CORRECTION.unfinished) },
 ];
 
 describe('corrections', () => {
@@ -137,7 +143,7 @@ describe('corrections', () => {
       await t.settle();
       const told = () => pushMessages(t).filter((m) => m.token === f.phone && /^Shift /.test(m.title));
       const outcome = await c.act(f);
-      assert.deepEqual(outcome, c.refusal ? { ok: false, message: c.refusal } : { ok: true });
+      assert.deepEqual(outcome, c.refusal ?? OK);
       if (c.refusal) {
         assert.deepEqual(await shiftsOf(f), before, 'a refused correction changes nothing');
         assert.deepEqual(await store().corrections.trailOf(before.map((s) => s.id)), [], 'and appends nothing');
@@ -166,23 +172,23 @@ describe('corrections', () => {
     const away = (await shiftsOf(f)).find((s) => s.id !== f.shiftId)!;
     assert.deepEqual((await store().attendance.placesOf([away.id])).map((p) => p.adminId).sort(), [f.other.id, f.worker.id].sort());
     assert.equal((await store().corrections.shift(away.id))?.judgeId, f.other.id, 'an administrator’s place before the person’s own');
-    assert.deepEqual(await editShift(store(), f.boss, away.id, { ...times, day: '2031-06-10' }, NOW), { ok: false, message: CORRECTION.notYours });
-    assert.deepEqual(await editShift(store(), f.other, away.id, { ...times, day: '2031-06-10' }, NOW), { ok: true });
+    assert.deepEqual(await corrections().editShift(f.boss, away.id, { ...times, day: '2031-06-10' }), refused('notYours', 'notYours', CORRECTION.notYours));
+    assert.deepEqual(await corrections().editShift(f.other, away.id, { ...times, day: '2031-06-10' }), OK);
 
-    assert.deepEqual(await addShift(store(), f.boss, f.worker, { day: '2031-06-11', clockIn: '09:00', clockOut: '12:00', reason: 'Training day' }, NOW), { ok: true });
+    assert.deepEqual(await corrections().addShift(f.boss, f.worker, { day: '2031-06-11', clockIn: '09:00', clockOut: '12:00', reason: 'Training day' }), OK);
     const added = (await shiftsOf(f)).find((s) => s.id !== f.shiftId && s.id !== away.id)!;
     const [record] = await store().attendance.placesOf([added.id]);
     assert.deepEqual([record?.adminId, record?.location, record?.inStatus, record?.outStatus], [f.boss.id, 'Far away', 'On time', 'Left early'], 'judged by the hours of the boss’s place');
     const range = { from: parseDay('2031-06-11')!, to: parseDay('2031-06-11')! };
-    const rowOf = async (admin: User) => (await buildTimesheet(store(), { admin: admin.email, kind: 'days', range }, NOW)).rows.find((r) => r.email === f.worker.email)!;
+    const rowOf = async (admin: User) => (await buildTimesheet(timesheets(), { admin: admin.email, kind: 'days', range })).rows.find((r) => r.email === f.worker.email)!;
     assert.deepEqual([(await rowOf(f.boss)).hours, (await rowOf(f.boss)).review, (await rowOf(f.boss)).work_place], ['3.00', 'corrected', '']);
     assert.deepEqual([(await rowOf(f.other)).hours, (await rowOf(f.other)).work_place], ['0.00', 'not at your work place']);
   });
 
   it('writes a period’s trail as the CSV of timesheet --audit', async () => {
     const f = await team();
-    await voidShift(store(), f.boss, f.shiftId, 'Duplicate', NOW);
-    const sheet = await buildTimesheet(store(), { admin: f.boss.email, kind: 'audit', range: { from: parseDay('2031-06-03')!, to: parseDay('2031-06-03')! } }, NOW);
+    await corrections().voidShift(f.boss, f.shiftId, 'Duplicate');
+    const sheet = await buildTimesheet(timesheets(), { admin: f.boss.email, kind: 'audit', range: { from: parseDay('2031-06-03')!, to: parseDay('2031-06-03')! } });
     assert.deepEqual(sheet.rows.map((r) => [r.who, r.email, r.action, r.before, r.after, r.reason]), [
       [f.boss.name, f.worker.email, 'void', '2031-06-03 08:00 – 16:00', '2031-06-03 08:00 – 16:00 (voided)', 'Duplicate'],
     ]);
@@ -190,8 +196,8 @@ describe('corrections', () => {
 
   it('keeps, when the person deletes their account, the shifts in locked periods and the trail, naming them "Removed person"', async () => {
     const f = await team();
-    assert.deepEqual(await addShift(store(), f.boss, f.worker, { day: '2031-06-12', clockIn: '09:00', clockOut: '12:00', reason: 'Training day' }, NOW), { ok: true });
-    assert.deepEqual(await lockFirstWeek(f), { ok: true });
+    assert.deepEqual(await corrections().addShift(f.boss, f.worker, { day: '2031-06-12', clockIn: '09:00', clockOut: '12:00', reason: 'Training day' }), OK);
+    assert.deepEqual(await lockFirstWeek(f), OK);
     const [kept, gone] = [f.shiftId, (await shiftsOf(f)).find((s) => s.id !== f.shiftId)!.id];
     assert.equal(await store().console.deleteAccount(f.worker.id, NOW), true);
 
@@ -199,7 +205,7 @@ describe('corrections', () => {
     assert.equal(await store().corrections.shift(gone), undefined, 'the other goes with the account');
     const trail = await store().corrections.trail(f.boss.id, '2031-06-01', '2031-06-30');
     assert.deepEqual(trail.map((e) => [e.action, e.actorName, e.personName]), [['add', f.boss.name, 'Removed person'], ['lock', f.boss.name, null]]);
-    const csv = await buildTimesheet(store(), { admin: f.boss.email, kind: 'audit', range: { from: parseDay('2031-06-01')!, to: parseDay('2031-06-30')! } }, NOW);
+    const csv = await buildTimesheet(timesheets(), { admin: f.boss.email, kind: 'audit', range: { from: parseDay('2031-06-01')!, to: parseDay('2031-06-30')! } });
     assert.ok(csv.rows.every((r) => r.email !== f.worker.email && r.person !== f.worker.name));
   });
 

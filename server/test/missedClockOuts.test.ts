@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../src/store/migrations.ts';
 import { openSqlite } from '../src/store/sqlite.ts';
-import { sweepMissedClockOuts } from '../src/jobs/missedClockOuts.ts';
+import { MissedClockOutService } from '../src/services/missedClockOuts.ts';
 import { autoClockOutTime, DEFAULT_SHIFT_SETTINGS, reminderAt } from '../src/domain/missedClockOut.ts';
 import { parseInstant } from '../src/domain/time.ts';
 import type { Attendance } from '../src/domain/attendance.ts';
@@ -60,7 +60,8 @@ describe('the sweep of missed clock-outs', () => {
   /** Two sweeps at once, as two processes would run them; then what reached the outbox. */
   async function sweepTwice(at: string) {
     const now = local(at);
-    const results = await Promise.all([sweepMissedClockOuts(store(), now), sweepMissedClockOuts(store(), now)]);
+    const sweep = () => new MissedClockOutService({ store: store(), notifier: t.server.app.ventaro.notifier, now: () => now }).sweep();
+    const results = await Promise.all([sweep(), sweep()]);
     t.server.app.ventaro.notifier.deliverQueued();
     await t.settle();
     return results.reduce((sum, r) => ({ reminded: sum.reminded + r.reminded, clockedOut: sum.clockedOut + r.clockedOut }));

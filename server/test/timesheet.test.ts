@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parseDay, parseInstant } from '../src/domain/time.ts';
-import { buildTimesheet, toCsv } from '../src/timesheet/report.ts';
-import type { TimesheetKind } from '../src/timesheet/options.ts';
+import { type TimesheetKind, TimesheetService, toCsv } from '../src/services/timesheets.ts';
+import { buildTimesheet } from '../src/timesheet/report.ts';
 import { addPerson, addShift, type FixtureStore, openFixtureStore } from './attendanceFixture.ts';
 
 let fx: FixtureStore;
@@ -138,7 +138,7 @@ describe('timesheet days', () => {
       const employee = await addPerson(fx.store, { name: 'Employee', email: `employee${i}@example.com`, timezone: c.zone }, admin);
       for (const [clockIn, clockOut] of c.shifts) await addShift(fx.store, employee, clockIn, clockOut);
 
-      const sheet = await buildTimesheet(fx.store, { admin: admin.email, kind: 'days', range: range(c.from, c.to) }, LATER);
+      const sheet = await buildTimesheet(new TimesheetService({ store: fx.store, now: () => LATER }), { admin: admin.email, kind: 'days', range: range(c.from, c.to) });
       const rows = sheet.rows
         .filter((r) => r.email === employee.email)
         .map((r) => [r.date, r.first_in, r.last_out, r.hours, r.worked, r.pairs, r.missing_out]);
@@ -170,7 +170,7 @@ describe('timesheet CSV of a small team', () => {
   // 10:00 in London and UTC: Alex and Bo are clocked in; Mai's clock-in of yesterday is forgotten.
   const NOW = parseInstant('2026-03-12 10:00:00', 'UTC')!;
   const csv = async (kind: TimesheetKind) =>
-    toCsv(await buildTimesheet(fx.store, { admin: adminEmail, kind, range: range('2026-03-10', '2026-03-12') }, NOW));
+    toCsv(await buildTimesheet(new TimesheetService({ store: fx.store, now: () => NOW }), { admin: adminEmail, kind, range: range('2026-03-10', '2026-03-12') }));
 
   it('lists each person’s days, quoting names with commas, quotes and newlines', async () => {
     assert.equal(

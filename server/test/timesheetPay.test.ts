@@ -1,12 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { editShift } from '../src/corrections/corrections.ts';
+import fs from 'node:fs';
+import pino from 'pino';
+import { defaultConfig } from '../src/config.ts';
 import { parseBreakRules } from '../src/domain/pay.ts';
-import { sweepMissedClockOuts } from '../src/jobs/missedClockOuts.ts';
 import { parseDay, parseInstant } from '../src/domain/time.ts';
-import { buildTimesheet, toCsv } from '../src/timesheet/report.ts';
+import { createMailer } from '../src/notify/mailer.ts';
+import { Notifier } from '../src/notify/notifier.ts';
+import { createPusher } from '../src/notify/push.ts';
+import { CorrectionService } from '../src/services/corrections.ts';
+import { MissedClockOutService } from '../src/services/missedClockOuts.ts';
+import { TimesheetService, toCsv } from '../src/services/timesheets.ts';
+import { buildTimesheet } from '../src/timesheet/report.ts';
 import type { TimesheetRequest } from '../src/timesheet/options.ts';
 import { addPerson, addShift, type FixtureStore, openFixtureStore } from './attendanceFixture.ts';
+import { tempDir } from './helpers.ts';
 
 let fx: FixtureStore;
 const PAT = 'pat@example.com';
@@ -43,7 +51,7 @@ after(() => fx.close());
 const RULES = 'after 6 h, 30 min; after 9 h, 45 min';
 
 const NOW = parseInstant('2026-04-01 12:00:00', 'Europe/London')!;
-const sheet = async (request: Omit<TimesheetRequest, 'admin'>) => toCsv(await buildTimesheet(fx.store, { admin: PAT, ...request }, NOW));
+const sheet = async (request: Omit<TimesheetRequest, 'admin'>) => toCsv(await buildTimesheet(new TimesheetService({ store: fx.store, now: () => NOW }), { admin: PAT, ...request }));
 const range = { from: parseDay('2026-03-25')!, to: parseDay('2026-03-30')! };
 
 describe('timesheet with pay rules', () => {
@@ -71,13 +79,13 @@ describe('timesheet with pay rules', () => {
   });
 
   it('picks the previous pay period by the administrator’s rules', async () => {
-    const summary = await buildTimesheet(fx.store, { admin: PAT, kind: 'summary', period: 'previous' }, NOW);
+    const summary = await buildTimesheet(new TimesheetService({ store: fx.store, now: () => NOW }), { admin: PAT, kind: 'summary', period: 'previous' });
     const kim = summary.rows.find((r) => r.name === 'Kim')!;
     assert.deepEqual(
       [kim.worked_hm, kim.break_minutes, kim.paid_hm, kim.regular_hm, kim.overtime_hm, kim.overtime_hours, kim.days_worked],
       ['53:10', '175', '50:15', '40:00', '10:15', '10.25', '6'],
     );
-    const current = await buildTimesheet(fx.store, { admin: PAT, kind: 'days', period: 'current' }, NOW);
+    const current = await buildTimesheet(new TimesheetService({ store: fx.store, now: () => NOW }), { admin: PAT, kind: 'days', period: 'current' });
     assert.deepEqual(current.rows.filter((r) => r.name === 'Kim').map((r) => r.date), ['2026-03-30']);
   });
 });
@@ -94,18 +102,30 @@ describe('timesheet with pay rules, shifts not clocked as worked', () => {
       Date.now(),
     );
     // Monday: clocked 09:00 to 11:00, corrected to 08:00 to 17:00; exactly 9 hours takes the 6-hour break.
-    await addShift(fx.store, lee, '2026-03-30 09:00', '2026-03-30 11:00');
-    const monday = (await fx.store.corrections.shiftsOf(lee.id, 10))[0]!.entry;
-    const outcome = await editShift(fx.store, ana, monday.id, { day: '2026-03-30', clockIn: '08:00', clockOut: '17:00', reason: 'Forgot to clock' }, NOW);
-    assert.deepEqual(outcome, { ok: true });
-    // Tuesday: never clocked out; Lee has no hours, so the sweep ends the shift at the 12-hour maximum.
-    await addShift(fx.store, lee, '2026-03-31 06:00', null);
-    const swept = await sweepMissedClockOuts(fx.store, parseInstant('2026-03-31 18:30:00', 'Europe/London')!);
-    assert.equal(swept.clockedOut, 1);
+    // The correction and the sweep hand their notices to a notifier, as the server's do.
+    const outboxDir = tempDir('ventaro-pay-');
+    const config = defaultConfig({ outboxDir });
+    const notifier = new Notifier(fx.store, createPusher(config), createMailer(config), pino({ level: 'silent' }));
+    try {
+      await addShift(fx.store, lee, '2026-03-30 09:00', '2026-03-30 11:00');
+      const monday = (await fx.store.corrections.shiftsOf(lee.id, 10))[0]!.entry;
+      const corrections = new CorrectionService({ store: fx.store, notifier, now: () => NOW });
+      const outcome = await corrections.editShift(ana, monday.id, { day: '2026-03-30', clockIn: '08:00', clockOut: '17:00', reason: 'Forgot to clock' });
+      assert.deepEqual(outcome, { ok: true, value: undefined });
+      // Tuesday: never clocked out; Lee has no hours, so the sweep ends the shift at the 12-hour maximum.
+      await addShift(fx.store, lee, '2026-03-31 06:00', null);
+      const sweeper = new MissedClockOutService({ store: fx.store, notifier, now: () => parseInstant('2026-03-31 18:30:00', 'Europe/London')! });
+      const swept = await sweeper.sweep();
+      assert.equal(swept.clockedOut, 1);
+    } finally {
+      await notifier.idle();
+      notifier.close();
+      fs.rmSync(outboxDir, { recursive: true, force: true });
+    }
   });
 
   it('pays the corrected times and the automatic clock-out, with the flags for review', async () => {
-    const csv = toCsv(await buildTimesheet(fx.store, { admin: ANA, kind: 'days', range: { from: parseDay('2026-03-30')!, to: parseDay('2026-03-31')! } }, NOW));
+    const csv = toCsv(await buildTimesheet(new TimesheetService({ store: fx.store, now: () => NOW }), { admin: ANA, kind: 'days', range: { from: parseDay('2026-03-30')!, to: parseDay('2026-03-31')! } }));
     assert.deepEqual(
       csv.split('\n').filter((line) => line.includes('Lee')),
       [

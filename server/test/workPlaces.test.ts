@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { parseDay, parseInstant } from '../src/domain/time.ts';
-import { buildTimesheet, NOT_AT_YOUR_PLACE } from '../src/timesheet/report.ts';
+import { NOT_AT_YOUR_PLACE, TimesheetService } from '../src/services/timesheets.ts';
+import { buildTimesheet } from '../src/timesheet/report.ts';
 import { type Account, idAs, pct, pushMessages, query, relate, signUp, startTestServer, type TestServer } from './helpers.ts';
 
 // Every account signUp makes has its own place in central London, 1 km round, no hours.
@@ -49,7 +50,7 @@ async function newestAsSeen(kid: string): Promise<[string, string]> {
 }
 
 async function timesheetOf(admin: Account, day: string) {
-  const sheet = await buildTimesheet(t.server.app.ventaro.store, { admin: admin.email, kind: 'days', range: { from: parseDay(day)!, to: parseDay(day)! } }, t.clock.now);
+  const sheet = await buildTimesheet(new TimesheetService({ store: t.server.app.ventaro.store, now: () => t.clock.now }), { admin: admin.email, kind: 'days', range: { from: parseDay(day)!, to: parseDay(day)! } });
   return sheet.rows;
 }
 

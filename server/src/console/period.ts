@@ -1,5 +1,5 @@
 import { addDays, dayOf, formatDay, type LocalDateTime, parseDay } from '../domain/time.ts';
-import { type DayRange, daysIn, MAX_RANGE_DAYS } from '../timesheet/options.ts';
+import { type DayRange, daysIn, MAX_RANGE_DAYS } from '../domain/dayRange.ts';
 
 export type PeriodKind = 'this' | 'last' | 'range';
 

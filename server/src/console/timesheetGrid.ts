@@ -1,9 +1,7 @@
+import type { DayRange } from '../domain/dayRange.ts';
+import { hoursAndMinutes, shiftFlags } from '../domain/hours.ts';
 import { dayOf, formatDay } from '../domain/time.ts';
-import type { Store } from '../store/store.ts';
-import { hoursAndMinutes, shiftFlags } from '../timesheet/hours.ts';
-import type { DayRange } from '../timesheet/options.ts';
-import { clockInsByPerson, NOT_AT_YOUR_PLACE, paidDays } from '../timesheet/report.ts';
-import type { PayRules } from '../domain/pay.ts';
+import { NOT_AT_YOUR_PLACE, type TimesheetService } from '../services/timesheets.ts';
 import type { ConsolePerson } from './people.ts';
 import { rangeDays, weekday } from './period.ts';
 
@@ -44,24 +42,18 @@ export interface Grid {
  * recorded against the viewer's place, the viewer being the first of `people`, by the viewer's
  * pay rules.
  */
-export async function timesheetGrid(store: Store, people: ConsolePerson[], range: DayRange, now: number, rules: PayRules): Promise<Grid> {
-  const users = people.map((p) => p.user);
-  const viewer = users[0]!;
-  const [entries, paid] = await Promise.all([clockInsByPerson(store, users, range), paidDays(store, viewer, users, range, rules)]);
-  const counted = new Set(
-    (await store.attendance.placesOf([...entries.values()].flat().map((e) => e.id))).filter((r) => r.adminId === viewer.id).map((r) => r.attendanceId),
-  );
+export async function timesheetGrid(timesheets: TimesheetService, people: ConsolePerson[], range: DayRange, now: number): Promise<Grid> {
+  const team = await timesheets.teamDays(people.map((p) => p.user), range);
   const allDays = rangeDays(range).map(formatDay);
   const shown = allDays.length <= MAX_GRID_DAYS ? rangeDays(range) : [];
-  const maxShifts = await Promise.all(people.map(async (p) => (await store.shifts.judging(p.user.id)).maxShiftMs));
   const rows = people.map((p, i) => {
-    const own = entries.get(p.user.id)!;
+    const { shifts: own, paid, counted, maxShiftMs } = team[i]!;
     const zone = p.user.timezone;
-    const worked = new Map(paid.get(p.user.id)!.paid.map((d) => [d.day, d]));
+    const worked = new Map(paid.map((d) => [d.day, d]));
     const flagsOf = (day: string): string[] => {
       const that = own.filter((e) => dayOf(e.inAt, zone) === day);
       const flags: string[] = [];
-      const running = (e: (typeof that)[number]) => e.outStatus === null && now - e.inAt < maxShifts[i]!;
+      const running = (e: (typeof that)[number]) => e.outStatus === null && now - e.inAt < maxShiftMs;
       if (that.some((e) => e.outAt === null && e.voidedAt == null && !running(e))) flags.push(FLAG_NO_CLOCK_OUT);
       if (that.some((e) => e.outAt === null && running(e))) flags.push(FLAG_RUNNING);
       for (const f of new Set(that.flatMap(shiftFlags))) flags.push(f);

@@ -1,5 +1,5 @@
 // Pay rules: unpaid breaks, daily and weekly overtime, and pay periods. Everything counts in
-// whole minutes of days already rounded once (timesheet/hours.ts), so the columns of a day add
+// whole minutes of days already rounded once (domain/hours.ts), so the columns of a day add
 // up exactly and totals are sums of the day rows.
 
 /** 0 is Sunday, as Date#getUTCDay counts. */

@@ -1,6 +1,297 @@
 // Timesheets and pay: worked hours per day and person, the pay rules that turn them into paid hours, and their CSV.
+import { stringify } from 'csv-stringify/sync';
+import { CLOCK_TOLERANCE_MS } from '../domain/clock.ts';
+import type { DayRange } from '../domain/dayRange.ts';
+import { normaliseEmail } from '../domain/email.ts';
+import { clockedInSince, decimalHours, hoursAndMinutes, type WorkedDay, workedDays } from '../domain/hours.ts';
+import { type PaidDay, payDays, type PayRules, periodFrom, weekCountsFrom } from '../domain/pay.ts';
+import { dayOf, formatDay, formatInstant, parseDay, startOfDay } from '../domain/time.ts';
+import type { Attendance } from '../domain/attendance.ts';
+import type { User } from '../domain/people.ts';
+import { describeTimes } from './corrections.ts';
 import type { ServiceDeps } from './deps.ts';
+import { done, type Outcome, refuse } from './outcome.ts';
+
+export type TimesheetKind = 'days' | 'summary' | 'now' | 'audit';
+export type PeriodChoice = 'current' | 'previous';
+
+/** Which timesheet: its kind, and its days as given or as one of the administrator's pay periods. */
+export interface SheetRequest {
+  kind: TimesheetKind;
+  /** Absent for `now`, and for a pay period, which the administrator's pay rules place. */
+  range?: DayRange;
+  period?: PeriodChoice;
+}
+
+// What payroll imports: hours as decimals and as h:mm, before and after unpaid breaks, split into
+// regular and overtime. `hours` and `worked` are the worked time again, for imports made before.
+const PAY_COLUMNS = [
+  'worked_hours', 'worked_hm', 'break_minutes', 'paid_hours', 'paid_hm', 'regular_hours', 'regular_hm', 'overtime_hours', 'overtime_hm',
+] as const;
+
+export const COLUMNS: Record<TimesheetKind, readonly string[]> = {
+  days: ['date', 'name', 'email', 'timezone', 'first_in', 'last_out', 'hours', 'worked', ...PAY_COLUMNS, 'pairs', 'missing_out', 'review', 'work_place'],
+  summary: ['name', 'email', 'timezone', 'hours', 'worked', ...PAY_COLUMNS, 'days_worked', 'open_clock_ins', 'work_place'],
+  now: ['name', 'email', 'timezone', 'clocked_in_since', 'hours', 'worked', 'work_place'],
+  audit: ['when', 'who', 'person', 'email', 'action', 'before', 'after', 'reason'],
+};
+
+/**
+ * The work_place of rows made of shifts that were not recorded against the administrator's own
+ * place for the person: they are listed, and count no time.
+ */
+export const NOT_AT_YOUR_PLACE = 'not at your work place';
+
+export type Row = Record<string, string>;
+
+export interface Timesheet {
+  kind: TimesheetKind;
+  /** The days covered; absent for `now`. */
+  range?: DayRange;
+  rows: Row[];
+}
+
+export type Day = WorkedDay & PaidDay;
+
+/** One person's part of a team's days, as the console's grid shows them. */
+export interface PersonDays {
+  /** The shifts that started on the range's days in the person's zone. */
+  shifts: Attendance[];
+  /** The days paid at the viewer's place, by the viewer's rules. */
+  paid: Day[];
+  /** The ids of the shifts recorded against the viewer's place: any other is listed, never counted. */
+  counted: Set<string>;
+  /** The maximum shift that ends the person's running one. */
+  maxShiftMs: number;
+}
+
+export type TimesheetRefusal = 'noAccount';
+
+const localTime = (epochMs: number, zone: string): string => formatInstant(epochMs, zone).slice(0, 16);
+
+function person(user: User): Row {
+  return { name: user.name, email: user.email, timezone: user.timezone };
+}
+
+function payColumns(worked: number, breakMinutes: number, paid: number, regular: number, overtime: number): Row {
+  return {
+    hours: decimalHours(worked),
+    worked: hoursAndMinutes(worked),
+    worked_hours: decimalHours(worked),
+    worked_hm: hoursAndMinutes(worked),
+    break_minutes: String(breakMinutes),
+    paid_hours: decimalHours(paid),
+    paid_hm: hoursAndMinutes(paid),
+    regular_hours: decimalHours(regular),
+    regular_hm: hoursAndMinutes(regular),
+    overtime_hours: decimalHours(overtime),
+    overtime_hm: hoursAndMinutes(overtime),
+  };
+}
+
+/** Rows of shifts elsewhere keep their times and counts but add no hours. */
+function elsewhere(row: Row): Row {
+  const zero = payColumns(0, 0, 0, 0, 0);
+  return { ...row, ...Object.fromEntries(Object.keys(zero).filter((k) => k in row).map((k) => [k, zero[k]!])), work_place: NOT_AT_YOUR_PLACE };
+}
+
+/** The pay columns of a day that pays nothing: a day of shifts at someone else's place. */
+const unpaid = (d: WorkedDay): Day => ({ ...d, breakMinutes: 0, paidMinutes: 0, regularMinutes: 0, overtimeMinutes: 0 });
+
+function dayRows(p: User, days: Day[]): Row[] {
+  return days.map((d) => ({
+    date: d.day,
+    ...person(p),
+    first_in: localTime(d.firstIn, p.timezone),
+    last_out: d.lastOut === null ? '' : localTime(d.lastOut, p.timezone),
+    ...payColumns(d.workedMinutes, d.breakMinutes, d.paidMinutes, d.regularMinutes, d.overtimeMinutes),
+    pairs: String(d.pairs),
+    missing_out: d.openClockIns > 0 ? 'yes' : 'no',
+    review: d.flags.join('; '),
+    work_place: '',
+  }));
+}
+
+/** Totals add the days' rounded minutes, so they match the sum of the day rows. */
+function summaryRow(p: User, days: Day[]): Row {
+  const sum = (minutes: (d: Day) => number) => days.reduce((total, d) => total + minutes(d), 0);
+  return {
+    ...person(p),
+    ...payColumns(sum((d) => d.workedMinutes), sum((d) => d.breakMinutes), sum((d) => d.paidMinutes), sum((d) => d.regularMinutes), sum((d) => d.overtimeMinutes)),
+    days_worked: String(days.length),
+    open_clock_ins: String(sum((d) => d.openClockIns)),
+    work_place: '',
+  };
+}
+
+/** The days a request covers: as given, or the administrator's current or previous pay period. */
+function rangeOf(request: SheetRequest, rules: PayRules, admin: User, now: number): DayRange {
+  if (request.range) return request.range;
+  const period = periodFrom(dayOf(now, admin.timezone), rules.period, request.period === 'previous' ? -1 : 0);
+  return { from: parseDay(period.from)!, to: parseDay(period.to)! };
+}
+
+/**
+ * The CSV text, header row first. Names are whatever people typed at sign-up, so fields a
+ * spreadsheet would run as a formula (=, +, -, @) are prefixed with an apostrophe.
+ */
+export function toCsv(sheet: Timesheet, options: { bom?: boolean } = {}): string {
+  return stringify(sheet.rows, {
+    header: true,
+    columns: [...COLUMNS[sheet.kind]],
+    escape_formulas: true,
+    bom: options.bom ?? false,
+  });
+}
 
 export class TimesheetService {
-  constructor(protected readonly deps: ServiceDeps) {}
+  constructor(private readonly deps: Pick<ServiceDeps, 'store' | 'now'>) {}
+
+  /** The administrator an address names first, then their employees in the order they joined. */
+  async teamOf(adminEmail: string): Promise<Outcome<User[], TimesheetRefusal>> {
+    const { store } = this.deps;
+    const admin = await store.users.byEmail(normaliseEmail(adminEmail));
+    if (!admin) return refuse('notFound', 'noAccount', 'No account has this e-mail address.');
+    const employees = await store.relations.employeesOf(admin.id);
+    return done([admin, ...employees.map((e) => e.user).filter((e) => e.id !== admin.id)]);
+  }
+
+  /**
+   * The timesheet of these people (the administrator first, as `teamOf` orders them), by the
+   * administrator's pay rules: it counts the shifts recorded against that administrator's place.
+   */
+  async timesheetOf(people: User[], request: SheetRequest): Promise<Timesheet> {
+    const admin = people[0]!;
+    const now = this.deps.now();
+    if (request.kind === 'now') return { kind: 'now', rows: await this.nowRows(admin, people, now) };
+    const rules = await this.deps.store.payRules.get(admin.id);
+    const range = rangeOf(request, rules, admin, now);
+    if (request.kind === 'audit') return { kind: 'audit', range, rows: await this.auditRows(admin, people, range) };
+    return { kind: request.kind, range, rows: await this.rangeRows(admin, people, range, rules, request.kind === 'summary') };
+  }
+
+  /**
+   * Each person's shifts and paid days of the range, counted as the timesheet counts them: only
+   * the shifts recorded against the viewer's place, the viewer being the first of `people`, by
+   * the viewer's pay rules. In the order of `people`.
+   */
+  async teamDays(people: User[], range: DayRange): Promise<PersonDays[]> {
+    const { store } = this.deps;
+    const viewer = people[0]!;
+    const rules = await store.payRules.get(viewer.id);
+    const [entries, paid] = await Promise.all([this.clockInsByPerson(people, range), this.paidDays(viewer, people, range, rules)]);
+    const counted = new Set(
+      (await store.attendance.placesOf([...entries.values()].flat().map((e) => e.id))).filter((r) => r.adminId === viewer.id).map((r) => r.attendanceId),
+    );
+    const maxShifts = await Promise.all(people.map(async (p) => (await store.shifts.judging(p.id)).maxShiftMs));
+    return people.map((p, i) => ({ shifts: entries.get(p.id)!, paid: paid.get(p.id)!.paid, counted, maxShiftMs: maxShifts[i]! }));
+  }
+
+  payRules(admin: User): Promise<PayRules> {
+    return this.deps.store.payRules.get(admin.id);
+  }
+
+  savePayRules(admin: User, rules: PayRules): Promise<void> {
+    return this.deps.store.payRules.set(admin.id, rules, this.deps.now());
+  }
+
+  /**
+   * Each person's clock-ins that started on the range's days in that person's own zone. One
+   * query covers the widest of those windows, which starts before the first day's UTC midnight
+   * for zones east of UTC; each person then keeps only their own window.
+   */
+  private async clockInsByPerson(people: User[], range: DayRange): Promise<Map<string, Attendance[]>> {
+    const windows = new Map(people.map((p) => [p.id, [startOfDay(range.from, p.timezone), startOfDay(range.to, p.timezone, 1)] as const]));
+    const bounds = [...windows.values()];
+    const from = Math.min(...bounds.map(([start]) => start));
+    const until = Math.max(...bounds.map(([, end]) => end));
+    const byPerson = new Map<string, Attendance[]>(people.map((p) => [p.id, []]));
+    for (const e of await this.deps.store.attendance.between([...windows.keys()], from, until)) {
+      const [start, end] = windows.get(e.userId)!;
+      if (e.inAt >= start && e.inAt < end) byPerson.get(e.userId)!.push(e);
+    }
+    return byPerson;
+  }
+
+  /** The shifts recorded against `adminId`'s place, and the others. */
+  private async byPlace(adminId: string, entries: Attendance[]): Promise<{ yours: Attendance[]; elsewhere: Attendance[] }> {
+    const counted = new Set((await this.deps.store.attendance.placesOf(entries.map((e) => e.id))).filter((p) => p.adminId === adminId).map((p) => p.attendanceId));
+    return { yours: entries.filter((e) => counted.has(e.id)), elsewhere: entries.filter((e) => !counted.has(e.id)) };
+  }
+
+  /**
+   * Each person's days of the range with the administrator's pay rules applied to the shifts at
+   * the administrator's place (`paid`), and the days of shifts elsewhere (`elsewhere`). Weekly
+   * overtime counts the whole week, so the days of the first week before the range are read too,
+   * and then left out.
+   */
+  private async paidDays(admin: User, people: User[], range: DayRange, rules: PayRules): Promise<Map<string, { paid: Day[]; elsewhere: Day[] }>> {
+    const from = formatDay(range.from);
+    const entries = await this.clockInsByPerson(people, { from: parseDay(weekCountsFrom(from, rules.period))!, to: range.to });
+    const result = new Map<string, { paid: Day[]; elsewhere: Day[] }>();
+    for (const p of people) {
+      const { yours, elsewhere: others } = await this.byPlace(admin.id, entries.get(p.id)!);
+      const worked = new Map(workedDays(yours, p.timezone).map((d) => [d.day, d]));
+      const paid = payDays([...worked.values()], rules).map((d) => ({ ...worked.get(d.day)!, ...d }));
+      const away = workedDays(others, p.timezone).map(unpaid);
+      result.set(p.id, { paid: paid.filter((d) => d.day >= from), elsewhere: away.filter((d) => d.day >= from) });
+    }
+    return result;
+  }
+
+  private async rangeRows(admin: User, people: User[], range: DayRange, rules: PayRules, isSummary: boolean): Promise<Row[]> {
+    const byPerson = await this.paidDays(admin, people, range, rules);
+    return people.flatMap((p) => {
+      const { paid, elsewhere: others } = byPerson.get(p.id)!;
+      if (isSummary) return [summaryRow(p, paid), ...(others.length > 0 ? [elsewhere(summaryRow(p, others))] : [])];
+      // Each day's own rows, the ones elsewhere after the counted one.
+      const all = [...dayRows(p, paid), ...dayRows(p, others).map(elsewhere)];
+      return all.sort((a, b) => (a.date! < b.date! ? -1 : a.date! > b.date! ? 1 : 0));
+    });
+  }
+
+  /**
+   * The trail of the administrator's place for the period's days: every correction of a shift in
+   * it, each lock and unlock of a period overlapping it, and the automatic clock-outs.
+   */
+  private async auditRows(admin: User, people: User[], range: DayRange): Promise<Row[]> {
+    const { store } = this.deps;
+    const byId = new Map(people.map((p) => [p.id, p]));
+    const entries = await store.corrections.trail(admin.id, formatDay(range.from), formatDay(range.to));
+    const rows: Row[] = [];
+    for (const e of entries) {
+      const person = e.personId ? (byId.get(e.personId) ?? (await store.users.byId(e.personId))) : undefined;
+      const zone = person?.timezone ?? admin.timezone;
+      rows.push({
+        when: localTime(e.at, admin.timezone),
+        who: e.actorName,
+        person: e.personName ?? '',
+        email: person?.email ?? '',
+        action: e.action === 'lock' || e.action === 'unlock' ? `${e.action} ${e.fromDay} to ${e.toDay}` : e.action,
+        before: describeTimes(e.before, zone),
+        after: describeTimes(e.after, zone),
+        reason: e.reason,
+      });
+    }
+    return rows;
+  }
+
+  private async nowRows(admin: User, people: User[], now: number): Promise<Row[]> {
+    const { store } = this.deps;
+    // A clock-in may carry the phone's reading, a little ahead of the server's clock.
+    const maxShift = new Map<string, number>();
+    for (const p of people) maxShift.set(p.id, (await store.shifts.judging(p.id)).maxShiftMs);
+    const longest = Math.max(0, ...maxShift.values());
+    const recent = await store.attendance.between(people.map((p) => p.id), now - longest, now + CLOCK_TOLERANCE_MS + 1);
+    const { elsewhere: others } = await this.byPlace(admin.id, recent);
+    const notHere = new Set(others.map((e) => e.id));
+    return people.flatMap((p) => {
+      const own = recent.filter((e) => e.userId === p.id);
+      const since = clockedInSince(own, now, maxShift.get(p.id)!);
+      if (since === undefined) return [];
+      const minutes = Math.floor(Math.max(0, now - since) / 60_000);
+      const row = { ...person(p), clocked_in_since: localTime(since, p.timezone), hours: decimalHours(minutes), worked: hoursAndMinutes(minutes), work_place: '' };
+      return [notHere.has(own[own.length - 1]!.id) ? elsewhere(row) : row];
+    });
+  }
 }

@@ -5,8 +5,9 @@ import { configFromEnv } from '../config.ts';
 import { DatabaseUnreachable } from '../store/errors.ts';
 import { openStore as openConfiguredStore } from '../store/open.ts';
 import type { Store } from '../store/store.ts';
+import { TimesheetService, toCsv } from '../services/timesheets.ts';
 import { readOptions, USAGE, UsageError } from './options.ts';
-import { buildTimesheet, toCsv } from './report.ts';
+import { buildTimesheet } from './report.ts';
 
 /** The store the server would use: DATABASE_URL, else the DB_FILE it honours. */
 async function openStore(env: NodeJS.ProcessEnv): Promise<Store> {
@@ -55,7 +56,7 @@ async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
     const store = await openStore(env);
     let sheet;
     try {
-      sheet = await buildTimesheet(store, request, Date.now());
+      sheet = await buildTimesheet(new TimesheetService({ store, now: Date.now }), request);
     } finally {
       await store.close();
     }

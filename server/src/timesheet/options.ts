@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
-import { type LocalDateTime, localToEpoch, parseDay } from '../domain/time.ts';
+import { daysIn, MAX_RANGE_DAYS } from '../domain/dayRange.ts';
+import { type LocalDateTime, parseDay } from '../domain/time.ts';
+import type { SheetRequest } from '../services/timesheets.ts';
 
 export const USAGE = [
   'usage: npm run timesheet -- --admin <e-mail> --from YYYY-MM-DD --to YYYY-MM-DD [--summary] [--out file.csv]',
@@ -8,23 +10,9 @@ export const USAGE = [
   '       npm run timesheet -- --admin <e-mail> --from YYYY-MM-DD --to YYYY-MM-DD --audit [--out file.csv]',
 ].join('\n');
 
-export const MAX_RANGE_DAYS = 366;
-
-export type TimesheetKind = 'days' | 'summary' | 'now' | 'audit';
-export type PeriodChoice = 'current' | 'previous';
-
-export interface DayRange {
-  from: LocalDateTime;
-  to: LocalDateTime;
-}
-
-export interface TimesheetRequest {
+export interface TimesheetRequest extends SheetRequest {
   /** As typed; the lookup normalises it the way sign-up does. */
   admin: string;
-  kind: TimesheetKind;
-  /** Absent for `now`, and for a pay period, which the administrator's pay rules place. */
-  range?: DayRange;
-  period?: PeriodChoice;
   out?: string;
 }
 
@@ -36,11 +24,6 @@ function day(text: string | undefined, name: string): LocalDateTime {
   const parsed = parseDay(text);
   if (!parsed) throw new UsageError(`--${name} "${text}" is not a date written YYYY-MM-DD`);
   return parsed;
-}
-
-/** Inclusive count of calendar days; the same in every zone, so UTC stands in for all. */
-export function daysIn(range: DayRange): number {
-  return Math.round((localToEpoch(range.to, 'UTC') - localToEpoch(range.from, 'UTC')) / 86_400_000) + 1;
 }
 
 /** Reads the command line; `help` when the usage was asked for. Throws UsageError on bad input. */

@@ -1,9 +1,10 @@
 // Corrections in the console: add a shift, edit or void one (each with a reason), the audit log
 // of the viewer's place, and locking and unlocking finished periods. The named rules decide in
-// src/corrections/corrections.ts; these routes read forms and show the outcome.
+// src/services/corrections.ts; these routes read forms and show the outcome.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { may } from '../../domain/access.ts';
-import { addShift, CORRECTION, describeTimes, editShift, lockPeriod, type ShiftTimesInput, unlockPeriod, voidShift } from '../../corrections/corrections.ts';
+import { describeTimes, type ShiftTimesInput } from '../../services/corrections.ts';
+import type { Refusal } from '../../services/outcome.ts';
 import { dayOf, formatInstant, formatTimeOfDay } from '../../domain/time.ts';
 import type { Attendance } from '../../domain/attendance.ts';
 import type { ShiftAuditEntry } from '../../domain/corrections.ts';
@@ -51,11 +52,18 @@ const formOf = (e: Attendance, zone: string): ShiftTimesInput => ({
   reason: '',
 });
 
-/** The status a refusal is sent with: someone else's shift, a lock, or a form to fix. */
-function statusOf(message: string): number {
-  if (message === CORRECTION.notYours) return 403;
-  if (message.startsWith('The period ') || message === CORRECTION.stale || message === CORRECTION.voided) return 409;
-  return 400;
+/** The status a refusal is sent with: someone else's shift, a lock or a change meanwhile, or a form to fix. */
+function statusOf(refusal: Refusal): number {
+  switch (refusal.kind) {
+    case 'notYours':
+      return 403;
+    case 'locked':
+    case 'stale':
+    case 'conflict':
+      return 409;
+    default:
+      return 400;
+  }
 }
 
 export function correctionRoutes(app: FastifyInstance, c: ConsoleContext): void {
@@ -69,8 +77,7 @@ export function correctionRoutes(app: FastifyInstance, c: ConsoleContext): void 
 
   /** A shift of this person, or undefined: a shift id from another person's page names nothing here. */
   async function shiftOf(person: ConsolePerson, id: string): Promise<Attendance | undefined> {
-    const found = await c.store.corrections.shift(id.slice(0, 100));
-    return found && found.entry.userId === person.user.id ? found.entry : undefined;
+    return c.services.corrections.shiftOf(person.user, id.slice(0, 100));
   }
 
   function shiftForm(reply: FastifyReply, viewer: User, person: ConsolePerson, mode: 'add' | 'edit' | 'void', form: ShiftTimesInput, extra: { shiftId?: string; current?: string; error?: string } = {}, status = 200) {
@@ -95,9 +102,8 @@ export function correctionRoutes(app: FastifyInstance, c: ConsoleContext): void 
     const person = await personOf(viewer, req.params.ref);
     if (!person) return notFound(reply, viewer);
     const form = readTimes(req.body);
-    const outcome = await addShift(c.store, viewer, person.user, form, c.now());
-    if (!outcome.ok) return shiftForm(reply, viewer, person, 'add', form, { error: outcome.message }, statusOf(outcome.message));
-    c.notifier.deliverQueued();
+    const outcome = await c.services.corrections.addShift(viewer, person.user, form);
+    if (!outcome.ok) return shiftForm(reply, viewer, person, 'add', form, { error: outcome.message }, statusOf(outcome));
     return reply.redirect(`/console/people/${person.ref}?done=added`, 303);
   });
 
@@ -116,22 +122,17 @@ export function correctionRoutes(app: FastifyInstance, c: ConsoleContext): void 
       const shift = person && (await shiftOf(person, req.params.id));
       if (!person || !shift) return notFound(reply, viewer);
       const form = mode === 'edit' ? readTimes(req.body) : { ...formOf(shift, person.user.timezone), reason: field(req.body, 'reason').slice(0, 1000) };
-      const outcome = mode === 'edit' ? await editShift(c.store, viewer, shift.id, form, c.now()) : await voidShift(c.store, viewer, shift.id, form.reason, c.now());
+      const outcome = mode === 'edit' ? await c.services.corrections.editShift(viewer, shift.id, form) : await c.services.corrections.voidShift(viewer, shift.id, form.reason);
       if (!outcome.ok) {
         const current = describeTimes({ inAt: shift.inAt, outAt: shift.outAt }, person.user.timezone);
-        return shiftForm(reply, viewer, person, mode, form, { shiftId: shift.id, current, error: outcome.message }, statusOf(outcome.message));
+        return shiftForm(reply, viewer, person, mode, form, { shiftId: shift.id, current, error: outcome.message }, statusOf(outcome));
       }
-      c.notifier.deliverQueued();
       return reply.redirect(`/console/people/${person.ref}?done=${mode === 'edit' ? 'corrected' : 'voided'}`, 303);
     });
   }
 
   async function auditPage(reply: FastifyReply, viewer: User, extra: { error?: string; notice?: string; lockForm?: Record<string, string> } = {}, status = 200) {
-    const [entries, locks, people] = await Promise.all([
-      c.store.corrections.latestTrail(viewer.id, TRAIL_ROWS),
-      c.store.corrections.locks(viewer.id),
-      c.people.of(viewer),
-    ]);
+    const [{ entries, locks }, people] = await Promise.all([c.services.corrections.auditOf(viewer, TRAIL_ROWS), c.people.of(viewer)]);
     const zones = new Map(people.map((p) => [p.user.id, p.user.timezone]));
     return sendPage(
       reply,
@@ -158,15 +159,15 @@ export function correctionRoutes(app: FastifyInstance, c: ConsoleContext): void 
   app.post('/audit/locks', async (req, reply) => {
     const viewer = viewerOf(req);
     const lockForm = { from: field(req.body, 'from').slice(0, 20), to: field(req.body, 'to').slice(0, 20), reason: field(req.body, 'reason').slice(0, 1000) };
-    const outcome = await lockPeriod(c.store, viewer, lockForm.from, lockForm.to, lockForm.reason, c.now());
+    const outcome = await c.services.corrections.lockPeriod(viewer, lockForm.from, lockForm.to, lockForm.reason);
     if (!outcome.ok) return auditPage(reply, viewer, { error: outcome.message, lockForm }, 400);
     return reply.redirect('/console/audit?done=locked', 303);
   });
 
   app.post<{ Params: { id: string } }>('/audit/locks/:id/unlock', async (req, reply) => {
     const viewer = viewerOf(req);
-    const outcome = await unlockPeriod(c.store, viewer, req.params.id.slice(0, 100), field(req.body, 'reason').slice(0, 1000), c.now());
-    if (!outcome.ok) return auditPage(reply, viewer, { error: outcome.message }, outcome.message === CORRECTION.noLock ? 404 : 400);
+    const outcome = await c.services.corrections.unlockPeriod(viewer, req.params.id.slice(0, 100), field(req.body, 'reason').slice(0, 1000));
+    if (!outcome.ok) return auditPage(reply, viewer, { error: outcome.message }, outcome.kind === 'notFound' ? 404 : 400);
     return reply.redirect('/console/audit?done=unlocked', 303);
   });
 }

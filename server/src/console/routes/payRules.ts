@@ -64,7 +64,7 @@ export function payRuleRoutes(app: FastifyInstance, c: ConsoleContext): void {
 
   app.get<{ Querystring: { done?: string } }>('/pay-rules', async (req, reply) => {
     const viewer = viewerOf(req);
-    return page(reply, viewer, formOf(await c.store.payRules.get(viewer.id)), { notice: req.query.done === 'saved' ? 'Pay rules saved.' : undefined });
+    return page(reply, viewer, formOf(await c.services.timesheets.payRules(viewer)), { notice: req.query.done === 'saved' ? 'Pay rules saved.' : undefined });
   });
 
   // Each person's rules are their own: they apply to the shifts that count on their timesheet.
@@ -74,7 +74,7 @@ export function payRuleRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const form = { breaks: f('breaks'), daily: f('daily'), weekly: f('weekly'), period: f('period'), weekday: f('weekday'), startDay: f('startDay') };
     const rules = readRules(form);
     if (typeof rules === 'string') return page(reply, viewer, form, { error: rules }, 400);
-    await c.store.payRules.set(viewer.id, rules, c.now());
+    await c.services.timesheets.savePayRules(viewer, rules);
     return reply.redirect('/console/pay-rules?done=saved', 303);
   });
 }

@@ -4,12 +4,11 @@ import { distanceKm, isLatitude, isLongitude } from '../../domain/geo.ts';
 import { statusFor } from '../../domain/shifts.ts';
 import { dayOf, epochToLocal, formatTimeOfDay, isTimeOfDay, startOfDay } from '../../domain/time.ts';
 import { isActive } from '../../domain/attendance.ts';
-import { SETTING_BOUNDS } from '../../domain/missedClockOut.ts';
-import { shiftFlags } from '../../timesheet/hours.ts';
+import { shiftFlags } from '../../domain/hours.ts';
 import { trailLine } from './corrections.ts';
 import type { User } from '../../domain/people.ts';
 import type { WorkPlace as Place } from '../../domain/workPlaces.ts';
-import { NOT_AT_YOUR_PLACE } from '../../timesheet/report.ts';
+import { NOT_AT_YOUR_PLACE } from '../../services/timesheets.ts';
 import type { ConsoleContext } from '../context.ts';
 import { field, viewerOf } from '../context.ts';
 import { type ConsolePerson, SELF_REF } from '../people.ts';
@@ -57,10 +56,7 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const stored = await storedPlaceOf(c, viewer, user);
     const place = await workPlaceOf(c, viewer, user);
     const now = c.now();
-    const { maxShiftMs } = await c.store.shifts.judging(user.id);
-    const rows = await c.store.corrections.shiftsOf(user.id, SHIFT_ROWS);
-    const trail = await c.store.corrections.trailOf(rows.map((r) => r.entry.id));
-    const records = await c.store.attendance.placesOf(rows.map((r) => r.entry.id));
+    const { rows, trail, places: records, maxShiftMs } = await c.services.corrections.recentShifts(user, SHIFT_ROWS);
     const shifts = rows.map(({ entry: e, judgeId }) => {
       const away = distanceKm(stored.latitude, stored.longitude, e.inLatitude, e.inLongitude);
       const running = isActive(e, now, maxShiftMs);
@@ -82,7 +78,7 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
         elsewhere: records.some((r) => r.attendanceId === e.id && r.adminId === viewer.id) ? undefined : NOT_AT_YOUR_PLACE,
       };
     });
-    const own = person.role === 'self' ? await c.store.shifts.settingsOf(viewer.id) : undefined;
+    const own = person.role === 'self' ? await c.services.missedClockOuts.settingsOf(viewer) : undefined;
     const shiftRules = own && (extra.shiftRules ?? { reminderMinutes: String(own.reminderDelayMs / 60_000), maxShiftHours: String(own.maxShiftMs / 3_600_000) });
     return sendPage(
       reply,
@@ -143,12 +139,8 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const form = { reminderMinutes: field(req.body, 'reminderMinutes').trim().slice(0, 10), maxShiftHours: field(req.body, 'maxShiftHours').trim().slice(0, 10) };
     const reminderDelayMs = NUMBER.test(form.reminderMinutes) ? Math.round(Number(form.reminderMinutes) * 60_000) : NaN;
     const maxShiftMs = NUMBER.test(form.maxShiftHours) ? Math.round(Number(form.maxShiftHours) * 3_600_000) : NaN;
-    const within = (ms: number, b: { min: number; max: number }) => ms >= b.min && ms <= b.max;
-    if (!within(reminderDelayMs, SETTING_BOUNDS.reminderDelayMs) || !within(maxShiftMs, SETTING_BOUNDS.maxShiftMs)) {
-      const error = `The reminder comes ${SETTING_BOUNDS.reminderDelayMs.min / 60_000} to ${SETTING_BOUNDS.reminderDelayMs.max / 60_000} minutes after the hours; the maximum shift is ${SETTING_BOUNDS.maxShiftMs.min / 3_600_000} to ${SETTING_BOUNDS.maxShiftMs.max / 3_600_000} hours.`;
-      return personPage(reply, viewer, self, { shiftRules: form, error }, 400);
-    }
-    await c.store.shifts.setSettings(viewer.id, { reminderDelayMs, maxShiftMs }, c.now());
+    const saved = await c.services.missedClockOuts.saveSettings(viewer, { reminderDelayMs, maxShiftMs });
+    if (!saved.ok) return personPage(reply, viewer, self, { shiftRules: form, error: saved.message }, 400);
     return reply.redirect(`/console/people/${SELF_REF}?done=rules`, 303);
   });
 

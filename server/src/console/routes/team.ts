@@ -22,7 +22,7 @@ export function teamRoutes(app: FastifyInstance, c: ConsoleContext): void {
       c.services.clocking.latestSeenBy(viewer, people.map((p) => p.user)),
       // Each person as the viewer's place for them judges: its hours, and the shift's status by it.
       Promise.all(people.map((p) => storedPlaceOf(c, viewer, p.user))),
-      timesheetGrid(c.store, people, week, now, await c.store.payRules.get(viewer.id)),
+      timesheetGrid(c.services.timesheets, people, week, now),
       c.store.console.pendingInvitations(viewer.id),
       c.store.relations.adminsOf(viewer.id),
     ]);

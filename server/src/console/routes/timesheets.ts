@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { formatDay } from '../../domain/time.ts';
-import { timesheetOf, toCsv } from '../../timesheet/report.ts';
+import { toCsv } from '../../services/timesheets.ts';
 import type { ConsoleContext } from '../context.ts';
 import { viewerOf } from '../context.ts';
 import { describeRange, periodQuery, readPeriod } from '../period.ts';
@@ -13,7 +13,7 @@ export function timesheetRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const now = c.now();
     const period = readPeriod(req.query, now, viewer.timezone);
     const people = await c.people.of(viewer);
-    const grid = await timesheetGrid(c.store, people, period.range, now, await c.store.payRules.get(viewer.id));
+    const grid = await timesheetGrid(c.services.timesheets, people, period.range, now);
     return sendPage(reply, 'timesheets', {
       title: 'Timesheets',
       viewer,
@@ -35,7 +35,7 @@ export function timesheetRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const period = readPeriod(req.query, now, viewer.timezone);
     if (period.error) return reply.code(400).type('text/plain; charset=utf-8').send(period.error);
     const people = await c.people.of(viewer);
-    const sheet = await timesheetOf(c.store, people.map((p) => p.user), { kind: 'days', range: period.range }, now);
+    const sheet = await c.services.timesheets.timesheetOf(people.map((p) => p.user), { kind: 'days', range: period.range });
     const name = `timesheet-${formatDay(period.range.from)}-to-${formatDay(period.range.to)}.csv`;
     return reply
       .type('text/csv; charset=utf-8')
