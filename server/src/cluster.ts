@@ -7,7 +7,7 @@ import { openStore } from './store/open.ts';
 import { serveWrites } from './store/primaryWrites.ts';
 import type { Store } from './store/store.ts';
 import { NewerDatabaseError } from './store/upgrade.ts';
-import { listeningLine } from './ops/listeningLine.ts';
+import { listeningLine } from './listeningLine.ts';
 import { processLog } from './ops/processLog.ts';
 import { aggregateWorkerMetrics } from './ops/clusterMetrics.ts';
 

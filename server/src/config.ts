@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Rule } from './domain/throttle.ts';
-import { parseTrustProxy, TrustProxyError } from './http/proxy.ts';
-import { readTlsPair, type TlsPair } from './http/tls.ts';
-import { isOnThisMachine } from './store/databaseHost.ts';
-import type { VapidConfig, WebPushTransport } from './notify/pusher.ts';
+import { parseTrustProxy, TrustProxyError } from './config/trustProxy.ts';
+import { readTlsPair, type TlsPair } from './config/tlsFiles.ts';
+import { isOnThisMachine } from './config/databaseHost.ts';
+import type { VapidConfig, WebPushTransport } from './config/pushSettings.ts';
 
-export type { VapidConfig } from './notify/pusher.ts';
+export type { VapidConfig } from './config/pushSettings.ts';
 
 export interface SmtpConfig {
   host: string;

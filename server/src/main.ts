@@ -4,7 +4,7 @@ import { loadPlaces } from './geocode/places.ts';
 import { startServer } from './server.ts';
 import { DatabaseDamagedError, DatabaseUnreachable } from './store/errors.ts';
 import { NewerDatabaseError } from './store/upgrade.ts';
-import { listeningLine } from './ops/listeningLine.ts';
+import { listeningLine } from './listeningLine.ts';
 
 async function main(): Promise<void> {
   let config;

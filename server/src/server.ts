@@ -155,9 +155,8 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
   app.decorate('ventaro', { store, notifier, databaseGone: () => fileWatch?.isGone() ?? false, writeHealth });
 
   const services = createServices({ config, store, notifier, now: config.clock });
-  const limiter = services.limits;
   const lists = new ListCache(store.versions, config.listCacheBytes);
-  const ctx: Context = { config, services, now: config.clock, lists, store, notifier, limiter };
+  const ctx: Context = { config, services, now: config.clock, lists };
   const stopSweeping = startSweeping(services.missedClockOuts, config.sweepEveryMs, app.log);
 
   // Counts every reply of every group, so it comes before them.
@@ -222,7 +221,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
 
   // The team console is a group of its own beside the API: cookies, forms, CSRF, its own headers
   // (a strict CSP, nosniff, no-store) and HTML error pages.
-  await app.register(consolePlugin, { prefix: '/console', ctx, serverError });
+  await app.register(consolePlugin, { prefix: '/console', ctx: { config, services, now: config.clock }, serverError });
 
   if (isWebExport(config.webAppDir)) await webAppRoutes(app, config.webAppDir);
   else if (config.webAppDir) app.log.warn({ dir: config.webAppDir }, 'WEB_APP_DIR holds no index.html: the web app is not served');

@@ -1,10 +1,18 @@
 import type { FastifyRequest } from 'fastify';
-import type { Context } from '../routes/context.ts';
+import type { Config } from '../config.ts';
+import type { Services } from '../services/index.ts';
 import type { User } from '../domain/people.ts';
 import type { People } from './people.ts';
 import type { Sessions } from './sessions.ts';
 
-export interface ConsoleContext extends Context {
+/** What the console is built on, handed in at start-up. */
+export interface ConsoleDeps {
+  config: Config;
+  services: Services;
+  now: () => number;
+}
+
+export interface ConsoleContext extends ConsoleDeps {
   sessions: Sessions;
   people: People;
 }

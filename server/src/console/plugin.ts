@@ -5,8 +5,7 @@ import cookie, { Signer } from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import type { Context } from '../routes/context.ts';
-import { type ConsoleContext, setViewer } from './context.ts';
+import { type ConsoleContext, type ConsoleDeps, setViewer } from './context.ts';
 import { People } from './people.ts';
 import { sendMessage, STATIC_DIR } from './render.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -40,7 +39,7 @@ class ConsoleSecrets {
     unsign: (value: string) => this.get().signer.unsign(value),
   };
 
-  constructor(private readonly ctx: Context) {}
+  constructor(private readonly ctx: ConsoleDeps) {}
 
   load(): Promise<void> {
     if (this.loaded) return Promise.resolve();
@@ -75,7 +74,7 @@ class ConsoleSecrets {
  * this scope: the API around it keeps taking JSON alone and knows nothing of cookies.
  */
 export interface ConsoleOptions {
-  ctx: Context;
+  ctx: ConsoleDeps;
   /** Records a failed request as the API's failures are (write health, metrics, the log). */
   serverError: (req: FastifyRequest, err: unknown) => void;
 }
@@ -84,7 +83,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   const { ctx, serverError } = options;
   const secure = Boolean(ctx.config.tls);
   const secrets = new ConsoleSecrets(ctx);
-  const c: ConsoleContext = { ...ctx, sessions: new Sessions(ctx.services.sessions, { secure }), people: new People(ctx.services.people, () => secrets.references()) };
+  const c: ConsoleContext = { config: ctx.config, services: ctx.services, now: ctx.now, sessions: new Sessions(ctx.services.sessions, { secure }), people: new People(ctx.services.people, () => secrets.references()) };
   const css = fs.readFileSync(path.join(STATIC_DIR, 'console.css'));
 
   // The secrets come from the store on the first request, so a store that is away at start-up

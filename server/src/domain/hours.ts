@@ -1,7 +1,6 @@
-import { isActive } from '../domain/attendance.ts';
-import { AUTO_CLOCK_OUT } from '../domain/missedClockOut.ts';
-import { dayOf } from '../domain/time.ts';
-import type { Attendance } from '../domain/attendance.ts';
+import { type Attendance, isActive } from './attendance.ts';
+import { AUTO_CLOCK_OUT } from './missedClockOut.ts';
+import { dayOf } from './time.ts';
 
 /** One person's clock-ins of one day, the day a clock-in happened in that person's zone. */
 export interface WorkedDay {

@@ -1,6 +1,5 @@
-// The shapes the senders of push notices share, apart from any one sender and from the
-// configuration, so that the config, the senders and the notifier import them without a cycle.
-import type https from 'node:https';
+// The shapes the senders of push notices share, apart from any one sender, so that the senders
+// and the notifier import them without a cycle.
 
 export interface PushMessage {
   token: string;
@@ -15,17 +14,4 @@ export interface Pusher {
   send(message: PushMessage): Promise<PushResult>;
 }
 
-export interface VapidConfig {
-  /** Base64url, uncompressed P-256 point (65 bytes); the web build's EXPO_PUBLIC_WEB_PUSH_KEY. */
-  publicKey: string;
-  /** Base64url, 32 bytes. */
-  privateKey: string;
-  /** mailto: or https: address push services may contact about this sender. */
-  subject: string;
-}
-
-/** How requests reach push services. The endpoint comes from the client, so it is checked. */
-export interface WebPushTransport {
-  /** The agent to post to this endpoint through, connected to a checked address; undefined refuses it. */
-  agentFor(endpoint: string): Promise<https.Agent | undefined>;
-}
+export type { VapidConfig, WebPushTransport } from '../config/pushSettings.ts';

@@ -1,6 +1,7 @@
 import webpush from 'web-push';
 import { newId } from '../domain/ids.ts';
-import type { Pusher, VapidConfig, WebPushTransport } from './pusher.ts';
+import type { VapidConfig, WebPushTransport } from '../config/pushSettings.ts';
+import type { Pusher } from './pusher.ts';
 import { checkedAddress, pinnedAgent, plainEndpoint, type Resolver } from './pushEndpoint.ts';
 
 export type { WebPushTransport } from './pusher.ts';

@@ -2,7 +2,7 @@ import { may } from '../../domain/access.ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { distanceKm, isLatitude, isLongitude } from '../../domain/geo.ts';
 import { statusFor } from '../../domain/shifts.ts';
-import { dayOf, epochToLocal, formatTimeOfDay, isTimeOfDay, startOfDay } from '../../domain/time.ts';
+import { dayOf, formatTimeOfDay, isTimeOfDay } from '../../domain/time.ts';
 import { isActive } from '../../domain/attendance.ts';
 import { shiftFlags } from '../../domain/hours.ts';
 import { trailLine } from './corrections.ts';
@@ -147,11 +147,11 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
   app.post<{ Params: { ref: string } }>('/people/:ref/remove', async (req, reply) => {
     const viewer = viewerOf(req);
     const person = await c.people.resolve(viewer, req.params.ref);
-    if (!person || !may('removeEmployee', person)) return notFound(reply, viewer);
-    if (field(req.body, 'confirm') !== 'yes') return personPage(reply, viewer, person, { error: `Tick "Yes, remove ${person.user.name} from my team" to remove them.` }, 400);
-    // As the app does: pending work from the administrator's today on is withdrawn.
-    const today = startOfDay(epochToLocal(c.now(), viewer.timezone), viewer.timezone);
-    await c.store.relations.remove(viewer.id, person.user.id, today);
+    if (!person) return notFound(reply, viewer);
+    const outcome = await c.services.people.removeEmployee(viewer, person, field(req.body, 'confirm') === 'yes');
+    if (!outcome.ok && outcome.kind === 'notYours') return notFound(reply, viewer);
+    if (!outcome.ok && outcome.kind === 'invalid') return personPage(reply, viewer, person, { error: outcome.message }, 400);
+    // Removed now, or already gone: either way the person is no longer on the team.
     return reply.redirect('/console/team?done=removed', 303);
   });
 }

@@ -23,8 +23,8 @@ export function teamRoutes(app: FastifyInstance, c: ConsoleContext): void {
       // Each person as the viewer's place for them judges: its hours, and the shift's status by it.
       Promise.all(people.map((p) => storedPlaceOf(c, viewer, p.user))),
       timesheetGrid(c.services.timesheets, people, week, now),
-      c.store.console.pendingInvitations(viewer.id),
-      c.store.relations.adminsOf(viewer.id),
+      c.services.people.pendingInvitations(viewer.id),
+      c.services.people.adminsOf(viewer.id),
     ]);
     return sendPage(reply, 'team', {
       title: 'Team',

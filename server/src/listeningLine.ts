@@ -1,5 +1,5 @@
-import type { Config } from '../config.ts';
-import { describeStore } from '../store/open.ts';
+import type { Config } from './config.ts';
+import { describeStore } from './store/open.ts';
 
 /**
  * The one plain line at start-up, once the port is open. Scripts, tests and people wait for it
