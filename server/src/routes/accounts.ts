@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MAX_SECRET_LENGTH, MIN_PASSWORD_LENGTH } from '../domain/passwords.ts';
 import type { User } from '../domain/people.ts';
 import { sendText, tooMany } from '../http/input.ts';
+import type { SignUp } from '../services/accounts.ts';
 import type { Refusal } from '../services/outcome.ts';
 import type { Context } from './context.ts';
 
@@ -21,18 +22,8 @@ export const EMAIL_NOT_EXISTS = 'Email not exists';
 export const INCORRECT_OLD_PASSWORD = 'Incorrect old Password';
 
 
-interface SignUpBody {
-  name: string;
-  providedId: string;
-  latitude: number;
-  longitude: number;
-  location: string;
-  token?: string;
-  email: string;
-  timezone: string;
-  gender: string;
-  password: string;
-}
+/** A sign-up as the app sends it: the passcode under its old name. */
+type SignUpBody = Omit<SignUp, 'passcode' | 'source'> & { providedId: string };
 
 const signUpSchema = {
   body: {

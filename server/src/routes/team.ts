@@ -1,10 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { parseDay } from '../domain/time.ts';
 import { MAX_SECRET_LENGTH, sendText, tooMany } from '../http/input.ts';
 import type { KnownPerson } from '../domain/people.ts';
-import { sourceKey } from '../http/sources.ts';
 import type { Refusal } from '../services/outcome.ts';
-import type { SourceKeys } from '../services/people.ts';
 import { personEntry } from './common.ts';
 import type { Context } from './context.ts';
 
@@ -24,7 +22,6 @@ const throttled = (reply: FastifyReply, refusal: Refusal, body: unknown) => tooM
 export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   const { lists } = ctx;
   const { people } = ctx.services;
-  const sources = (req: FastifyRequest): SourceKeys => (kind) => sourceKey(ctx.config.trustedSources, kind, req);
 
   /** The person a people list is of: its only version is theirs, since every relation change raises both sides. */
   const owner = async (handle: string) => {
@@ -73,7 +70,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     '/addRelation/:pid/:email/:passcode',
     async (req, reply) => {
       const { pid, email, passcode } = req.params;
-      const added = await people.addEmployee({ adminId: pid, email, passcode, sources: sources(req) });
+      const added = await people.addEmployee({ adminId: pid, email, passcode, source: req.ip });
       if (added.ok) return { status: ADD_RELATION.saved, kid: added.value.handle, kname: added.value.employee.name };
       switch (added.reason) {
         case 'unknownId':
@@ -108,7 +105,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const { email, passcode, kid } = req.query;
-      const sent = await people.invite({ inviterId: kid, email, passcode, sources: sources(req) });
+      const sent = await people.invite({ inviterId: kid, email, passcode, source: req.ip });
       if (!sent.ok) {
         switch (sent.reason) {
           case 'unknownId':

@@ -78,15 +78,23 @@ export class ClockService {
     });
   }
 
-  /** Done with whether the person clocked in before on the same day. */
-  async clockIn(action: ClockAction): Promise<Outcome<{ again: boolean }, ClockInRefusal>> {
-    const { store } = this.deps;
+  /** Who clocks in or out (only the person themselves), where, and when. */
+  private async read(action: ClockAction): Promise<Outcome<{ user: User; at: number; latitude: number; longitude: number }, 'unknown' | 'position' | 'time'>> {
     const { latitude, longitude } = action;
-    const user = await self(store, action.id);
+    const user = await self(this.deps.store, action.id);
     if (!user) return refuse('notFound', 'unknown');
     if (!isLatitude(latitude) || !isLongitude(longitude)) return refuse('invalid', 'position');
     const at = actionInstant(action.timestamp, user.timezone, this.deps.now());
     if (at === undefined) return refuse('invalid', 'time');
+    return done({ user, at, latitude, longitude });
+  }
+
+  /** Done with whether the person clocked in before on the same day. */
+  async clockIn(action: ClockAction): Promise<Outcome<{ again: boolean }, ClockInRefusal>> {
+    const { store } = this.deps;
+    const read = await this.read(action);
+    if (!read.ok) return read;
+    const { user, at, latitude, longitude } = read.value;
 
     // Independent reads, made at once.
     const [latest, { maxShiftMs }, places] = await Promise.all([
@@ -119,12 +127,9 @@ export class ClockService {
 
   async clockOut(action: ClockAction): Promise<Outcome<undefined, ClockOutRefusal>> {
     const { store } = this.deps;
-    const { latitude, longitude } = action;
-    const user = await self(store, action.id);
-    if (!user) return refuse('notFound', 'unknown');
-    if (!isLatitude(latitude) || !isLongitude(longitude)) return refuse('invalid', 'position');
-    const at = actionInstant(action.timestamp, user.timezone, this.deps.now());
-    if (at === undefined) return refuse('invalid', 'time');
+    const read = await this.read(action);
+    if (!read.ok) return read;
+    const { user, at, latitude, longitude } = read.value;
 
     const [latest, { maxShiftMs }] = await Promise.all([store.attendance.latest(user.id), store.shifts.judging(user.id)]);
     if (!latest || !isActive(latest, at, maxShiftMs)) return refuse('conflict', 'notIn');

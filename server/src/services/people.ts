@@ -5,6 +5,7 @@ import { newId } from '../domain/ids.ts';
 import { MAX_SECRET_LENGTH, sameSecret, verifyPassword } from '../domain/passwords.ts';
 import type { Invitation, KnownPerson, User, VersionedUser } from '../domain/people.ts';
 import type { TaskWithNames } from '../domain/tasks.ts';
+import { sourceKey } from '../domain/sources.ts';
 import { epochToLocal, formatInstant, startOfDay } from '../domain/time.ts';
 import { quotedName, safeName } from '../notify/names.ts';
 import { accountByEmail, seenBy, self } from './access.ts';
@@ -12,12 +13,6 @@ import type { ServiceDeps } from './deps.ts';
 import { done, DONE, type Outcome, refuse } from './outcome.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/**
- * The key of a per-source throttle of the request at hand, for a kind of attempt; '' where the
- * source is exempt. The front door knows the source, the service the kinds and their rules.
- */
-export type SourceKeys = (kind: string) => string;
 
 // unknownId: an id names nobody (for a relation: nobody related to the actor); notYours: the
 // access rule refuses; noAccount: no account has the address; self: the address is the actor's
@@ -36,7 +31,8 @@ export interface NewEmployee {
   adminId: string;
   email: string;
   passcode: string;
-  sources: SourceKeys;
+  /** The request's source address. */
+  source: string;
 }
 
 export interface NewInvitation {
@@ -46,7 +42,8 @@ export interface NewInvitation {
   email: string;
   /** The shared passcode the invitee is to sign up with, chosen by the inviter. */
   passcode: string;
-  sources: SourceKeys;
+  /** The request's source address. */
+  source: string;
 }
 
 /** The invitation is kept either way; `failure` says why its mail did not go. */
@@ -64,6 +61,10 @@ function passcodeLine(passcode: string, inviterName: string): string {
 
 export class PeopleService {
   constructor(private readonly deps: ServiceDeps) {}
+
+  private sourceKey(kind: string, source: string): string {
+    return sourceKey(this.deps.config.trustedSources, kind, source);
+  }
 
   /**
    * The person whose own id this is, for their people lists. Its version is the only one such a
@@ -101,7 +102,7 @@ export class PeopleService {
     // An address without an account is not a guess: it is how every invitation starts, and
     // login and reset tell the same anyway.
     // Yet one source trying address after address is looking for accounts: its misses are counted.
-    const lookupSlot = { key: input.sources('relation-lookup'), rule: limits.relationLookupsPerSource };
+    const lookupSlot = { key: this.sourceKey('relation-lookup', input.source), rule: limits.relationLookupsPerSource };
     const lookup = await limiter.take([lookupSlot]);
     if (!lookup.allowed) return refuse('throttled', 'throttled', '', lookup.retryAfterMs);
     const employee = await accountByEmail(store, input.email);
@@ -109,7 +110,7 @@ export class PeopleService {
     // Guesses at one person's passcode are counted across every guesser, so fresh accounts
     // gain nothing; each guess takes its slot before the passcode is compared.
     const ownerKey = `passcode:${employee.id}`;
-    const sourceSlot = { key: input.sources('passcode'), rule: limits.passcodePerSource };
+    const sourceSlot = { key: this.sourceKey('passcode', input.source), rule: limits.passcodePerSource };
     const decision = await limiter.take([{ key: ownerKey, rule: limits.passcodePerOwner }, sourceSlot]);
     if (!decision.allowed) return refuse('throttled', 'throttled', '', decision.retryAfterMs);
     if (!may('relate', { adminId: admin.id, employeeId: employee.id })) return refuse('invalid', 'self');
@@ -133,7 +134,7 @@ export class PeopleService {
     const decision = await limiter.take([
       { key: `invite:${inviter.id}`, rule: limits.invitationsPerInviter },
       { key: `invite-to:${email}`, rule: limits.invitationsPerRecipient },
-      { key: input.sources('invite'), rule: limits.invitationsPerSource },
+      { key: this.sourceKey('invite', input.source), rule: limits.invitationsPerSource },
     ]);
     if (!decision.allowed) return refuse('throttled', 'throttled', '', decision.retryAfterMs);
 
@@ -238,11 +239,11 @@ export class PeopleService {
   }
 
   /** Deletes the person's account and records, given their password. */
-  async deleteAccount(user: User, password: string, sources: SourceKeys): Promise<Outcome<undefined, DeletionRefusal>> {
+  async deleteAccount(user: User, password: string, source: string): Promise<Outcome<undefined, DeletionRefusal>> {
     const { limiter } = this.deps;
     const { limits } = this.deps.config;
     // Guesses here count with the app's password changes: both try the same secret.
-    const sourceSlot = { key: sources('password'), rule: limits.loginPerSource };
+    const sourceSlot = { key: this.sourceKey('password', source), rule: limits.loginPerSource };
     const decision = await limiter.take([{ key: `password:${user.id}`, rule: limits.passwordChangePerAccount }, sourceSlot]);
     if (!decision.allowed) return refuse('throttled', 'throttled', 'Too many wrong passwords. Try again later.', decision.retryAfterMs);
     // The password itself, not a mailed temporary one: this cannot be undone.

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { sourceKey } from '../../http/sources.ts';
 import type { ConsoleContext } from '../context.ts';
 import { field, viewerOf } from '../context.ts';
 import { sendMessage, sendPage } from '../render.ts';
@@ -17,7 +16,7 @@ export function accountRoutes(app: FastifyInstance, c: ConsoleContext): void {
 
   app.post('/account/delete', async (req, reply) => {
     const viewer = viewerOf(req);
-    const deleted = await c.services.people.deleteAccount(viewer, field(req.body, 'password'), (kind) => sourceKey(c.config.trustedSources, kind, req));
+    const deleted = await c.services.people.deleteAccount(viewer, field(req.body, 'password'), req.ip);
     if (!deleted.ok) {
       const page = { title: 'Delete my account', viewer, error: deleted.message };
       switch (deleted.reason) {
