@@ -8,7 +8,8 @@ export interface ShiftTimes {
   voided?: boolean;
 }
 
-export type AuditAction = 'add' | 'edit' | 'void' | 'auto-clock-out' | 'lock' | 'unlock';
+/** `plan-*` and `publish` are of planned shifts, the rest of clock-ins and locks. */
+export type AuditAction = 'add' | 'edit' | 'void' | 'auto-clock-out' | 'lock' | 'unlock' | 'plan-change' | 'plan-delete' | 'publish';
 
 export interface NewShiftAuditEntry {
   at: number;

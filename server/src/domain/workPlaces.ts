@@ -28,12 +28,17 @@ export interface WorkPlace extends Coordinates, Hours {
   location: string;
   distanceKm: number;
   foundHow: FoundHow;
+  /** The IANA zone its shifts are planned in; a new place takes its person's. */
+  timezone: string;
   /** Who last set it; null for places carried over from before places were per relation. */
   setBy: string | null;
   setAt: number;
 }
 
-export type WorkPlaceChange = Pick<WorkPlace, 'location' | 'latitude' | 'longitude' | 'distanceKm' | 'startTime' | 'endTime' | 'foundHow'>;
+export type WorkPlaceChange = Pick<WorkPlace, 'location' | 'latitude' | 'longitude' | 'distanceKm' | 'startTime' | 'endTime' | 'foundHow'> & {
+  /** Kept as it is when not given. */
+  timezone?: string;
+};
 
 /**
  * How a place was found from what the app sent: the address itself read as coordinates; the

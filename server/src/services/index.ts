@@ -7,6 +7,7 @@ import { CorrectionService } from './corrections.ts';
 import { HealthService } from './health.ts';
 import { MissedClockOutService } from './missedClockOuts.ts';
 import { PeopleService } from './people.ts';
+import { ScheduleService } from './schedules.ts';
 import { SessionService } from './sessions.ts';
 import { TaskService } from './tasks.ts';
 import { TimesheetService } from './timesheets.ts';
@@ -28,6 +29,7 @@ export interface Services {
   timesheets: TimesheetService;
   missedClockOuts: MissedClockOutService;
   health: HealthService;
+  schedules: ScheduleService;
   limits: Limiter;
   /** Stops the services' timers. */
   close(): void;
@@ -47,6 +49,7 @@ export function createServices(base: Omit<ServiceDeps, 'limiter'>): Services {
     timesheets: new TimesheetService(deps),
     missedClockOuts: new MissedClockOutService(deps),
     health: new HealthService(deps),
+    schedules: new ScheduleService(deps),
     limits: limiter,
     close: () => limiter.close(),
   };

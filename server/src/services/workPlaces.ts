@@ -119,6 +119,7 @@ export class WorkPlaceService {
         startTime: person.startTime,
         endTime: person.endTime,
         foundHow: placeFoundHow(person.location, person),
+        timezone: person.timezone,
         setBy: null,
         setAt: 0,
       }

@@ -3,6 +3,7 @@ import { attendanceStore } from './attendance.ts';
 import { consoleStore } from './console.ts';
 import { outboxStore } from './outbox.ts';
 import { correctionStore } from './corrections.ts';
+import { scheduleStore } from './schedules.ts';
 import { shiftStore } from './shifts.ts';
 import { payRuleStore } from './payRules.ts';
 import { relationStore } from './relations.ts';
@@ -29,5 +30,6 @@ export function aggregateStores(db: Db): Omit<Store, 'health' | 'close'> {
     versions: versionStore(db),
     console: consoleStore(db),
     payRules: payRuleStore(db),
+    schedules: scheduleStore(db),
   };
 }

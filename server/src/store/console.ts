@@ -86,6 +86,10 @@ export function consoleStore(db: Db): ConsoleStore {
         await tx.run('DELETE FROM console_sessions WHERE user_id = ?', [id]);
         await tx.run('DELETE FROM work_place_sources WHERE user_id = ?', [id]);
         await tx.run('DELETE FROM pay_rules WHERE admin_id = ?', [id]);
+        // A plan is not a record of hours worked: the person's shifts, and those they planned, go.
+        await tx.run('DELETE FROM planned_shifts WHERE person_id = ? OR admin_id = ?', [id, id]);
+        await tx.run('DELETE FROM calendar_links WHERE user_id = ?', [id]);
+        await tx.run('DELETE FROM schedule_settings WHERE admin_id = ?', [id]);
         // Every throttle key that names a person carries their id after a colon.
         await tx.run(`DELETE FROM throttles WHERE ${position}(key, ':' || ?) > 0`, [id]);
         await tx.run('DELETE FROM users WHERE id = ?', [id]);

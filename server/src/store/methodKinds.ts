@@ -57,6 +57,21 @@ export const METHOD_KINDS: { [A in Aggregate]: Record<keyof Store[A], Kind> } = 
     trail: 'read',
     trailOf: 'read',
   },
+  schedules: {
+    add: 'write',
+    byId: 'read',
+    update: 'write',
+    remove: 'write',
+    ofAdmin: 'read',
+    ofPeople: 'read',
+    publishedOf: 'read',
+    publish: 'write',
+    restMinutesOf: 'read',
+    setRestMinutes: 'write',
+    calendarOwner: 'read',
+    hasCalendarLink: 'read',
+    setCalendarLink: 'write',
+  },
 };
 
 export const isWrite = (aggregate: string, method: string): boolean =>

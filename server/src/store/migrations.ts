@@ -416,4 +416,44 @@ export const MIGRATIONS: readonly Migration[] = [
   ) STRICT;
   CREATE INDEX locked_periods_admin ON locked_periods (admin_id, from_day) WHERE unlocked_at IS NULL;
   `,
+  // Schedules: each work place's time zone (from its person's), planned shifts with the version
+  // last published beside the draft, each person's calendar link (only its digest), and each
+  // administrator's rest between shifts.
+  `
+  ALTER TABLE work_places ADD COLUMN timezone TEXT NOT NULL DEFAULT '';
+  UPDATE work_places SET timezone = COALESCE((SELECT u.timezone FROM users u WHERE u.id = work_places.person_id), 'UTC');
+
+  CREATE TABLE planned_shifts (
+    id TEXT PRIMARY KEY,
+    admin_id TEXT NOT NULL REFERENCES users (id),
+    person_id TEXT NOT NULL REFERENCES users (id),
+    day TEXT NOT NULL,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    break_minutes INTEGER NOT NULL,
+    note TEXT NOT NULL,
+    zone TEXT NOT NULL,
+    published TEXT,
+    published_day TEXT,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    sequence INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX planned_shifts_admin ON planned_shifts (admin_id, day);
+  CREATE INDEX planned_shifts_person ON planned_shifts (person_id, day);
+  CREATE INDEX planned_shifts_published ON planned_shifts (person_id, published_day) WHERE published_day IS NOT NULL;
+
+  CREATE TABLE calendar_links (
+    user_id TEXT PRIMARY KEY REFERENCES users (id),
+    digest TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE schedule_settings (
+    admin_id TEXT PRIMARY KEY REFERENCES users (id),
+    rest_minutes INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];

@@ -149,6 +149,7 @@ export function toWorkPlace(r: Row): WorkPlace {
     startTime: r.start_time as string,
     endTime: r.end_time as string,
     foundHow: r.found_how as FoundHow,
+    timezone: r.timezone as string,
     setBy: (r.set_by as string | null) ?? null,
     setAt: r.set_at as number,
   };

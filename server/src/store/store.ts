@@ -5,6 +5,7 @@ import type { CorrectionStore } from './corrections.ts';
 import type { PushOutboxStore } from './outbox.ts';
 import type { PayRuleStore } from './payRules.ts';
 import type { RelationStore } from './relations.ts';
+import type { ScheduleStore } from './schedules.ts';
 import type { ShiftStore } from './shifts.ts';
 import type { TaskStore } from './tasks.ts';
 import type { ThrottleStore } from './throttles.ts';
@@ -27,5 +28,6 @@ export interface Store {
   outbox: PushOutboxStore;
   shifts: ShiftStore;
   corrections: CorrectionStore;
+  schedules: ScheduleStore;
   close(): Promise<void>;
 }

@@ -17,6 +17,7 @@ export const WORK_PLACE = columnsOf<WorkPlace>('work_places', {
   start_time: (p) => p.startTime,
   end_time: (p) => p.endTime,
   found_how: (p) => p.foundHow,
+  timezone: (p) => p.timezone,
   set_by: (p) => p.setBy,
   set_at: (p) => p.setAt,
 });
@@ -32,8 +33,8 @@ export const showLastSet = (tx: Db, personId: string) => tx.run(SHOW_LAST_SET, [
 
 /** The relation's place starts as a copy of the employee's own. */
 export const COPY_OWN_PLACE = `
-  INSERT INTO work_places (person_id, admin_id, location, latitude, longitude, distance_km, start_time, end_time, found_how, set_by, set_at)
-  SELECT person_id, ?, location, latitude, longitude, distance_km, start_time, end_time, found_how, set_by, set_at
+  INSERT INTO work_places (person_id, admin_id, location, latitude, longitude, distance_km, start_time, end_time, found_how, timezone, set_by, set_at)
+  SELECT person_id, ?, location, latitude, longitude, distance_km, start_time, end_time, found_how, timezone, set_by, set_at
   FROM work_places WHERE person_id = ? AND admin_id = person_id
   ON CONFLICT DO NOTHING`;
 
@@ -43,7 +44,7 @@ const CURRENT = `
   WHERE w.person_id = ? AND (w.admin_id = w.person_id OR r.seq IS NOT NULL)
   ORDER BY CASE WHEN w.admin_id = w.person_id THEN 0 ELSE 1 END, r.created_at, r.seq`;
 
-export function ownPlaceOf(user: { id: string; location: string; latitude: number; longitude: number; distanceKm: number; startTime: string; endTime: string; createdAt: number }, foundHow: FoundHow): WorkPlace {
+export function ownPlaceOf(user: { id: string; location: string; latitude: number; longitude: number; distanceKm: number; startTime: string; endTime: string; timezone: string; createdAt: number }, foundHow: FoundHow): WorkPlace {
   return { ...user, personId: user.id, adminId: user.id, foundHow, setBy: user.id, setAt: user.createdAt };
 }
 
@@ -60,9 +61,9 @@ export function workPlaceStore(db: Db): WorkPlaceStore {
       return db.transaction(async (tx) => {
         const changed = await tx.run(
           `UPDATE work_places SET location = ?, latitude = ?, longitude = ?, distance_km = ?, start_time = ?, end_time = ?,
-            found_how = ?, set_by = ?, set_at = ?
+            found_how = ?, timezone = COALESCE(?, timezone), set_by = ?, set_at = ?
           WHERE person_id = ? AND admin_id = ?`,
-          [change.location, change.latitude, change.longitude, change.distanceKm, change.startTime, change.endTime, change.foundHow, setBy, at, personId, adminId],
+          [change.location, change.latitude, change.longitude, change.distanceKm, change.startTime, change.endTime, change.foundHow, change.timezone ?? null, setBy, at, personId, adminId],
         );
         if (changed === 0) return false;
         await showLastSet(tx, personId);

@@ -23,6 +23,9 @@ export const ACTION_TEXT: Record<ShiftAuditEntry['action'], string> = {
   'auto-clock-out': 'Auto clock-out',
   lock: 'Locked',
   unlock: 'Unlocked',
+  'plan-change': 'Changed a published shift',
+  'plan-delete': 'Deleted a published shift',
+  publish: 'Published',
 };
 
 /** A trail entry as the console shows it: times in the person's zone, the moment in the viewer's. */
@@ -31,7 +34,7 @@ export function trailLine(e: ShiftAuditEntry, personZone: string, viewerZone: st
     when: `${formatInstant(e.at, viewerZone).slice(0, 16)}`,
     who: e.actorName,
     person: e.personName ?? '',
-    action: e.action === 'lock' || e.action === 'unlock' ? `${ACTION_TEXT[e.action]} ${e.fromDay} to ${e.toDay}` : ACTION_TEXT[e.action],
+    action: e.action === 'lock' || e.action === 'unlock' || e.action === 'publish' ? `${ACTION_TEXT[e.action]} ${e.fromDay} to ${e.toDay}` : ACTION_TEXT[e.action],
     before: describeTimes(e.before, personZone),
     after: describeTimes(e.after, personZone),
     reason: e.reason,

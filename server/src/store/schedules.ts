@@ -1,0 +1,200 @@
+// The schedules aggregate: planned shifts, each with its draft and its last published version,
+// the people's calendar links (only their digests), and each administrator's rest between
+// shifts. A week's publish, its trail entries and its notices are one transaction.
+import type { NewShiftAuditEntry } from '../domain/corrections.ts';
+import type { QueuedPush } from '../domain/notices.ts';
+import { DEFAULT_REST_MINUTES, type PlannedShift, type PlannedTimes } from '../domain/schedule.ts';
+import { appendAudit } from './auditTrail.ts';
+import { queueNotices } from './outbox.ts';
+import { columnsOf, type Db, flag, type Row } from './sql.ts';
+
+const SHIFT = columnsOf<PlannedShift & { updatedAt: number }>('planned_shifts', {
+  id: (s) => s.id,
+  admin_id: (s) => s.adminId,
+  person_id: (s) => s.personId,
+  day: (s) => s.day,
+  start_time: (s) => s.start,
+  end_time: (s) => s.end,
+  break_minutes: (s) => s.breakMinutes,
+  note: (s) => s.note,
+  zone: (s) => s.zone,
+  published: (s) => (s.published ? JSON.stringify(s.published) : null),
+  published_day: (s) => s.published?.day ?? null,
+  deleted: (s) => flag(s.deleted),
+  sequence: (s) => s.sequence,
+  created_at: (s) => s.createdAt,
+  updated_at: (s) => s.updatedAt,
+});
+
+function toPlannedShift(r: Row): PlannedShift & { updatedAt: number } {
+  return {
+    id: r.id as string,
+    adminId: r.admin_id as string,
+    personId: r.person_id as string,
+    day: r.day as string,
+    start: r.start_time as string,
+    end: r.end_time as string,
+    breakMinutes: Number(r.break_minutes),
+    note: r.note as string,
+    zone: r.zone as string,
+    published: typeof r.published === 'string' ? (JSON.parse(r.published) as PlannedTimes) : null,
+    deleted: Number(r.deleted) === 1,
+    sequence: Number(r.sequence),
+    createdAt: Number(r.created_at),
+    updatedAt: Number(r.updated_at),
+  };
+}
+
+/** One shift's part of a publish, as the service read it. */
+export type PublishStep =
+  | { kind: 'publish'; id: string; times: PlannedTimes; readAt: number }
+  | { kind: 'remove'; id: string; readAt: number };
+
+export interface Publication {
+  steps: PublishStep[];
+  audit: NewShiftAuditEntry[];
+  notices: QueuedPush[];
+  at: number;
+}
+
+export type StoredShift = PlannedShift & { updatedAt: number };
+
+export function scheduleStore(db: Db): ScheduleStore {
+  const byId = async (tx: Db, id: string) => {
+    const row = await tx.get('SELECT * FROM planned_shifts WHERE id = ?', [id]);
+    return row ? toPlannedShift(row) : undefined;
+  };
+  return {
+    async add(shift, audit) {
+      await db.transaction(async (tx) => {
+        await tx.run(SHIFT.insert, SHIFT.values({ ...shift, updatedAt: shift.createdAt }));
+        if (audit) await appendAudit(tx, audit);
+      });
+    },
+    byId: (id) => byId(db, id),
+    async update(id, times, readAt, at, audit) {
+      return db.transaction(async (tx) => {
+        const changed = await tx.run(
+          `UPDATE planned_shifts SET day = ?, start_time = ?, end_time = ?, break_minutes = ?, note = ?, zone = ?, updated_at = ?
+          WHERE id = ? AND updated_at = ? AND deleted = 0`,
+          [times.day, times.start, times.end, times.breakMinutes, times.note, times.zone, at, id, readAt],
+        );
+        if (changed === 0) return false;
+        if (audit) await appendAudit(tx, audit);
+        return true;
+      });
+    },
+    async remove(id, readAt, at, audit) {
+      return db.transaction(async (tx) => {
+        // A shift nobody saw goes at once; a published one stays, marked, until the next publish.
+        const gone = await tx.run('DELETE FROM planned_shifts WHERE id = ? AND updated_at = ? AND published IS NULL', [id, readAt]);
+        if (gone === 0) {
+          const marked = await tx.run('UPDATE planned_shifts SET deleted = 1, updated_at = ? WHERE id = ? AND updated_at = ? AND deleted = 0', [at, id, readAt]);
+          if (marked === 0) return false;
+        }
+        if (audit) await appendAudit(tx, audit);
+        return true;
+      });
+    },
+    async ofAdmin(adminId, fromDay, toDay) {
+      const rows = await db.all(
+        `SELECT * FROM planned_shifts WHERE admin_id = ? AND ((day >= ? AND day <= ?) OR (published_day >= ? AND published_day <= ?))
+        ORDER BY day, start_time, id`,
+        [adminId, fromDay, toDay, fromDay, toDay],
+      );
+      return rows.map(toPlannedShift);
+    },
+    async ofPeople(personIds, fromDay, toDay) {
+      if (personIds.length === 0) return [];
+      const rows = await db.all(
+        `SELECT * FROM planned_shifts WHERE ${db.inList('person_id')} AND deleted = 0 AND day >= ? AND day <= ? ORDER BY day, start_time, id`,
+        [db.list(personIds), fromDay, toDay],
+      );
+      return rows.map(toPlannedShift);
+    },
+    async publishedOf(personIds, fromDay, toDay) {
+      if (personIds.length === 0) return [];
+      const range = fromDay !== undefined && toDay !== undefined;
+      const rows = await db.all(
+        `SELECT * FROM planned_shifts WHERE ${db.inList('person_id')} AND published IS NOT NULL${range ? ' AND published_day >= ? AND published_day <= ?' : ''}
+        ORDER BY published_day, id`,
+        range ? [db.list(personIds), fromDay, toDay] : [db.list(personIds)],
+      );
+      return rows.map(toPlannedShift);
+    },
+    async publish(publication) {
+      return db.transaction(async (tx) => {
+        for (const step of publication.steps) {
+          const changed =
+            step.kind === 'remove'
+              ? await tx.run('DELETE FROM planned_shifts WHERE id = ? AND updated_at = ?', [step.id, step.readAt])
+              : await tx.run(
+                  `UPDATE planned_shifts SET published = ?, published_day = ?, sequence = sequence + 1, updated_at = ?
+                  WHERE id = ? AND updated_at = ?`,
+                  [JSON.stringify(step.times), step.times.day, publication.at, step.id, step.readAt],
+                );
+          // Changed since the service read it: nothing of this publish lands, and it is read again.
+          if (changed === 0) throw new StalePublication();
+        }
+        for (const entry of publication.audit) await appendAudit(tx, entry);
+        await queueNotices(tx, publication.notices, publication.at);
+        return true;
+      }).catch((err: unknown) => {
+        if (err instanceof StalePublication) return false;
+        throw err;
+      });
+    },
+    async restMinutesOf(adminId) {
+      const row = await db.get('SELECT rest_minutes FROM schedule_settings WHERE admin_id = ?', [adminId]);
+      return row ? Number(row.rest_minutes) : DEFAULT_REST_MINUTES;
+    },
+    async setRestMinutes(adminId, minutes, at) {
+      await db.run(
+        `INSERT INTO schedule_settings (admin_id, rest_minutes, updated_at) VALUES (?, ?, ?)
+        ON CONFLICT (admin_id) DO UPDATE SET rest_minutes = excluded.rest_minutes, updated_at = excluded.updated_at`,
+        [adminId, minutes, at],
+      );
+    },
+    async calendarOwner(digest) {
+      const row = await db.get('SELECT user_id FROM calendar_links WHERE digest = ?', [digest]);
+      return row ? (row.user_id as string) : undefined;
+    },
+    async hasCalendarLink(userId) {
+      return (await db.get('SELECT 1 AS found FROM calendar_links WHERE user_id = ?', [userId])) !== undefined;
+    },
+    async setCalendarLink(userId, digest, at) {
+      await db.run(
+        `INSERT INTO calendar_links (user_id, digest, created_at) VALUES (?, ?, ?)
+        ON CONFLICT (user_id) DO UPDATE SET digest = excluded.digest, created_at = excluded.created_at`,
+        [userId, digest, at],
+      );
+    },
+  };
+}
+
+class StalePublication extends Error {}
+
+export interface ScheduleStore {
+  /** Adds a draft shift, with its trail entry when there is one. */
+  add(shift: PlannedShift, audit?: NewShiftAuditEntry): Promise<void>;
+  byId(id: string): Promise<StoredShift | undefined>;
+  /** Saves new draft times; false when the shift changed since `readAt` or is deleted. */
+  update(id: string, times: PlannedTimes, readAt: number, at: number, audit?: NewShiftAuditEntry): Promise<boolean>;
+  /** Deletes a never-published shift, or marks a published one deleted until the next publish; false when it changed since `readAt`. */
+  remove(id: string, readAt: number, at: number, audit?: NewShiftAuditEntry): Promise<boolean>;
+  /** The administrator's shifts whose draft or published day is in [fromDay, toDay]. */
+  ofAdmin(adminId: string, fromDay: string, toDay: string): Promise<StoredShift[]>;
+  /** These people's shifts as drafted, by every administrator, deletions left out, with a day in [fromDay, toDay]. */
+  ofPeople(personIds: string[], fromDay: string, toDay: string): Promise<StoredShift[]>;
+  /** These people's shifts that have a published version, with its day in [fromDay, toDay] (all of them without a range). */
+  publishedOf(personIds: string[], fromDay?: string, toDay?: string): Promise<StoredShift[]>;
+  /** Publishes the steps with their trail entries and notices, all or nothing; false when a shift changed since it was read. */
+  publish(publication: Publication): Promise<boolean>;
+  restMinutesOf(adminId: string): Promise<number>;
+  setRestMinutes(adminId: string, minutes: number, at: number): Promise<void>;
+  /** Whose calendar link has this digest. */
+  calendarOwner(digest: string): Promise<string | undefined>;
+  hasCalendarLink(userId: string): Promise<boolean>;
+  /** Replaces the person's calendar link: the old one stops answering. */
+  setCalendarLink(userId: string, digest: string, at: number): Promise<void>;
+}
