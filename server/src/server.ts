@@ -15,6 +15,7 @@ import { startSweeping } from './jobs/missedClockOuts.ts';
 import { createPusher } from './notify/push.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { attendanceRoutes } from './routes/attendance.ts';
+import { calendarRoutes } from './routes/calendar.ts';
 import type { Context } from './routes/context.ts';
 import { createServices } from './services/index.ts';
 import { geocodeRoutes } from './routes/geocode.ts';
@@ -216,6 +217,7 @@ export async function buildServer(partial: Partial<Config> = {}, options: BuildO
     attendanceRoutes(api, ctx);
     teamRoutes(api, ctx);
     geocodeRoutes(api, ctx);
+    calendarRoutes(api, ctx);
     healthRoutes(api, ctx);
   });
 
