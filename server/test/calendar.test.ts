@@ -56,6 +56,7 @@ describe('the calendar feed', () => {
     assert.ok(text.includes('DTSTART;TZID=Europe/London:20310617T090000\r\n'), text);
     assert.ok(text.includes(`UID:shift-${published.value.shift.id}@corbellin-pro`));
     assert.ok(!text.includes('20310618T100000'), 'the draft is not in the feed');
+    assert.ok(text.includes('LOCATION:10 Downing Street\\, London\r\n'), 'where the shift is worked, as its planner holds it');
     assert.ok(!log.includes(token), 'the log never holds the token');
   });
 

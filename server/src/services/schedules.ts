@@ -284,7 +284,8 @@ export class ScheduleService {
     const person = owner && (await store.users.byId(owner));
     if (!person) return refuse('notFound', 'unknown');
     await limiter.refund([slot]);
-    const shifts = await store.schedules.publishedOf([person.id]);
-    return done(calendarOf(person, shifts, { now: this.deps.now() }));
+    const [shifts, places] = await Promise.all([store.schedules.publishedOf([person.id]), store.workPlaces.current(person.id)]);
+    const addressOf = new Map(places.map((p) => [p.adminId, p.location]));
+    return done(calendarOf(person, shifts, { now: this.deps.now(), placeOf: (s) => addressOf.get(s.adminId) ?? '' }));
   }
 }
