@@ -49,6 +49,7 @@ const CASES: { [N in RuleName]: [Parameters<(typeof ACCESS_RULES)[N]['allows']>[
   lockPeriod: [[{ finished: true }, true], [{ finished: false }, false]],
   consoleSetWorkPlace: [[{ role: 'self' }, true], [{ role: 'employee' }, true], [{ role: 'admin' }, false]],
   consoleSeePerson: [[{ role: 'self' }, true], [{ role: 'employee' }, true], [{ role: 'admin' }, false]],
+  planShifts: [[{ employees: 1 }, true], [{ employees: 0 }, false]],
   oneActor: [[{ handedTo: ['ann', 'ann'] }, true], [{ handedTo: ['ann', 'boss'] }, false], [{ handedTo: [] }, false]],
 };
 

@@ -13,6 +13,7 @@ import { correctionRoutes } from './routes/corrections.ts';
 import { loginRoutes } from './routes/login.ts';
 import { payRuleRoutes } from './routes/payRules.ts';
 import { personRoutes } from './routes/person.ts';
+import { scheduleRoutes } from './routes/schedule.ts';
 import { teamRoutes } from './routes/team.ts';
 import { timesheetRoutes } from './routes/timesheets.ts';
 import { cookieOptions, Sessions } from './sessions.ts';
@@ -142,6 +143,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     });
     teamRoutes(inside, c);
     personRoutes(inside, c);
+    scheduleRoutes(inside, c);
     timesheetRoutes(inside, c);
     payRuleRoutes(inside, c);
     accountRoutes(inside, c);

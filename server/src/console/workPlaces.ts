@@ -1,6 +1,7 @@
 import { FOUND_HOW, type FoundHow, type WorkPlace as Place } from '../domain/workPlaces.ts';
 import type { User } from '../domain/people.ts';
-import type { PlaceChange } from '../services/workPlaces.ts';
+import type { Outcome } from '../services/outcome.ts';
+import type { ConsoleEditRefusal, PlaceChange } from '../services/workPlaces.ts';
 import type { ConsoleContext } from './context.ts';
 
 // Where and when a person works, as the console shows and changes it. Places belong to a
@@ -35,8 +36,8 @@ export function storedPlaceOf(c: Pick<ConsoleContext, 'services'>, viewer: User,
   return c.services.workPlaces.heldFor(viewer, person);
 }
 
-/** A stored place as the console shows it, in the person's zone. */
-export function placeView(p: Place, person: User): WorkPlace {
+/** A stored place as the console shows it, with the zone its shifts are planned in. */
+export function placeView(p: Place): WorkPlace {
   return {
     address: p.location,
     latitude: p.latitude,
@@ -46,19 +47,19 @@ export function placeView(p: Place, person: User): WorkPlace {
     radiusKm: p.distanceKm,
     startTime: p.startTime,
     endTime: p.endTime,
-    timezone: person.timezone,
+    timezone: p.timezone,
     mapUrl: mapUrl(p.latitude, p.longitude),
   };
 }
 
 export async function workPlaceOf(c: Pick<ConsoleContext, 'services'>, viewer: User, person: User): Promise<WorkPlace> {
-  return placeView(await storedPlaceOf(c, viewer, person), person);
+  return placeView(await storedPlaceOf(c, viewer, person));
 }
 
 /**
- * Sets the place `viewer` holds for `person` and tells everyone concerned. False when the
- * address names nowhere known, or the relation ended meanwhile.
+ * Sets the place `viewer` holds for `person` and tells everyone concerned; refused for a zone
+ * nobody knows, an address that names nowhere known, or a relation that ended meanwhile.
  */
-export async function setWorkPlace(c: Pick<ConsoleContext, 'services'>, viewer: User, person: User, change: PlaceChange): Promise<boolean> {
-  return (await c.services.workPlaces.setInConsole(viewer, person, change)).ok;
+export function setWorkPlace(c: Pick<ConsoleContext, 'services'>, viewer: User, person: User, change: PlaceChange): Promise<Outcome<undefined, ConsoleEditRefusal>> {
+  return c.services.workPlaces.setInConsole(viewer, person, change);
 }

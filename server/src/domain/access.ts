@@ -78,6 +78,11 @@ export const ACCESS_RULES = {
     "see the person's own page in the console; see their employee's; of an administrator only the name",
     ownOrEmployee,
   ),
+  planShifts: rule<{ employees: number }>(
+    'an administrator',
+    'plan, change, copy and publish the shifts of themselves and their employees, while they have one',
+    ({ employees }) => employees > 0,
+  ),
   oneActor: rule<{ handedTo: string[] }>(
     'anyone',
     'act in one request only through ids all handed to the same person',

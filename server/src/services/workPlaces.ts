@@ -1,7 +1,7 @@
 // Work places: where and when each person works, for each administrator, and the notices of a change.
 import { may } from '../domain/access.ts';
 import type { User } from '../domain/people.ts';
-import { formatInstant, isTimeOfDay } from '../domain/time.ts';
+import { formatInstant, isTimeOfDay, isValidTimeZone } from '../domain/time.ts';
 import { type Coordinates, FOUND_HOW, type FoundHow, type WorkPlace, type WorkPlaceChange } from '../domain/workPlaces.ts';
 import { parseCoordinates } from '../geocode/coordinates.ts';
 import { placeFoundHow } from '../geocode/foundHow.ts';
@@ -37,11 +37,13 @@ export interface PlaceChange {
   radiusKm: number;
   startTime: string;
   endTime: string;
+  /** The IANA zone shifts there are planned in; absent keeps the place's. */
+  timezone?: string;
 }
 
 export type PlaceRefusal = 'unknown' | 'unseen' | 'gone';
 export type AppEditRefusal = 'unknown' | 'unseen' | 'details' | 'gone';
-export type ConsoleEditRefusal = 'gone' | 'nowhere';
+export type ConsoleEditRefusal = 'gone' | 'nowhere' | 'zone';
 
 const hours = (p: Pick<WorkPlace, 'startTime' | 'endTime'>) => (p.startTime || p.endTime ? `${p.startTime || '?'}-${p.endTime || '?'}` : 'no hours');
 
@@ -53,6 +55,7 @@ function describeChange(before: WorkPlaceChange, after: WorkPlaceChange): string
   }
   if (before.distanceKm !== after.distanceKm) parts.push(`radius ${before.distanceKm} km to ${after.distanceKm} km`);
   if (hours(before) !== hours(after)) parts.push(`hours ${hours(before)} to ${hours(after)}`);
+  if (after.timezone !== undefined && before.timezone !== undefined && before.timezone !== after.timezone) parts.push(`time zone ${before.timezone} to ${after.timezone}`);
   return parts.length > 0 ? parts.join(', ') : 'nothing';
 }
 
@@ -132,6 +135,9 @@ export class WorkPlaceService {
    */
   async setInConsole(viewer: User, person: User, change: PlaceChange): Promise<Outcome<undefined, ConsoleEditRefusal>> {
     const { store } = this.deps;
+    if (change.timezone !== undefined && !isValidTimeZone(change.timezone)) {
+      return refuse('invalid', 'zone', `There is no time zone called "${change.timezone}". Give its IANA name, such as Europe/London or America/New_York.`);
+    }
     const before = await store.workPlaces.of(person.id, viewer.id);
     if (!before) return refuse('notFound', 'gone');
     const typed = change.coordinates ?? parseCoordinates(change.address);
@@ -146,6 +152,7 @@ export class WorkPlaceService {
       startTime: change.startTime,
       endTime: change.endTime,
       foundHow,
+      ...(change.timezone !== undefined ? { timezone: change.timezone } : {}),
     };
     if (!(await store.workPlaces.set(person.id, viewer.id, after, viewer.id, this.deps.now()))) return refuse('notFound', 'gone');
     await this.tell({ changedBy: viewer, person, before, after });

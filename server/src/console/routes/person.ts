@@ -25,15 +25,16 @@ interface PlaceForm {
   radius: string;
   start: string;
   end: string;
+  timezone: string;
 }
 
 function formOf(place: Place): PlaceForm {
-  return { address: place.location, latitude: '', longitude: '', radius: String(place.distanceKm), start: place.startTime, end: place.endTime };
+  return { address: place.location, latitude: '', longitude: '', radius: String(place.distanceKm), start: place.startTime, end: place.endTime, timezone: place.timezone };
 }
 
 function readForm(body: unknown): PlaceForm {
   const f = (name: string) => field(body, name).trim().slice(0, 500);
-  return { address: f('address'), latitude: f('latitude'), longitude: f('longitude'), radius: f('radius'), start: f('start'), end: f('end') };
+  return { address: f('address'), latitude: f('latitude'), longitude: f('longitude'), radius: f('radius'), start: f('start'), end: f('end'), timezone: f('timezone').slice(0, 100) };
 }
 
 const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
@@ -83,7 +84,7 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
     return sendPage(
       reply,
       'person',
-      { title: user.name, viewer, nav: 'team', ref: person.ref, role: person.role, canAddShift: may('correctShift', { actorId: viewer.id, judgeId: viewer.id, related: person.role === 'employee' }), person: { name: user.name, email: user.email }, place, shifts, form: extra.form ?? formOf(stored), shiftRules, error: extra.error, notice: extra.notice },
+      { title: user.name, viewer, nav: 'team', ref: person.ref, role: person.role, canAddShift: may('correctShift', { actorId: viewer.id, judgeId: viewer.id, related: person.role === 'employee' }), person: { name: user.name, email: user.email, zone: user.timezone }, place, shifts, form: extra.form ?? formOf(stored), shiftRules, error: extra.error, notice: extra.notice },
       status,
     );
   }
@@ -127,8 +128,10 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
     if (!(radiusKm > 0 && radiusKm <= MAX_RADIUS_KM)) return fail(`The radius is a number of kilometres, more than 0 and at most ${MAX_RADIUS_KM}.`);
     if (![form.start, form.end].every((t) => t === '' || isTimeOfDay(t))) return fail('Hours are written HH:mm, such as 09:00.');
     if ((form.start === '') !== (form.end === '')) return fail('Give both the start and the end of the hours, or neither.');
-    const saved = await setWorkPlace(c, viewer, person.user, { address: form.address, coordinates, keepCoordinates, radiusKm, startTime: form.start, endTime: form.end });
-    if (!saved) return fail('No place with this address is known. Enter its coordinates, which any map shows.');
+    // A form without the field (an older page) keeps the zone the place has.
+    const timezone = form.timezone === '' ? undefined : form.timezone;
+    const saved = await setWorkPlace(c, viewer, person.user, { address: form.address, coordinates, keepCoordinates, radiusKm, startTime: form.start, endTime: form.end, timezone });
+    if (!saved.ok) return fail(saved.reason === 'zone' ? saved.message : 'No place with this address is known. Enter its coordinates, which any map shows.');
     return reply.redirect(`/console/people/${person.ref}?done=saved`, 303);
   });
 

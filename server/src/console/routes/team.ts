@@ -42,7 +42,7 @@ export function teamRoutes(app: FastifyInstance, c: ConsoleContext): void {
         zone: p.user.timezone,
         presence: presenceOf({ ...places[i]!, timezone: p.user.timezone }, clockIns[i]!.latest, now, clockIns[i]!.maxShiftMs),
         hours: `${grid.rows[i]!.total} this week`,
-        place: placeView(places[i]!, p.user),
+        place: placeView(places[i]!),
       })),
       invitations: invitations.map((i) => ({ email: i.email, sent: `${formatInstant(i.createdAt, viewer.timezone).slice(0, 16)} (${viewer.timezone})` })),
       // Of their administrators a person sees the name alone.
