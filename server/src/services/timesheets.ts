@@ -8,7 +8,7 @@ import { type PaidDay, payDays, type PayRules, periodFrom, weekCountsFrom } from
 import { dayOf, formatDay, formatInstant, parseDay, startOfDay } from '../domain/time.ts';
 import type { Attendance } from '../domain/attendance.ts';
 import type { User } from '../domain/people.ts';
-import { instantsOf, paidMinutesOf } from '../domain/schedule.ts';
+import { paidMinutesOf, type PlannedTimes } from '../domain/schedule.ts';
 import { describeTimes } from './corrections.ts';
 import type { ServiceDeps } from './deps.ts';
 import { done, type Outcome, refuse } from './outcome.ts';
@@ -82,6 +82,7 @@ export interface PersonDays {
 export type TimesheetRefusal = 'noAccount';
 
 const localTime = (epochMs: number, zone: string): string => formatInstant(epochMs, zone).slice(0, 16);
+const compare = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 function person(user: User): Row {
   return { name: user.name, email: user.email, timezone: user.timezone };
@@ -268,12 +269,20 @@ export class TimesheetService {
     const byPerson = new Map(people.map((p) => [p.id, new Map<string, ScheduledDay>()]));
     const shifts = (await this.deps.store.schedules.publishedOf([...byPerson.keys()], formatDay(range.from), formatDay(range.to)))
       .flatMap((s) => (s.adminId === admin.id && s.published ? [{ id: s.id, personId: s.personId, times: s.published }] : []))
-      .map((s) => ({ ...s, startAt: instantsOf(s.times).startAt }))
-      .sort((a, b) => a.startAt - b.startAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      // A day's shifts share their place's zone, so their wall-clock starts sort as their instants do.
+      .sort((a, b) => compare(a.times.start, b.times.start) || compare(a.id, b.id));
+    // A team's shifts mostly share a few times a day, and each length asks the zone's rules twice.
+    const lengths = new Map<string, number>();
+    const lengthOf = (t: PlannedTimes): number => {
+      const key = `${t.day} ${t.start} ${t.end} ${t.breakMinutes} ${t.zone}`;
+      let minutes = lengths.get(key);
+      if (minutes === undefined) lengths.set(key, (minutes = paidMinutesOf(t)));
+      return minutes;
+    };
     for (const s of shifts) {
       const days = byPerson.get(s.personId)!;
       const day = days.get(s.times.day) ?? { minutes: 0, shiftIds: [] };
-      days.set(s.times.day, { minutes: day.minutes + paidMinutesOf(s.times), shiftIds: [...day.shiftIds, s.id] });
+      days.set(s.times.day, { minutes: day.minutes + lengthOf(s.times), shiftIds: [...day.shiftIds, s.id] });
     }
     return byPerson;
   }
