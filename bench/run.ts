@@ -10,6 +10,7 @@ import { startPostgres } from './postgres';
 import { exportBoth, FOLDERS } from './exports';
 import { CONNECTIONS, GENERATOR_CORES, LIST_TASKS, measureListThroughput, ROUNDS } from './listThroughput';
 import { SKELETON_TITLE } from './skeleton/title';
+import { measureSchedule, PAGES_EACH, PUBLISHES_EACH, scheduleRows, TEAM_SIZE } from './schedule';
 import { runSoak, SOAK_CONNECTIONS } from './soak';
 import { renderTable, type Row } from './table';
 import { measureTaskBoard } from './taskBoard';
@@ -140,6 +141,9 @@ async function main(): Promise<number> {
     { measure: `people menu, last 3 s of ${count(FLOOD_FAILURES)} failed logins: median`, value: flood.late.median, baseline: flood.early.median, unit: 'ms', baselineName: 'first 3 s', note: floodNote },
     { measure: `people menu, last 3 s of ${count(FLOOD_FAILURES)} failed logins: p99`, value: flood.late.p99, baseline: flood.early.p99, unit: 'ms', baselineName: 'first 3 s' },
   );
+
+  progress(`console schedule: ${TEAM_SIZE} people, ${ROUNDS} alternating rounds of ${PAGES_EACH} of each page and ${PUBLISHES_EACH} publishes`);
+  rows.push(...scheduleRows(await measureSchedule(ROUNDS)));
 
   progress(`mixed day: ${count(TEAMS)} teams of 5, ${MIXED_CONNECTIONS} connections for ${LOAD_SECONDS} s on SQLite and PostgreSQL, WORKERS=auto on ${serverCores} cores`);
   for (const store of ['SQLite', 'PostgreSQL'] as const) {

@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { defaultConfig } from '../src/config.ts';
 import { parseInstant } from '../src/domain/time.ts';
+import { Limiter } from '../src/services/limits.ts';
+import { ScheduleService } from '../src/services/schedules.ts';
 import { type ConsoleBrowser, loggedIn, personLinks } from './consoleClient.ts';
 import { type Account, idAs, pct, relate, signUp, startTestServer, tempDir, type TestServer } from './helpers.ts';
 import { runScript } from './mainProcess.ts';
@@ -100,6 +103,23 @@ describe('console timesheets', () => {
     for (const ref of ['me', wim]) {
       await b.submit(`/console/people/${ref}`, `/console/people/${ref}/place`, { address: 'Shop', latitude: String(SHOP.latitude), longitude: String(SHOP.longitude), radius: '1', start: '09:00', end: '17:00' });
     }
+    // Olga's published plan: Monday beside the clocked day, Thursday with no clock-in at all.
+    t.clock.set(parseInstant('2031-03-01 12:00:00', ZONE)!);
+    const store = t.server.app.ventaro.store;
+    const [olga, wimUser] = [(await store.users.bySelfHandle(owner.id))!, (await store.users.bySelfHandle(worker.id))!];
+    const limiter = new Limiter(store.throttles, () => t.clock.now);
+    const planIds: string[] = [];
+    try {
+      const schedules = new ScheduleService({ config: defaultConfig({ outboxDir: t.outbox }), store, notifier: t.server.app.ventaro.notifier, now: () => t.clock.now, limiter });
+      for (const [day, start, end, breakMinutes] of [['2031-03-03', '09:00', '17:00', '30'], ['2031-03-06', '09:00', '13:00', '']] as const) {
+        const added = await schedules.addShift(olga, wimUser, { day, start, end, breakMinutes, note: '' });
+        assert.ok(added.ok, JSON.stringify(added));
+        planIds.push(added.value.shift.id);
+      }
+      assert.deepEqual(await schedules.publish(olga, '2031-03-03'), { ok: true, value: { changes: 2, people: 1 } });
+    } finally {
+      limiter.close();
+    }
     await clock(worker, 'in', '2031-03-03 08:55:00');
     await clock(worker, 'out', '2031-03-03 17:05:00');
     await clock(worker, 'in', '2031-03-04 09:30:00');
@@ -127,6 +147,12 @@ describe('console timesheets', () => {
       const downloaded = Buffer.from(await (await fetch(`${t.url}/console/timesheets.csv?${period}`, { headers: { cookie: later.cookieHeader() } })).arrayBuffer());
       assert.ok(downloaded.equals(command), `console:\n${downloaded}\ncommand:\n${command}`);
       assert.match(command.toString(), /'=Wim/, 'a formula-like name is defused in both');
+      const wimRows = command.toString().split('\n').filter((line) => line.includes("'=Wim"));
+      assert.deepEqual(
+        wimRows.map((line) => line.split(',').slice(-3).join(',')),
+        [`7.50,7:30,${planIds[0]}`, '0.00,0:00,', '0.00,0:00,', `4.00,4:00,${planIds[1]}`],
+      );
+      assert.match(wimRows[3]!, /^2031-03-06,'=Wim,[^,]+,Europe\/Berlin,,,0\.00,0:00,0\.00,0:00,0,0\.00,0:00,0\.00,0:00,0\.00,0:00,0,no,,,4\.00,4:00,/);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -136,6 +162,13 @@ describe('console timesheets', () => {
     const wimCells = [...row('=Wim').matchAll(/<td class="num[^"]*">([^<]*)/g)].map((m) => m[1]);
     assert.deepEqual(wimCells, ['8:10', '0:00', '3:00', '', '', '', '', '11:10']);
     assert.match(row('=Wim'), /no clock-out/);
+    const scheduledOf = (cells: string) => [...cells.matchAll(/<td class="num[^"]*">[^<]*(?:<span class="scheduled">([^<]*)<\/span>)?/g)].map((m) => m[1] ?? '');
+    assert.deepEqual(scheduledOf(row('=Wim')), ['/ 7:30 scheduled', '', '', '4:00 scheduled', '', '', '', '']);
+    assert.match(row('=Wim'), /overtime 0:00<\/span><span class="scheduled">11:30 scheduled<\/span><\/td>/);
+    assert.match(row('=Wim'), /<div class="narrow-only small">Total 11:10 \(regular 11:10, overtime 0:00\), 11:30 scheduled<\/div>/);
+    assert.doesNotMatch(row('Olga'), /scheduled/);
+    const team = (await later.get('/console/team')).text;
+    assert.match(team, /<td data-label="Hours">11:10 this week<span class="scheduled">11:30 scheduled<\/span><\/td>/);
     assert.deepEqual([...row('Olga').matchAll(/<td class="num[^"]*">([^<]*)/g)].map((m) => m[1]), ['', '', '', '4:30', '', '', '', '4:30']);
     assert.match(grid, /name="period" value="range" checked/);
   });

@@ -1,15 +1,37 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import pino from 'pino';
+import { defaultConfig } from '../src/config.ts';
+import type { User } from '../src/domain/people.ts';
+import { mondayOf } from '../src/domain/schedule.ts';
 import { parseDay, parseInstant } from '../src/domain/time.ts';
+import { createMailer } from '../src/notify/mailer.ts';
+import { Notifier } from '../src/notify/notifier.ts';
+import { createPusher } from '../src/notify/push.ts';
+import { Limiter } from '../src/services/limits.ts';
+import { ScheduleService } from '../src/services/schedules.ts';
 import { type TimesheetKind, TimesheetService, toCsv } from '../src/services/timesheets.ts';
 import { buildTimesheet } from '../src/timesheet/report.ts';
 import { addPerson, addShift, type FixtureStore, openFixtureStore } from './attendanceFixture.ts';
+import { tempDir } from './helpers.ts';
 
 let fx: FixtureStore;
+let notifier: Notifier;
+let limiter: Limiter;
+let schedules: ScheduleService;
 before(async () => {
   fx = await openFixtureStore();
+  const config = defaultConfig({ outboxDir: tempDir('ventaro-timesheet-plan-') });
+  notifier = new Notifier(fx.store, createPusher(config), createMailer(config), pino({ level: 'silent' }));
+  limiter = new Limiter(fx.store.throttles, () => LATER);
+  schedules = new ScheduleService({ config, store: fx.store, notifier, now: () => LATER, limiter });
 });
-after(() => fx.close());
+after(async () => {
+  limiter.close();
+  await notifier.idle();
+  notifier.close();
+  await fx.close();
+});
 
 const range = (from: string, to: string) => ({ from: parseDay(from)!, to: parseDay(to)! });
 // Long after every fixture day, so every open clock-in there counts as forgotten.
@@ -176,13 +198,13 @@ describe('timesheet CSV of a small team', () => {
     assert.equal(
       await csv('days'),
       [
-        'date,name,email,timezone,first_in,last_out,hours,worked,worked_hours,worked_hm,break_minutes,paid_hours,paid_hm,regular_hours,regular_hm,overtime_hours,overtime_hm,pairs,missing_out,review,work_place',
-        '2026-03-10,Alex,alex@example.com,Europe/London,2026-03-10 09:00,2026-03-10 17:30,8.50,8:30,8.50,8:30,0,8.50,8:30,8.50,8:30,0.00,0:00,1,no,,',
-        '2026-03-12,Alex,alex@example.com,Europe/London,2026-03-12 09:30,,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,0,yes,,',
-        '2026-03-10,"Doe, Jane ""JJ""",jane@example.com,Asia/Tokyo,2026-03-10 07:00,2026-03-10 15:00,8.00,8:00,8.00,8:00,0,8.00,8:00,8.00,8:00,0.00,0:00,1,no,,',
-        '2026-03-11,"Doe, Jane ""JJ""",jane@example.com,Asia/Tokyo,2026-03-11 22:00,2026-03-12 06:00,8.00,8:00,8.00,8:00,0,8.00,8:00,8.00,8:00,0.00,0:00,1,no,,',
-        '2026-03-11,"Ng\nMai",mai@example.com,America/Los_Angeles,2026-03-11 08:00,,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,0,yes,,',
-        "2026-03-12,'+Bo,bo@example.com,UTC,2026-03-12 08:15,,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,0,yes,,",
+        'date,name,email,timezone,first_in,last_out,hours,worked,worked_hours,worked_hm,break_minutes,paid_hours,paid_hm,regular_hours,regular_hm,overtime_hours,overtime_hm,pairs,missing_out,review,work_place,scheduled_hours,scheduled_hm,shift_ids',
+        '2026-03-10,Alex,alex@example.com,Europe/London,2026-03-10 09:00,2026-03-10 17:30,8.50,8:30,8.50,8:30,0,8.50,8:30,8.50,8:30,0.00,0:00,1,no,,,0.00,0:00,',
+        '2026-03-12,Alex,alex@example.com,Europe/London,2026-03-12 09:30,,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,0,yes,,,0.00,0:00,',
+        '2026-03-10,"Doe, Jane ""JJ""",jane@example.com,Asia/Tokyo,2026-03-10 07:00,2026-03-10 15:00,8.00,8:00,8.00,8:00,0,8.00,8:00,8.00,8:00,0.00,0:00,1,no,,,0.00,0:00,',
+        '2026-03-11,"Doe, Jane ""JJ""",jane@example.com,Asia/Tokyo,2026-03-11 22:00,2026-03-12 06:00,8.00,8:00,8.00,8:00,0,8.00,8:00,8.00,8:00,0.00,0:00,1,no,,,0.00,0:00,',
+        '2026-03-11,"Ng\nMai",mai@example.com,America/Los_Angeles,2026-03-11 08:00,,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,0,yes,,,0.00,0:00,',
+        "2026-03-12,'+Bo,bo@example.com,UTC,2026-03-12 08:15,,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,0,yes,,,0.00,0:00,",
         '',
       ].join('\n'),
     );
@@ -192,11 +214,11 @@ describe('timesheet CSV of a small team', () => {
     assert.equal(
       await csv('summary'),
       [
-        'name,email,timezone,hours,worked,worked_hours,worked_hm,break_minutes,paid_hours,paid_hm,regular_hours,regular_hm,overtime_hours,overtime_hm,days_worked,open_clock_ins,work_place',
-        'Alex,alex@example.com,Europe/London,8.50,8:30,8.50,8:30,0,8.50,8:30,8.50,8:30,0.00,0:00,2,1,',
-        '"Doe, Jane ""JJ""",jane@example.com,Asia/Tokyo,16.00,16:00,16.00,16:00,0,16.00,16:00,16.00,16:00,0.00,0:00,2,0,',
-        '"Ng\nMai",mai@example.com,America/Los_Angeles,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,1,1,',
-        "'+Bo,bo@example.com,UTC,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,1,1,",
+        'name,email,timezone,hours,worked,worked_hours,worked_hm,break_minutes,paid_hours,paid_hm,regular_hours,regular_hm,overtime_hours,overtime_hm,days_worked,open_clock_ins,work_place,scheduled_hours,scheduled_hm',
+        'Alex,alex@example.com,Europe/London,8.50,8:30,8.50,8:30,0,8.50,8:30,8.50,8:30,0.00,0:00,2,1,,0.00,0:00',
+        '"Doe, Jane ""JJ""",jane@example.com,Asia/Tokyo,16.00,16:00,16.00,16:00,0,16.00,16:00,16.00,16:00,0.00,0:00,2,0,,0.00,0:00',
+        '"Ng\nMai",mai@example.com,America/Los_Angeles,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,1,1,,0.00,0:00',
+        "'+Bo,bo@example.com,UTC,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,1,1,,0.00,0:00",
         '',
       ].join('\n'),
     );
@@ -212,5 +234,190 @@ describe('timesheet CSV of a small team', () => {
         '',
       ].join('\n'),
     );
+  });
+});
+
+/** A planned shift of the case: by the sheet's administrator or another one, published or left a draft. */
+interface Planned {
+  /** How the expected rows name the shift's id. */
+  label: string;
+  by: 'admin' | 'other';
+  day: string;
+  start: string;
+  end: string;
+  breakMinutes?: number;
+  /** A draft stays unpublished; `edited` is published, then changed to these times as a draft. */
+  state: 'published' | 'draft' | { edited: { start: string; end: string } };
+}
+
+interface PlanCase {
+  name: string;
+  zone: string;
+  shifts: Shift[];
+  plan: Planned[];
+  from: string;
+  to: string;
+  /** date, first_in, last_out, paid_hm, pairs, scheduled_hours, scheduled_hm, shift_ids (by label) */
+  rows: string[][];
+  /** The summary's scheduled_hours and scheduled_hm for the range. */
+  summary: [string, string];
+}
+
+const PLAN_CASES: PlanCase[] = [
+  {
+    name: 'a scheduled day with a clock-in has its plan, less the break, beside the paid time',
+    zone: 'Europe/Berlin',
+    shifts: [['2026-03-10 08:55', '2026-03-10 17:05']],
+    plan: [{ label: 'A', by: 'admin', day: '2026-03-10', start: '09:00', end: '17:00', breakMinutes: 30, state: 'published' }],
+    from: '2026-03-10',
+    to: '2026-03-11',
+    rows: [['2026-03-10', '2026-03-10 08:55', '2026-03-10 17:05', '8:10', '1', '7.50', '7:30', 'A']],
+    summary: ['7.50', '7:30'],
+  },
+  {
+    name: 'a scheduled day without a clock-in gets a row of its own, with no times and nothing paid',
+    zone: 'Europe/Berlin',
+    shifts: [['2026-03-10 09:00', '2026-03-10 13:00']],
+    plan: [
+      { label: 'A', by: 'admin', day: '2026-03-11', start: '09:00', end: '13:20', state: 'published' },
+      { label: 'B', by: 'admin', day: '2026-03-12', start: '14:00', end: '18:00', state: 'published' },
+      { label: 'C', by: 'admin', day: '2026-03-12', start: '08:00', end: '12:00', state: 'published' },
+    ],
+    from: '2026-03-10',
+    to: '2026-03-12',
+    rows: [
+      ['2026-03-10', '2026-03-10 09:00', '2026-03-10 13:00', '4:00', '1', '0.00', '0:00', ''],
+      ['2026-03-11', '', '', '0:00', '0', '4.33', '4:20', 'A'],
+      ['2026-03-12', '', '', '0:00', '0', '8.00', '8:00', 'C B'],
+    ],
+    summary: ['12.33', '12:20'],
+  },
+  {
+    name: 'a draft never published does not count, and a published shift counts as published until its change is',
+    zone: 'Europe/Berlin',
+    shifts: [['2026-03-10 09:00', '2026-03-10 17:00']],
+    // Planned in this order: publishing C publishes the week's drafts made before it.
+    plan: [
+      { label: 'C', by: 'admin', day: '2026-03-12', start: '09:00', end: '12:00', state: { edited: { start: '09:00', end: '17:00' } } },
+      { label: 'A', by: 'admin', day: '2026-03-10', start: '09:00', end: '17:00', state: 'draft' },
+      { label: 'B', by: 'admin', day: '2026-03-11', start: '09:00', end: '17:00', state: 'draft' },
+    ],
+    from: '2026-03-10',
+    to: '2026-03-12',
+    rows: [
+      ['2026-03-10', '2026-03-10 09:00', '2026-03-10 17:00', '8:00', '1', '0.00', '0:00', ''],
+      ['2026-03-12', '', '', '0:00', '0', '3.00', '3:00', 'C'],
+    ],
+    summary: ['3.00', '3:00'],
+  },
+  {
+    name: "another administrator's published shift does not count, on a day clocked or not",
+    zone: 'Europe/Berlin',
+    shifts: [['2026-03-10 09:00', '2026-03-10 12:00']],
+    plan: [
+      { label: 'A', by: 'other', day: '2026-03-10', start: '13:00', end: '17:00', state: 'published' },
+      { label: 'B', by: 'other', day: '2026-03-11', start: '09:00', end: '17:00', state: 'published' },
+      { label: 'C', by: 'admin', day: '2026-03-10', start: '09:00', end: '12:00', state: 'published' },
+    ],
+    from: '2026-03-10',
+    to: '2026-03-11',
+    rows: [['2026-03-10', '2026-03-10 09:00', '2026-03-10 12:00', '3:00', '1', '3.00', '3:00', 'C']],
+    summary: ['3.00', '3:00'],
+  },
+  {
+    name: 'an overnight scheduled shift counts wholly on the day it starts',
+    zone: 'Europe/Berlin',
+    shifts: [['2026-03-10 22:00', '2026-03-11 06:00']],
+    plan: [{ label: 'A', by: 'admin', day: '2026-03-10', start: '22:00', end: '06:00', breakMinutes: 30, state: 'published' }],
+    from: '2026-03-10',
+    to: '2026-03-11',
+    rows: [['2026-03-10', '2026-03-10 22:00', '2026-03-11 06:00', '8:00', '1', '7.50', '7:30', 'A']],
+    summary: ['7.50', '7:30'],
+  },
+  {
+    name: 'an overnight shift on the spring-forward night in London is 7 hours as the clock runs',
+    zone: 'Europe/London',
+    shifts: [],
+    plan: [{ label: 'A', by: 'admin', day: '2026-03-28', start: '22:00', end: '06:00', state: 'published' }],
+    from: '2026-03-28',
+    to: '2026-03-29',
+    rows: [['2026-03-28', '', '', '0:00', '0', '7.00', '7:00', 'A']],
+    summary: ['7.00', '7:00'],
+  },
+  {
+    name: 'an overnight shift on the fall-back night in London is 9 hours as the clock runs',
+    zone: 'Europe/London',
+    shifts: [['2026-10-24 22:00', '2026-10-25 06:00']],
+    plan: [{ label: 'A', by: 'admin', day: '2026-10-24', start: '22:00', end: '06:00', state: 'published' }],
+    from: '2026-10-24',
+    to: '2026-10-25',
+    rows: [['2026-10-24', '2026-10-24 22:00', '2026-10-25 06:00', '9:00', '1', '9.00', '9:00', 'A']],
+    summary: ['9.00', '9:00'],
+  },
+];
+
+async function planShift(by: User, person: User, p: Planned): Promise<string> {
+  const input = { day: p.day, start: p.start, end: p.end, breakMinutes: p.breakMinutes ? String(p.breakMinutes) : '', note: '' };
+  const added = await schedules.addShift(by, person, input);
+  assert.ok(added.ok, JSON.stringify(added));
+  const id = added.value.shift.id;
+  if (p.state === 'draft') return id;
+  const published = await schedules.publish(by, mondayOf(p.day));
+  assert.ok(published.ok && published.value.changes >= 1, JSON.stringify(published));
+  if (typeof p.state === 'object') assert.ok((await schedules.editShift(by, person, id, { ...input, ...p.state.edited })).ok);
+  return id;
+}
+
+describe('timesheet scheduled hours', () => {
+  PLAN_CASES.forEach((c, i) => {
+    it(c.name, async () => {
+      const admin = await addPerson(fx.store, { name: 'Admin', email: `plan-admin${i}@example.com`, timezone: 'Europe/London' });
+      const other = await addPerson(fx.store, { name: 'Other', email: `plan-other${i}@example.com`, timezone: 'Europe/London' });
+      const employee = await addPerson(fx.store, { name: 'Employee', email: `plan-employee${i}@example.com`, timezone: c.zone }, admin);
+      await fx.store.relations.add(other.id, employee.id, Date.now());
+      for (const [clockIn, clockOut] of c.shifts) await addShift(fx.store, employee, clockIn, clockOut);
+      const ids = new Map<string, string>();
+      for (const p of c.plan) ids.set(await planShift(p.by === 'admin' ? admin : other, employee, p), p.label);
+
+      const service = new TimesheetService({ store: fx.store, now: () => LATER });
+      const days = await buildTimesheet(service, { admin: admin.email, kind: 'days', range: range(c.from, c.to) });
+      const rows = days.rows
+        .filter((r) => r.email === employee.email)
+        .map((r) => [r.date, r.first_in, r.last_out, r.paid_hm, r.pairs, r.scheduled_hours, r.scheduled_hm, r.shift_ids!.split(' ').filter(Boolean).map((id) => ids.get(id) ?? id).join(' ')]);
+      assert.deepEqual(rows, c.rows);
+      const summary = await buildTimesheet(service, { admin: admin.email, kind: 'summary', range: range(c.from, c.to) });
+      const own = summary.rows.filter((r) => r.email === employee.email).map((r) => [r.scheduled_hours, r.scheduled_hm]);
+      assert.deepEqual(own, [c.summary]);
+    });
+  });
+
+  it('writes the plan after work_place, in the days sheet with its ids, in the summary without, and not at all in --now', async () => {
+    const admin = await addPerson(fx.store, { name: 'Pia', email: 'pia@example.com', timezone: 'Europe/London' });
+    const employee = await addPerson(fx.store, { name: 'Sam', email: 'sam@example.com', timezone: 'Europe/London' }, admin);
+    await addShift(fx.store, employee, '2026-03-10 09:00', '2026-03-10 17:00');
+    const monday = await planShift(admin, employee, { label: 'A', by: 'admin', day: '2026-03-10', start: '09:00', end: '17:00', breakMinutes: 30, state: 'published' });
+    const tuesday = await planShift(admin, employee, { label: 'B', by: 'admin', day: '2026-03-11', start: '10:00', end: '14:00', state: 'published' });
+    const NOW = parseInstant('2026-03-11 11:00:00', 'Europe/London')!;
+    const csv = async (kind: TimesheetKind) =>
+      toCsv(await buildTimesheet(new TimesheetService({ store: fx.store, now: () => NOW }), { admin: admin.email, kind, range: range('2026-03-10', '2026-03-11') }));
+    assert.equal(
+      await csv('days'),
+      [
+        'date,name,email,timezone,first_in,last_out,hours,worked,worked_hours,worked_hm,break_minutes,paid_hours,paid_hm,regular_hours,regular_hm,overtime_hours,overtime_hm,pairs,missing_out,review,work_place,scheduled_hours,scheduled_hm,shift_ids',
+        `2026-03-10,Sam,sam@example.com,Europe/London,2026-03-10 09:00,2026-03-10 17:00,8.00,8:00,8.00,8:00,0,8.00,8:00,8.00,8:00,0.00,0:00,1,no,,,7.50,7:30,${monday}`,
+        `2026-03-11,Sam,sam@example.com,Europe/London,,,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,0,no,,,4.00,4:00,${tuesday}`,
+        '',
+      ].join('\n'),
+    );
+    assert.equal(
+      await csv('summary'),
+      [
+        'name,email,timezone,hours,worked,worked_hours,worked_hm,break_minutes,paid_hours,paid_hm,regular_hours,regular_hm,overtime_hours,overtime_hm,days_worked,open_clock_ins,work_place,scheduled_hours,scheduled_hm',
+        'Pia,pia@example.com,Europe/London,0.00,0:00,0.00,0:00,0,0.00,0:00,0.00,0:00,0.00,0:00,0,0,,0.00,0:00',
+        'Sam,sam@example.com,Europe/London,8.00,8:00,8.00,8:00,0,8.00,8:00,8.00,8:00,0.00,0:00,1,0,,11.50,11:30',
+        '',
+      ].join('\n'),
+    );
+    assert.equal(await csv('now'), 'name,email,timezone,clocked_in_since,hours,worked,work_place\n');
   });
 });

@@ -17,6 +17,8 @@ export interface GridCell {
   hours: string;
   /** The part of it that is overtime, H:MM, or '' for none. */
   overtime: string;
+  /** The viewer's published plan for the day, H:MM, or '' for none. */
+  scheduled: string;
   flags: string[];
 }
 
@@ -30,6 +32,8 @@ export interface GridRow {
   totalMinutes: number;
   regular: string;
   overtime: string;
+  /** The viewer's published plan for the period, H:MM, or '' for none. */
+  scheduled: string;
 }
 
 export interface Grid {
@@ -47,7 +51,7 @@ export async function timesheetGrid(timesheets: TimesheetService, people: Consol
   const allDays = rangeDays(range).map(formatDay);
   const shown = allDays.length <= MAX_GRID_DAYS ? rangeDays(range) : [];
   const rows = people.map((p, i) => {
-    const { shifts: own, paid, counted, maxShiftMs } = team[i]!;
+    const { shifts: own, paid, counted, maxShiftMs, scheduled } = team[i]!;
     const zone = p.user.timezone;
     const worked = new Map(paid.map((d) => [d.day, d]));
     const flagsOf = (day: string): string[] => {
@@ -64,6 +68,8 @@ export async function timesheetGrid(timesheets: TimesheetService, people: Consol
     const sum = (minutes: (d: (typeof days)[number]) => number) => days.reduce((total, d) => total + minutes(d), 0);
     const totalMinutes = sum((d) => d.paidMinutes);
     const overtimeMinutes = sum((d) => d.overtimeMinutes);
+    // Over every day of the range, also those a wide range shows no column for.
+    const plannedMinutes = [...scheduled.values()].reduce((total, d) => total + d.minutes, 0);
     return {
       ref: p.ref,
       name: p.user.name,
@@ -75,6 +81,7 @@ export async function timesheetGrid(timesheets: TimesheetService, people: Consol
         return {
           hours: w ? hoursAndMinutes(w.paidMinutes) : '',
           overtime: w && w.overtimeMinutes > 0 ? hoursAndMinutes(w.overtimeMinutes) : '',
+          scheduled: scheduled.has(day) ? hoursAndMinutes(scheduled.get(day)!.minutes) : '',
           flags: any ? flagsOf(day) : [],
         };
       }),
@@ -82,6 +89,7 @@ export async function timesheetGrid(timesheets: TimesheetService, people: Consol
       totalMinutes,
       regular: hoursAndMinutes(totalMinutes - overtimeMinutes),
       overtime: hoursAndMinutes(overtimeMinutes),
+      scheduled: scheduled.size > 0 ? hoursAndMinutes(plannedMinutes) : '',
     };
   });
   return { days: shown.map((d) => ({ label: formatDay(d).slice(5), weekday: weekday(d) })), rows };

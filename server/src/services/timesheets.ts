@@ -8,6 +8,7 @@ import { type PaidDay, payDays, type PayRules, periodFrom, weekCountsFrom } from
 import { dayOf, formatDay, formatInstant, parseDay, startOfDay } from '../domain/time.ts';
 import type { Attendance } from '../domain/attendance.ts';
 import type { User } from '../domain/people.ts';
+import { paidMinutesOf, type PlannedTimes } from '../domain/schedule.ts';
 import { describeTimes } from './corrections.ts';
 import type { ServiceDeps } from './deps.ts';
 import { done, type Outcome, refuse } from './outcome.ts';
@@ -29,9 +30,12 @@ const PAY_COLUMNS = [
   'worked_hours', 'worked_hm', 'break_minutes', 'paid_hours', 'paid_hm', 'regular_hours', 'regular_hm', 'overtime_hours', 'overtime_hm',
 ] as const;
 
+// The published plan beside what was clocked, for comparing the two.
+const SCHEDULED_COLUMNS = ['scheduled_hours', 'scheduled_hm'] as const;
+
 export const COLUMNS: Record<TimesheetKind, readonly string[]> = {
-  days: ['date', 'name', 'email', 'timezone', 'first_in', 'last_out', 'hours', 'worked', ...PAY_COLUMNS, 'pairs', 'missing_out', 'review', 'work_place'],
-  summary: ['name', 'email', 'timezone', 'hours', 'worked', ...PAY_COLUMNS, 'days_worked', 'open_clock_ins', 'work_place'],
+  days: ['date', 'name', 'email', 'timezone', 'first_in', 'last_out', 'hours', 'worked', ...PAY_COLUMNS, 'pairs', 'missing_out', 'review', 'work_place', ...SCHEDULED_COLUMNS, 'shift_ids'],
+  summary: ['name', 'email', 'timezone', 'hours', 'worked', ...PAY_COLUMNS, 'days_worked', 'open_clock_ins', 'work_place', ...SCHEDULED_COLUMNS],
   now: ['name', 'email', 'timezone', 'clocked_in_since', 'hours', 'worked', 'work_place'],
   audit: ['when', 'who', 'person', 'email', 'action', 'before', 'after', 'reason'],
 };
@@ -53,6 +57,14 @@ export interface Timesheet {
 
 export type Day = WorkedDay & PaidDay;
 
+/** A day's published shifts of one administrator for one person. */
+export interface ScheduledDay {
+  /** Each shift's length less its unpaid break, summed. */
+  minutes: number;
+  /** In the order they start. */
+  shiftIds: string[];
+}
+
 /** One person's part of a team's days, as the console's grid shows them. */
 export interface PersonDays {
   /** The shifts that started on the range's days in the person's zone. */
@@ -63,11 +75,14 @@ export interface PersonDays {
   counted: Set<string>;
   /** The maximum shift that ends the person's running one. */
   maxShiftMs: number;
+  /** The viewer's published shifts for the person, by the day each starts on. */
+  scheduled: Map<string, ScheduledDay>;
 }
 
 export type TimesheetRefusal = 'noAccount';
 
 const localTime = (epochMs: number, zone: string): string => formatInstant(epochMs, zone).slice(0, 16);
+const compare = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 function person(user: User): Row {
   return { name: user.name, email: user.email, timezone: user.timezone };
@@ -89,17 +104,26 @@ function payColumns(worked: number, breakMinutes: number, paid: number, regular:
   };
 }
 
-/** Rows of shifts elsewhere keep their times and counts but add no hours. */
+function scheduledColumns(minutes: number): Row {
+  return { scheduled_hours: decimalHours(minutes), scheduled_hm: hoursAndMinutes(minutes) };
+}
+
+/**
+ * Rows of shifts elsewhere keep their times and counts but add no hours; the plan, being the
+ * administrator's, stays on the counted row of the day.
+ */
 function elsewhere(row: Row): Row {
-  const zero = payColumns(0, 0, 0, 0, 0);
+  const zero: Row = { ...payColumns(0, 0, 0, 0, 0), ...scheduledColumns(0), shift_ids: '' };
   return { ...row, ...Object.fromEntries(Object.keys(zero).filter((k) => k in row).map((k) => [k, zero[k]!])), work_place: NOT_AT_YOUR_PLACE };
 }
 
 /** The pay columns of a day that pays nothing: a day of shifts at someone else's place. */
 const unpaid = (d: WorkedDay): Day => ({ ...d, breakMinutes: 0, paidMinutes: 0, regularMinutes: 0, overtimeMinutes: 0 });
 
-function dayRows(p: User, days: Day[]): Row[] {
-  return days.map((d) => ({
+const NOT_SCHEDULED: ScheduledDay = { minutes: 0, shiftIds: [] };
+
+function dayRow(p: User, d: Day, plan: ScheduledDay): Row {
+  return {
     date: d.day,
     ...person(p),
     first_in: localTime(d.firstIn, p.timezone),
@@ -109,11 +133,30 @@ function dayRows(p: User, days: Day[]): Row[] {
     missing_out: d.openClockIns > 0 ? 'yes' : 'no',
     review: d.flags.join('; '),
     work_place: '',
-  }));
+    ...scheduledColumns(plan.minutes),
+    shift_ids: plan.shiftIds.join(' '),
+  };
+}
+
+/** A planned day nobody clocked in on: its row says so with no times. */
+function plannedOnlyRow(p: User, day: string, plan: ScheduledDay): Row {
+  return {
+    date: day,
+    ...person(p),
+    first_in: '',
+    last_out: '',
+    ...payColumns(0, 0, 0, 0, 0),
+    pairs: '0',
+    missing_out: 'no',
+    review: '',
+    work_place: '',
+    ...scheduledColumns(plan.minutes),
+    shift_ids: plan.shiftIds.join(' '),
+  };
 }
 
 /** Totals add the days' rounded minutes, so they match the sum of the day rows. */
-function summaryRow(p: User, days: Day[]): Row {
+function summaryRow(p: User, days: Day[], scheduledMinutes: number): Row {
   const sum = (minutes: (d: Day) => number) => days.reduce((total, d) => total + minutes(d), 0);
   return {
     ...person(p),
@@ -121,6 +164,7 @@ function summaryRow(p: User, days: Day[]): Row {
     days_worked: String(days.length),
     open_clock_ins: String(sum((d) => d.openClockIns)),
     work_place: '',
+    ...scheduledColumns(scheduledMinutes),
   };
 }
 
@@ -183,8 +227,11 @@ export class TimesheetService {
     const counted = new Set(
       (await store.attendance.placesOf([...entries.values()].flat().map((e) => e.id))).filter((r) => r.adminId === viewer.id).map((r) => r.attendanceId),
     );
-    const maxShifts = await Promise.all(people.map(async (p) => (await store.shifts.judging(p.id)).maxShiftMs));
-    return people.map((p, i) => ({ shifts: entries.get(p.id)!, paid: paid.get(p.id)!.paid, counted, maxShiftMs: maxShifts[i]! }));
+    const [maxShifts, scheduled] = await Promise.all([
+      Promise.all(people.map(async (p) => (await store.shifts.judging(p.id)).maxShiftMs)),
+      this.scheduledDays(viewer, people, range),
+    ]);
+    return people.map((p, i) => ({ shifts: entries.get(p.id)!, paid: paid.get(p.id)!.paid, counted, maxShiftMs: maxShifts[i]!, scheduled: scheduled.get(p.id)! }));
   }
 
   payRules(admin: User): Promise<PayRules> {
@@ -209,6 +256,33 @@ export class TimesheetService {
     for (const e of await this.deps.store.attendance.between([...windows.keys()], from, until)) {
       const [start, end] = windows.get(e.userId)!;
       if (e.inAt >= start && e.inAt < end) byPerson.get(e.userId)!.push(e);
+    }
+    return byPerson;
+  }
+
+  /**
+   * Each person's published shifts of the administrator whose day is in the range, by that day:
+   * only the published version counts, and only the administrator's own plan, as only their
+   * place's clock-ins count. A shift's day is its place's, as the plan was made.
+   */
+  private async scheduledDays(admin: User, people: User[], range: DayRange): Promise<Map<string, Map<string, ScheduledDay>>> {
+    const byPerson = new Map(people.map((p) => [p.id, new Map<string, ScheduledDay>()]));
+    const shifts = (await this.deps.store.schedules.publishedOf([...byPerson.keys()], formatDay(range.from), formatDay(range.to)))
+      .flatMap((s) => (s.adminId === admin.id && s.published ? [{ id: s.id, personId: s.personId, times: s.published }] : []))
+      // A day's shifts share their place's zone, so their wall-clock starts sort as their instants do.
+      .sort((a, b) => compare(a.times.start, b.times.start) || compare(a.id, b.id));
+    // A team's shifts mostly share a few times a day, and each length asks the zone's rules twice.
+    const lengths = new Map<string, number>();
+    const lengthOf = (t: PlannedTimes): number => {
+      const key = `${t.day} ${t.start} ${t.end} ${t.breakMinutes} ${t.zone}`;
+      let minutes = lengths.get(key);
+      if (minutes === undefined) lengths.set(key, (minutes = paidMinutesOf(t)));
+      return minutes;
+    };
+    for (const s of shifts) {
+      const days = byPerson.get(s.personId)!;
+      const day = days.get(s.times.day) ?? { minutes: 0, shiftIds: [] };
+      days.set(s.times.day, { minutes: day.minutes + lengthOf(s.times), shiftIds: [...day.shiftIds, s.id] });
     }
     return byPerson;
   }
@@ -240,12 +314,18 @@ export class TimesheetService {
   }
 
   private async rangeRows(admin: User, people: User[], range: DayRange, rules: PayRules, isSummary: boolean): Promise<Row[]> {
-    const byPerson = await this.paidDays(admin, people, range, rules);
+    const [byPerson, scheduled] = await Promise.all([this.paidDays(admin, people, range, rules), this.scheduledDays(admin, people, range)]);
     return people.flatMap((p) => {
       const { paid, elsewhere: others } = byPerson.get(p.id)!;
-      if (isSummary) return [summaryRow(p, paid), ...(others.length > 0 ? [elsewhere(summaryRow(p, others))] : [])];
+      const plan = scheduled.get(p.id)!;
+      if (isSummary) {
+        const planned = [...plan.values()].reduce((total, d) => total + d.minutes, 0);
+        return [summaryRow(p, paid, planned), ...(others.length > 0 ? [elsewhere(summaryRow(p, others, 0))] : [])];
+      }
+      const clocked = new Set(paid.map((d) => d.day));
+      const plannedOnly = [...plan].filter(([day]) => !clocked.has(day)).map(([day, d]) => plannedOnlyRow(p, day, d));
       // Each day's own rows, the ones elsewhere after the counted one.
-      const all = [...dayRows(p, paid), ...dayRows(p, others).map(elsewhere)];
+      const all = [...paid.map((d) => dayRow(p, d, plan.get(d.day) ?? NOT_SCHEDULED)), ...plannedOnly, ...others.map((d) => elsewhere(dayRow(p, d, NOT_SCHEDULED)))];
       return all.sort((a, b) => (a.date! < b.date! ? -1 : a.date! > b.date! ? 1 : 0));
     });
   }

@@ -42,6 +42,7 @@ export function teamRoutes(app: FastifyInstance, c: ConsoleContext): void {
         zone: p.user.timezone,
         presence: presenceOf({ ...places[i]!, timezone: p.user.timezone }, clockIns[i]!.latest, now, clockIns[i]!.maxShiftMs),
         hours: `${grid.rows[i]!.total} this week`,
+        scheduled: grid.rows[i]!.scheduled,
         place: placeView(places[i]!),
       })),
       invitations: invitations.map((i) => ({ email: i.email, sent: `${formatInstant(i.createdAt, viewer.timezone).slice(0, 16)} (${viewer.timezone})` })),
