@@ -180,6 +180,14 @@ for (const kind of ['sqlite', 'postgres'] as StoreKind[]) {
       await page.getByText('This link is shown only now', { exact: false }).waitFor();
       await page.getByRole('button', { name: 'New calendar link', exact: true }).waitFor();
       if (screenshots) await shot(page, 'calendar-link');
+
+      // What the phone's calendar app fetches: the ten published shifts, in the place's zone.
+      const feed = await fetch(link);
+      assert.equal(feed.status, 200);
+      assert.match(feed.headers.get('content-type') ?? '', /^text\/calendar/);
+      const text = (await feed.text()).replace(/\r\n[ \t]/g, '');
+      assert.equal(text.match(/^BEGIN:VEVENT\r$/gm)?.length, 10);
+      assert.ok(text.includes(`DTSTART;TZID=Europe/London:${workdays[0]!.replaceAll('-', '')}T090000`), text);
       await context.close();
     });
   });

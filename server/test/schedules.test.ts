@@ -11,6 +11,8 @@ import { createPusher } from '../src/notify/push.ts';
 import { Limiter } from '../src/services/limits.ts';
 import { ScheduleService } from '../src/services/schedules.ts';
 import { addPerson, type FixtureStore, openFixtureStore } from './attendanceFixture.ts';
+import fs from 'node:fs';
+import path from 'node:path';
 import { storeKind, tempDir } from './helpers.ts';
 
 // Monday 2031-06-16, noon in London: the week planned is this one and the next.
@@ -18,6 +20,7 @@ const NOW = parseInstant('2031-06-16 12:00:00', 'Europe/London')!;
 const MONDAY = '2031-06-16';
 
 let fx: FixtureStore;
+let outboxDir: string;
 let notifier: Notifier;
 let limiter: Limiter;
 let schedules: ScheduleService;
@@ -28,7 +31,8 @@ let ben: User;
 
 before(async () => {
   fx = await openFixtureStore();
-  const config = defaultConfig({ outboxDir: tempDir('ventaro-schedules-') });
+  outboxDir = tempDir('ventaro-schedules-');
+  const config = defaultConfig({ outboxDir });
   notifier = new Notifier(fx.store, createPusher(config), createMailer(config), pino({ level: 'silent' }));
   limiter = new Limiter(fx.store.throttles, () => NOW);
   schedules = new ScheduleService({ config, store: fx.store, notifier, now: () => NOW, limiter });
@@ -142,6 +146,32 @@ describe('drafts and publishing', () => {
     assert.equal((await schedules.ownShifts(ann)).length, 1, 'a deletion is a draft too');
     await schedules.publish(boss, MONDAY);
     assert.deepEqual(await schedules.ownShifts(ann), []);
+    await schedules.deleteShift(boss, benShift.value.shift.id);
+  });
+
+  it('pushes "Your schedule" to each person whose published shifts changed, and to nobody else', async () => {
+    for (const [person, token] of [[ann, 'ann-phone'], [ben, 'ben-phone'], [boss, 'boss-phone']] as const) {
+      await fx.store.users.setPushToken(person.id, token);
+      await fx.store.users.setNotifications(person.id, true);
+    }
+    const pushes = async () => {
+      await notifier.idle();
+      const dir = path.join(outboxDir, 'push');
+      const files = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+      return files.map((f) => JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')) as { token: string; title: string; body: string });
+    };
+    const seen = (await pushes()).length;
+    // Ann's shift this week changes; Ben's is the week after, so this week's publish is no news to him.
+    const annShift = await schedules.addShift(boss, ann, form('2031-08-05', '09:00', '13:00'));
+    const benShift = await schedules.addShift(boss, ben, form('2031-08-12', '09:00', '13:00'));
+    assert.ok(annShift.ok && benShift.ok);
+    assert.deepEqual(await schedules.publish(boss, '2031-08-04'), { ok: true, value: { changes: 1, people: 1 } });
+    const sent = (await pushes()).slice(seen);
+    assert.deepEqual(sent.map((p) => [p.token, p.title]), [['ann-phone', 'Your schedule']]);
+    assert.match(sent[0]!.body, /week of 2031-08-04/);
+    assert.deepEqual(await schedules.publish(boss, '2031-08-04'), { ok: true, value: { changes: 0, people: 0 } });
+    assert.equal((await pushes()).length, seen + 1, 'a week with nothing new tells nobody');
+    for (const person of [ann, ben, boss]) await fx.store.users.setNotifications(person.id, false);
     await schedules.deleteShift(boss, benShift.value.shift.id);
   });
 
