@@ -8,7 +8,7 @@ import {
 } from '../domain/schedule.ts';
 import { sourceKey } from '../domain/sources.ts';
 import { addDays, dayOf, formatDay, parseDay } from '../domain/time.ts';
-import { newId } from '../domain/ids.ts';
+import { newCellId } from '../domain/ids.ts';
 import { quotedName } from '../notify/names.ts';
 import { pushesFor } from '../notify/notifier.ts';
 import type { PublishStep, StoredShift } from '../store/schedules.ts';
@@ -115,7 +115,7 @@ export class ScheduleService {
   async addShift(admin: User, person: User, input: PlannedInput): Promise<Outcome<SavedShift, ShiftRefusal>> {
     const times = readPlannedTimes(input, await this.zoneFor(admin.id, person));
     if (typeof times === 'string') return refuse('invalid', times, PROBLEM_TEXT[times]);
-    const id = newId();
+    const id = newCellId();
     const judged = await this.judge(admin, person, times, id);
     if (judged.overlaps) return this.overlapRefusal(person, judged.overlaps, await this.deps.store.schedules.ofPeople([person.id], times.day, times.day));
     const shift: PlannedShift = { ...times, id, adminId: admin.id, personId: person.id, published: null, deleted: false, sequence: 0, createdAt: this.deps.now() };
@@ -185,7 +185,7 @@ export class ScheduleService {
       const person = byId.get(shift.personId);
       if (!person) continue;
       const times = movedByWeeks(timesOf(shift), 1);
-      const id = newId();
+      const id = newCellId();
       const judged = await this.judge(admin, person, times, id);
       if (judged.overlaps) {
         result.refused.push({ name: person.name, day: times.day });
