@@ -5,40 +5,13 @@ import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startConsoleServer, runServerScript, type ConsoleServer, type StoreKind } from './support/consoleServer';
+import { api, DESK, logIn, person, PHONE, signUp } from './support/consolePeople';
 import { chromiumPath, OUTPUT_DIR } from './support/harness';
 
 // Corrections in the team console: adding a shift, the audit log, and a locked period, in
 // Chromium against the real back end (two workers) on each store.
 
-const DESK = { width: 1280, height: 900 };
-const PHONE = { width: 390, height: 844 };
-const HOME = { latitude: 51.50853, longitude: -0.12574 };
 const ZONE = 'Europe/London';
-
-type Person = { name: string; email: string; password: string; passcode: string; id?: string };
-
-function person(name: string): Person {
-  const tag = Math.random().toString(36).slice(2, 8);
-  return { name, email: `${name.toLowerCase()}.${tag}@example.com`, password: `pw-${tag}-secret`, passcode: `code-${tag}` };
-}
-
-async function api(server: ConsoleServer, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${server.url}/${path}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {});
-  const text = await res.text();
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
-async function signUp(server: ConsoleServer, p: Person): Promise<void> {
-  const reply = await api(server, 'setChildDetails', {
-    name: p.name, providedId: p.passcode, ...HOME, location: '10 Downing Street, London', email: p.email, timezone: ZONE, gender: 'Girl', password: p.password,
-  });
-  assert.equal(reply, 'Account created');
-  p.id = ((await api(server, `login/${encodeURIComponent(p.email)}/${encodeURIComponent(p.password)}/123`)) as { kid: string }).kid;
-}
 
 /** The London day `daysAgo` days before today, YYYY-MM-DD. */
 function londonDay(daysAgo: number): string {
@@ -51,14 +24,6 @@ async function shot(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: join(OUTPUT_DIR, `corrections-${name}-${label}.png`), fullPage: true });
   }
   await page.setViewportSize(DESK);
-}
-
-async function logIn(page: Page, server: ConsoleServer, p: Person): Promise<void> {
-  await page.goto(`${server.url}/console/`);
-  await page.getByLabel('Email', { exact: true }).fill(p.email);
-  await page.getByLabel('Password', { exact: true }).fill(p.password);
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await page.getByRole('heading', { name: 'Team', level: 1 }).waitFor();
 }
 
 for (const kind of ['sqlite', 'postgres'] as StoreKind[]) {
