@@ -9,6 +9,7 @@ import { createMailer } from '../src/notify/mailer.ts';
 import { Notifier } from '../src/notify/notifier.ts';
 import { createPusher } from '../src/notify/push.ts';
 import { Limiter } from '../src/services/limits.ts';
+import { calendarOf } from '../src/services/calendarFeed.ts';
 import { ScheduleService } from '../src/services/schedules.ts';
 import { addPerson, type FixtureStore, openFixtureStore } from './attendanceFixture.ts';
 import fs from 'node:fs';
@@ -113,6 +114,28 @@ describe('planning a shift', () => {
     assert.equal(added.value.shift.zone, 'America/New_York');
     assert.equal(instantsOf(added.value.shift).startAt, parseInstant('2031-06-20 09:00:00', 'America/New_York'));
     await schedules.deleteShift(boss, added.value.shift.id);
+  });
+});
+
+describe('copying last week', () => {
+  it('keeps the wall-clock times across the night the clocks go forward, in the instants and the calendar', async () => {
+    // London goes to summer time on Sunday 2031-03-30: Tuesday's 09:00 a week on is an hour earlier in UTC.
+    const before = await schedules.addShift(boss, ann, form('2031-03-25', '09:00', '17:00'));
+    assert.ok(before.ok);
+    const copied = await schedules.copyLastWeek(boss, [boss, ann], '2031-03-31');
+    assert.deepEqual(copied, { copied: 1, refused: [] });
+    const [copy] = (await fx.store.schedules.ofAdmin(boss.id, '2031-03-31', '2031-04-06')).filter((s) => s.personId === ann.id);
+    assert.deepEqual([copy!.day, copy!.start, copy!.end], ['2031-04-01', '09:00', '17:00']);
+    const { startAt, endAt } = instantsOf(copy!);
+    assert.deepEqual([new Date(startAt).toISOString(), (endAt - startAt) / 3_600_000], ['2031-04-01T08:00:00.000Z', 8]);
+    assert.equal(startAt - instantsOf(before.value.shift).startAt, 7 * 86_400_000 - 3_600_000);
+    await schedules.publish(boss, '2031-03-31');
+    const ics = calendarOf(ann, await fx.store.schedules.publishedOf([ann.id], '2031-03-31', '2031-04-06'), { now: NOW }).replace(/\r\n[ \t]/g, '');
+    assert.ok(ics.includes('DTSTART;TZID=Europe/London:20310401T090000\r\n'), ics);
+    assert.ok(ics.includes('DTEND;TZID=Europe/London:20310401T170000\r\n'), ics);
+
+    // Copied again, the week already holds it: the overlap is named, not copied.
+    assert.deepEqual(await schedules.copyLastWeek(boss, [boss, ann], '2031-03-31'), { copied: 0, refused: [{ name: 'Ann', day: '2031-04-01' }] });
   });
 });
 
