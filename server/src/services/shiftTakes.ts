@@ -1,6 +1,7 @@
 // Open shifts, offers and takes: staff fill gaps themselves, and the administrator approves only
 // the exceptions. Every take is judged by the rules a planned shift is: an overlap refuses it,
 // warnings alone hold it for approval, and a take with neither is approved at once.
+import { may } from '../domain/access.ts';
 import type { AuditAction, NewShiftAuditEntry } from '../domain/corrections.ts';
 import type { User } from '../domain/people.ts';
 import { instantsOf, mondayOf, type PlannedTimes, type ShiftWarning, takeOutcomeOf, takeStateOf } from '../domain/schedule.ts';
@@ -136,15 +137,18 @@ export class ShiftTakeService {
     const { store } = this.deps;
     const shift = await store.schedules.byId(id);
     const admins = await store.relations.adminsOf(person.id);
-    if (!shift || shift.deleted || !shift.published || !admins.some((a) => a.user.id === shift.adminId)) return refuse('notFound', 'noShift', 'There is no such shift.');
-    if (shift.personId === person.id) return refuse('conflict', 'own', 'This shift is yours already.');
+    if (!shift || shift.deleted || !shift.published) return refuse('notFound', 'noShift', 'There is no such shift.');
+    const related = admins.some((a) => a.user.id === shift.adminId);
+    const atPlace = related && shift.place === (await this.placeOf(person, shift.adminId));
+    if (!may('takeShift', { actorId: person.id, related, holderId: shift.personId, atPlace })) {
+      if (!related) return refuse('notFound', 'noShift', 'There is no such shift.');
+      if (shift.personId === person.id) return refuse('conflict', 'own', 'This shift is yours already.');
+      return refuse('notYours', 'place', `This shift is open to the people who work at ${shift.place}.`);
+    }
     const state = takeStateOf(shift);
     if (state === 'waiting' || state === 'held') return refuse('conflict', 'taken', TAKEN_TEXT);
     const times = shift.published;
     if (instantsOf(times).startAt <= this.deps.now()) return refuse('invalid', 'started', 'This shift has started; it can no longer be taken.');
-    if (state === 'open' && shift.place !== (await this.placeOf(person, shift.adminId))) {
-      return refuse('notYours', 'place', `This shift is open to the people who work at ${shift.place}.`);
-    }
     const judged = await judgeFor(store, shift.adminId, person.id, times, shift.id);
     const outcome = takeOutcomeOf(judged);
     if (outcome === 'refused') {
@@ -181,7 +185,7 @@ export class ShiftTakeService {
     const { store } = this.deps;
     const shift = await store.schedules.byId(id);
     if (!shift || shift.deleted || !shift.published) return refuse('notFound', 'noShift', 'There is no such shift.');
-    if (shift.personId !== person.id) return refuse('notYours', 'notYours', 'Only the person whose shift it is may offer it.');
+    if (!may('offerShift', { actorId: person.id, holderId: shift.personId })) return refuse('notYours', 'notYours', 'Only the person whose shift it is may offer it.');
     if (shift.takerId !== null) return refuse('conflict', 'taken', 'Someone took this shift; the take waits for approval.');
     if (shift.offered === offered) return offered ? refuse('conflict', 'offered', 'You offer this shift already.') : refuse('conflict', 'notOffered', 'You do not offer this shift.');
     if (offered && instantsOf(shift.published).startAt <= this.deps.now()) return refuse('invalid', 'started', 'This shift has started; it can no longer be offered.');
@@ -217,7 +221,7 @@ export class ShiftTakeService {
     const { store } = this.deps;
     const shift = await store.schedules.byId(id);
     if (!shift || shift.deleted || !shift.published) return refuse('notFound', 'noShift', 'There is no such shift.');
-    if (shift.adminId !== admin.id) return refuse('notYours', 'notYours', 'Only the administrator who planned a shift may approve its take.');
+    if (!may('settleTake', { actorId: admin.id, plannerId: shift.adminId })) return refuse('notYours', 'notYours', 'Only the administrator who planned a shift may approve its take.');
     if (shift.takerId === null) return refuse('conflict', 'notWaiting', "Nobody's take of this shift waits for approval.");
     const [taker, holder] = await Promise.all([this.user(shift.takerId), this.user(shift.personId)]);
     const when = whenText(shift.published);
