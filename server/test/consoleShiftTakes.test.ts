@@ -132,4 +132,22 @@ describe('console open shifts and offers', () => {
     const audit = (await o.get('/console/audit')).text;
     for (const action of ['Offered a shift', 'Withdrew an offer', 'Took a shift, waiting for approval', 'Approved a take', 'Took a shift']) assert.match(audit, new RegExp(action), action);
   });
+
+  it('an open shift is edited at its place, and its published version stays what staff see until the week is published again', async () => {
+    const o = await logIn(owner);
+    assert.equal((await o.submit('/console/schedule', '/console/schedule/shifts', shift('open', '2031-06-27', '10:00', '14:00', PLACE))).status, 303);
+    await o.submit(`/console/schedule?week=${NEXT}`, '/console/schedule/publish', { week: NEXT });
+    const grid = (await o.get(`/console/schedule?week=${NEXT}`)).text;
+    const [id] = [...grid.matchAll(/\/console\/schedule\/shifts\/([^/"]+)\/edit">Edit<span class="visually-hidden"> the open shift of Fri 2031-06-27 10:00–14:00/g)].map((m) => m[1]!);
+    assert.ok(id, grid);
+    const form = (await o.get(`/console/schedule/shifts/${id}/edit`)).text;
+    assert.match(form, /<h2 id="shift-form-title">Edit shift<\/h2>/);
+    assert.match(form, /<select id="shift-person" name="person" aria-describedby="shift-person-hint">\s*<option value="open" selected>Open shift<\/option>\s*<\/select>/);
+    assert.deepEqual([...form.matchAll(/<select id="shift-place"[\s\S]*?<\/select>/g)].map((m) => [...m[0].matchAll(/<option value="([^"]+)"/g)].map((x) => x[1])), [[PLACE]]);
+    const saved = await o.submit(`/console/schedule/shifts/${id}/edit`, `/console/schedule/shifts/${id}/edit`, shift('open', '2031-06-27', '10:00', '15:00', 'Elsewhere'));
+    assert.equal(saved.status, 303, saved.text);
+    assert.match((await o.get(`/console/schedule?week=${NEXT}`)).text, /10:00–15:00<\/span><span class="flag quiet draft-flag">draft<\/span>/);
+    assert.match(await openShifts(await logIn(ben)), /Fri 2031-06-27 10:00–14:00/, 'the published version until the next publish');
+    assert.match((await o.get('/console/audit')).text, /Changed a published shift/);
+  });
 });

@@ -118,13 +118,14 @@ export class ScheduleService {
     return refuse('conflict', 'overlap' as const, overlapMessage(person, other, shifts));
   }
 
-  private audit(admin: User, person: User, action: 'plan-change' | 'plan-delete', before: PlannedTimes, after: PlannedTimes | null): NewShiftAuditEntry {
+  /** `person` is null for an open shift. */
+  private audit(admin: User, person: User | null, action: 'plan-change' | 'plan-delete', before: PlannedTimes, after: PlannedTimes | null): NewShiftAuditEntry {
     const days = [before.day, ...(after ? [after.day] : [])].sort();
     return {
       at: this.deps.now(),
       adminId: admin.id,
       actorId: admin.id,
-      personId: person.id,
+      personId: person?.id ?? null,
       attendanceId: null,
       action,
       before: toShiftTimes(before),
@@ -210,12 +211,27 @@ export class ScheduleService {
     return done({ shift: { ...before, ...times }, warnings: judged.warnings });
   }
 
+  /** Changes an open shift's times; it stays at its place, in the zone it was planned in. */
+  async editOpenShift(admin: User, id: string, input: PlannedInput): Promise<Outcome<SavedShift, ShiftRefusal>> {
+    const found = await this.shiftOf(admin, id);
+    if (!found.ok) return found;
+    const before = found.value;
+    if (before.personId !== null) return refuse('notFound', 'noShift', 'There is no such shift.');
+    const times = readPlannedTimes(input, before.zone);
+    if (typeof times === 'string') return refuse('invalid', times, PROBLEM_TEXT[times]);
+    const audit = before.published && !sameTimes(before.published, times) ? this.audit(admin, null, 'plan-change', before.published, times) : undefined;
+    if (!(await this.deps.store.schedules.update(id, times, before.updatedAt, this.deps.now(), audit))) {
+      return refuse('stale', 'stale', 'This shift changed while you were looking at it. Look at it again before you change it.');
+    }
+    return done({ shift: { ...before, ...times }, warnings: [] });
+  }
+
   async deleteShift(admin: User, id: string): Promise<Outcome<undefined, 'noShift' | 'notYours' | 'stale'>> {
     const found = await this.shiftOf(admin, id);
     if (!found.ok) return found;
     const shift = found.value;
     const person = shift.personId === null ? undefined : await this.deps.store.users.byId(shift.personId);
-    const audit = shift.published && person ? this.audit(admin, person, 'plan-delete', shift.published, null) : undefined;
+    const audit = shift.published && (person || shift.personId === null) ? this.audit(admin, person ?? null, 'plan-delete', shift.published, null) : undefined;
     if (!(await this.deps.store.schedules.remove(id, shift.updatedAt, this.deps.now(), audit))) {
       return refuse('stale', 'stale', 'This shift changed while you were looking at it. Look at it again before you change it.');
     }

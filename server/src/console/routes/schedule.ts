@@ -25,8 +25,8 @@ const OPEN = 'open';
 
 interface PageExtra {
   form?: ShiftForm;
-  /** The shift the form edits; absent for a new one. */
-  editing?: { id: string; ref: string };
+  /** The shift the form edits, and an open one's place; absent for a new one. */
+  editing?: { id: string; ref: string; place?: string };
   formError?: string;
   restForm?: string;
   restError?: string;
@@ -226,7 +226,8 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
             }))
           : undefined,
       };
-      data.places = addresses.map((p) => ({ address: p.address, zone: p.zone }));
+      // An open shift being edited stays at its place; a new one may go to any of them.
+      data.places = (extra.editing ? addresses.filter((p) => p.address === extra.editing!.place) : addresses).map((p) => ({ address: p.address, zone: p.zone }));
       data.waiting = waiting.map((w) => ({
         id: w.id,
         taker: w.taker.name,
@@ -300,13 +301,13 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
     return reply.redirect(`${weekHref(mondayOf(day))}&done=saved${warn}`, 303);
   }
 
-  /** The viewer's shift and its person, or the page that says why not. */
+  /** The viewer's shift and its person (none for an open shift), or the page that says why not. */
   async function editable(reply: FastifyReply, viewer: User, id: string) {
     const people = await plannerOf(reply, viewer);
     if (!people) return undefined;
     const found = await c.services.schedules.shiftOf(viewer, id.slice(0, 100));
     const person = found.ok ? people.find((p) => p.user.id === found.value.personId) : undefined;
-    if (!found.ok || !person) {
+    if (!found.ok || (!person && found.value.personId !== null)) {
       const [heading, message] = found.ok || found.kind === 'notFound' ? ['Not found', 'There is no such shift on your schedule.'] : ['Not yours to change', found.message];
       sendMessage(reply, found.ok ? 404 : statusOf(found), heading, message, { viewer, link: BACK });
       return undefined;
@@ -319,8 +320,9 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const found = await editable(reply, viewer, req.params.id);
     if (!found) return reply;
     const { shift, person } = found;
-    const form: ShiftForm = { person: person.ref, place: '', day: shift.day, start: shift.start, end: shift.end, breakMinutes: shift.breakMinutes ? String(shift.breakMinutes) : '', note: shift.note };
-    return schedulePage(reply, viewer, mondayOf(shift.day), { form, editing: { id: shift.id, ref: person.ref } });
+    const ref = person?.ref ?? OPEN;
+    const form: ShiftForm = { person: ref, place: shift.place ?? '', day: shift.day, start: shift.start, end: shift.end, breakMinutes: shift.breakMinutes ? String(shift.breakMinutes) : '', note: shift.note };
+    return schedulePage(reply, viewer, mondayOf(shift.day), { form, editing: { id: shift.id, ref, place: shift.place ?? undefined } });
   });
 
   app.post<{ Params: { id: string } }>('/schedule/shifts/:id/edit', async (req, reply) => {
@@ -328,11 +330,13 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const found = await editable(reply, viewer, req.params.id);
     if (!found) return reply;
     const { shift, person } = found;
-    // A shift stays with its person: the form's one choice is theirs.
-    const form = { ...readShiftForm(req.body), person: person.ref };
-    const outcome = await c.services.schedules.editShift(viewer, person.user, shift.id, form);
+    // A shift stays with its person, and an open one at its place: the form's one choice is theirs.
+    const ref = person?.ref ?? OPEN;
+    const form = { ...readShiftForm(req.body), person: ref, place: shift.place ?? '' };
+    const outcome = person ? await c.services.schedules.editShift(viewer, person.user, shift.id, form) : await c.services.schedules.editOpenShift(viewer, shift.id, form);
     if (!outcome.ok) {
-      return schedulePage(reply, viewer, readWeek(form.day) ?? mondayOf(shift.day), { form, editing: { id: shift.id, ref: person.ref }, formError: outcome.message }, statusOf(outcome));
+      const editing = { id: shift.id, ref, place: shift.place ?? undefined };
+      return schedulePage(reply, viewer, readWeek(form.day) ?? mondayOf(shift.day), { form, editing, formError: outcome.message }, statusOf(outcome));
     }
     return savedRedirect(reply, outcome.value.shift.day, outcome.value.warnings);
   });
