@@ -50,6 +50,15 @@ const CASES: { [N in RuleName]: [Parameters<(typeof ACCESS_RULES)[N]['allows']>[
   consoleSetWorkPlace: [[{ role: 'self' }, true], [{ role: 'employee' }, true], [{ role: 'admin' }, false]],
   consoleSeePerson: [[{ role: 'self' }, true], [{ role: 'employee' }, true], [{ role: 'admin' }, false]],
   planShifts: [[{ employees: 1 }, true], [{ employees: 0 }, false]],
+  takeShift: [
+    [{ actorId: 'ann', related: true, holderId: null, atPlace: true }, true],
+    [{ actorId: 'ann', related: true, holderId: 'ben', atPlace: false }, true],
+    [{ actorId: 'ann', related: true, holderId: null, atPlace: false }, false],
+    [{ actorId: 'ann', related: false, holderId: 'ben', atPlace: true }, false],
+    [{ actorId: 'ann', related: true, holderId: 'ann', atPlace: true }, false],
+  ],
+  offerShift: [[{ actorId: 'ann', holderId: 'ann' }, true], [{ actorId: 'ann', holderId: 'ben' }, false], [{ actorId: 'ann', holderId: null }, false]],
+  settleTake: [[{ actorId: 'boss', plannerId: 'boss' }, true], [{ actorId: 'ann', plannerId: 'boss' }, false]],
   oneActor: [[{ handedTo: ['ann', 'ann'] }, true], [{ handedTo: ['ann', 'boss'] }, false], [{ handedTo: [] }, false]],
 };
 

@@ -14,7 +14,7 @@ function times(over: Partial<PlannedTimes> = {}): PlannedTimes {
 /** A shift whose draft is what was published, unless `draft` says otherwise. */
 function shift(id: string, published: PlannedTimes | null, over: Partial<PlannedShift> = {}): PlannedShift {
   const draft = published ?? times();
-  return { ...draft, id, adminId: 'admin-1', personId: 'person-1', published, deleted: false, sequence: 0, createdAt: 0, ...over };
+  return { ...draft, id, adminId: 'admin-1', personId: 'person-1', published, deleted: false, sequence: 0, createdAt: 0, place: null, offered: false, takerId: null, takenAt: null, ...over };
 }
 
 // ---- Reading the feed back, as a calendar app would ----

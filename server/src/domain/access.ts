@@ -83,6 +83,21 @@ export const ACCESS_RULES = {
     'plan, change, copy and publish the shifts of themselves and their employees, while they have one',
     ({ employees }) => employees > 0,
   ),
+  takeShift: rule<{ actorId: string; related: boolean; holderId: string | null; atPlace: boolean }>(
+    'an employee',
+    "take an open shift of their administrator at the place that administrator holds for them, or a shift a teammate offers",
+    ({ actorId, related, holderId, atPlace }) => related && holderId !== actorId && (holderId !== null || atPlace),
+  ),
+  offerShift: rule<{ actorId: string; holderId: string | null }>(
+    'the person',
+    'offer a published shift of theirs to their administrator\'s other employees, and withdraw the offer until it is taken',
+    ({ actorId, holderId }) => holderId === actorId,
+  ),
+  settleTake: rule<{ actorId: string; plannerId: string }>(
+    'an administrator',
+    'approve or decline a take, waiting for approval, of a shift they planned',
+    ({ actorId, plannerId }) => actorId === plannerId,
+  ),
   oneActor: rule<{ handedTo: string[] }>(
     'anyone',
     'act in one request only through ids all handed to the same person',

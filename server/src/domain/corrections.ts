@@ -8,8 +8,11 @@ export interface ShiftTimes {
   voided?: boolean;
 }
 
-/** `plan-*` and `publish` are of planned shifts, the rest of clock-ins and locks. */
-export type AuditAction = 'add' | 'edit' | 'void' | 'auto-clock-out' | 'lock' | 'unlock' | 'plan-change' | 'plan-delete' | 'publish';
+/** `plan-*`, `publish` and the offers and takes are of planned shifts, the rest of clock-ins and locks. */
+export type AuditAction =
+  | 'add' | 'edit' | 'void' | 'auto-clock-out' | 'lock' | 'unlock'
+  | 'plan-change' | 'plan-delete' | 'publish'
+  | 'shift-offer' | 'offer-withdraw' | 'shift-take' | 'take-wait' | 'take-approve' | 'take-decline';
 
 export interface NewShiftAuditEntry {
   at: number;

@@ -20,7 +20,15 @@ export interface PlannedShift extends PlannedTimes {
   id: string;
   /** Who made it; the shift is worked at the place this administrator holds for the person. */
   adminId: string;
-  personId: string;
+  /** Null for an open shift, which nobody holds until it is taken. */
+  personId: string | null;
+  /** An open shift's address: one of those the administrator holds for their employees; null otherwise. */
+  place: string | null;
+  /** Its person offers it to the administrator's other employees; it stays theirs until taken. */
+  offered: boolean;
+  /** Who took it, while the take waits for the administrator's approval. */
+  takerId: string | null;
+  takenAt: number | null;
   /** As the person sees it: the version last published, or null before the first publish. */
   published: PlannedTimes | null;
   /** Deleted, but not yet published: the person still sees the published version. */
@@ -29,6 +37,9 @@ export interface PlannedShift extends PlannedTimes {
   sequence: number;
   createdAt: number;
 }
+
+/** A new shift's offer and take fields: planned for a person, neither offered nor taken. */
+export const NOT_OFFERED = { place: null, offered: false, takerId: null, takenAt: null } as const;
 
 export const MAX_BREAK_MINUTES = 12 * 60;
 export const MAX_NOTE_LENGTH = 500;
@@ -184,4 +195,22 @@ export function weekSpan(monday: string, zone: string): { from: number; until: n
   const from = localToEpoch({ ...first, hour: 0, minute: 0, second: 0 }, zone);
   const until = localToEpoch({ ...addDays(first, 7), hour: 0, minute: 0, second: 0 }, zone);
   return { from, until: Math.max(until, from + DAY_MS) };
+}
+
+/** Where a published shift stands for the people who might take it. */
+export type TakeState = 'open' | 'offered' | 'waiting' | 'held';
+
+export function takeStateOf(shift: Pick<PlannedShift, 'personId' | 'offered' | 'takerId'>): TakeState {
+  if (shift.takerId !== null) return 'waiting';
+  if (shift.personId === null) return 'open';
+  return shift.offered ? 'offered' : 'held';
+}
+
+/**
+ * What a take comes to under the rules: a refusing rule (an overlap) refuses it, warnings alone
+ * hold it for the administrator's approval, and a take with neither is approved at once.
+ */
+export function takeOutcomeOf(judgement: ShiftJudgement): 'refused' | 'waiting' | 'approved' {
+  if (judgement.overlaps) return 'refused';
+  return judgement.warnings.length > 0 ? 'waiting' : 'approved';
 }

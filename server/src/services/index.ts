@@ -9,6 +9,7 @@ import { MissedClockOutService } from './missedClockOuts.ts';
 import { PeopleService } from './people.ts';
 import { ScheduleService } from './schedules.ts';
 import { SessionService } from './sessions.ts';
+import { ShiftTakeService } from './shiftTakes.ts';
 import { TaskService } from './tasks.ts';
 import { TimesheetService } from './timesheets.ts';
 import { WorkPlaceService } from './workPlaces.ts';
@@ -30,6 +31,7 @@ export interface Services {
   missedClockOuts: MissedClockOutService;
   health: HealthService;
   schedules: ScheduleService;
+  shiftTakes: ShiftTakeService;
   limits: Limiter;
   /** Stops the services' timers. */
   close(): void;
@@ -50,6 +52,7 @@ export function createServices(base: Omit<ServiceDeps, 'limiter'>): Services {
     missedClockOuts: new MissedClockOutService(deps),
     health: new HealthService(deps),
     schedules: new ScheduleService(deps),
+    shiftTakes: new ShiftTakeService(deps),
     limits: limiter,
     close: () => limiter.close(),
   };

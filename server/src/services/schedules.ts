@@ -3,7 +3,7 @@
 import type { NewShiftAuditEntry, ShiftTimes } from '../domain/corrections.ts';
 import type { User } from '../domain/people.ts';
 import {
-  instantsOf, isDraft, judgeShift, mondayOf, movedByWeeks, type PlannedInput, type PlannedInputProblem, type PlannedShift, type PlannedTimes,
+  instantsOf, isDraft, NOT_OFFERED, judgeShift, mondayOf, movedByWeeks, type PlannedInput, type PlannedInputProblem, type PlannedShift, type PlannedTimes,
   readPlannedTimes, sameTimes, shiftWeek, type ShiftWarning, type Span, spanOf, timesOf, weekDays, weekSpan,
 } from '../domain/schedule.ts';
 import { sourceKey } from '../domain/sources.ts';
@@ -12,6 +12,7 @@ import { newCellId } from '../domain/ids.ts';
 import { quotedName } from '../notify/names.ts';
 import { pushesFor } from '../notify/notifier.ts';
 import type { PublishStep, StoredShift } from '../store/schedules.ts';
+import type { Store } from '../store/store.ts';
 import { calendarOf, calendarTokenDigest, newCalendarToken } from './calendarFeed.ts';
 import type { ServiceDeps } from './deps.ts';
 import { done, DONE, type Outcome, refuse } from './outcome.ts';
@@ -27,7 +28,13 @@ const PROBLEM_TEXT: Record<PlannedInputProblem, string> = {
   note: 'Keep the note under 500 characters.',
 };
 
-export type ShiftRefusal = PlannedInputProblem | 'overlap' | 'notYours' | 'noShift' | 'stale';
+export type ShiftRefusal = PlannedInputProblem | 'overlap' | 'notYours' | 'noShift' | 'stale' | 'place';
+
+/** An address the administrator holds for some of their employees, with the zone its shifts are planned in. */
+export interface HeldPlace {
+  address: string;
+  zone: string;
+}
 
 export interface SavedShift {
   shift: PlannedShift;
@@ -44,6 +51,8 @@ export interface TeamWeek {
   monday: string;
   days: string[];
   rows: WeekRow[];
+  /** The open shifts of each day, nobody's until taken. */
+  open: { day: string; shifts: (StoredShift & { draft: boolean })[] }[];
   drafts: number;
 }
 
@@ -54,6 +63,10 @@ export interface OwnShift {
   plannedBy: string;
   /** The place's zone differs from the person's own. */
   placeTime: boolean;
+  /** The person offers it to the administrator's other employees. */
+  offered: boolean;
+  /** Someone took it, and the take waits for the administrator's approval. */
+  waiting: boolean;
 }
 
 export interface CopyResult {
@@ -62,7 +75,28 @@ export interface CopyResult {
   refused: { name: string; day: string }[];
 }
 
-const toShiftTimes = (times: PlannedTimes): ShiftTimes => {
+/**
+ * The overlap that refuses `times` for the person, or the warnings it draws, under the rest and
+ * pay rules of the administrator whose shift it is.
+ */
+export async function judgeFor(store: Store, adminId: string, personId: string, times: PlannedTimes, id: string) {
+  const monday = mondayOf(times.day);
+  // The whole week, for its hours, and three days either side, for the rest before and after.
+  const first = parseDay(monday)!;
+  const around = await store.schedules.ofPeople([personId], formatDay(addDays(first, -3)), formatDay(addDays(first, 10)));
+  const [restMinutes, rules] = await Promise.all([store.schedules.restMinutesOf(adminId), store.payRules.get(adminId)]);
+  const others: Span[] = around.map(spanOf);
+  return judgeShift(spanOf({ ...times, id }), others, { restMinutes, weeklyOvertimeMinutes: rules.weeklyOvertimeMinutes }, weekSpan(monday, times.zone));
+}
+
+/** The words of a refusing overlap, naming the shift it meets. */
+export function overlapMessage(person: User, other: Span, shifts: StoredShift[]): string {
+  const shift = shifts.find((s) => s.id === other.id);
+  const when = shift ? `${shift.day} ${shift.start}–${shift.end}` : 'that time';
+  return `${person.name} already has a shift on ${when}; shifts of one person may not overlap.`;
+}
+
+export const toShiftTimes = (times: PlannedTimes): ShiftTimes => {
   const { startAt, endAt } = instantsOf(times);
   return { inAt: startAt, outAt: endAt };
 };
@@ -76,31 +110,22 @@ export class ScheduleService {
     return place?.timezone || person.timezone;
   }
 
-  /** The overlap that refuses `times` for the person, or the warnings it draws. */
-  private async judge(admin: User, person: User, times: PlannedTimes, id: string) {
-    const { store } = this.deps;
-    const monday = mondayOf(times.day);
-    // The whole week, for its hours, and three days either side, for the rest before and after.
-    const first = parseDay(monday)!;
-    const around = await store.schedules.ofPeople([person.id], formatDay(addDays(first, -3)), formatDay(addDays(first, 10)));
-    const [restMinutes, rules] = await Promise.all([store.schedules.restMinutesOf(admin.id), store.payRules.get(admin.id)]);
-    const others: Span[] = around.map(spanOf);
-    return judgeShift(spanOf({ ...times, id }), others, { restMinutes, weeklyOvertimeMinutes: rules.weeklyOvertimeMinutes }, weekSpan(monday, times.zone));
+  private judge(admin: User, person: User, times: PlannedTimes, id: string) {
+    return judgeFor(this.deps.store, admin.id, person.id, times, id);
   }
 
   private overlapRefusal(person: User, other: Span, shifts: StoredShift[]) {
-    const shift = shifts.find((s) => s.id === other.id);
-    const when = shift ? `${shift.day} ${shift.start}–${shift.end}` : 'that time';
-    return refuse('conflict', 'overlap' as const, `${person.name} already has a shift on ${when}; shifts of one person may not overlap.`);
+    return refuse('conflict', 'overlap' as const, overlapMessage(person, other, shifts));
   }
 
-  private audit(admin: User, person: User, action: 'plan-change' | 'plan-delete', before: PlannedTimes, after: PlannedTimes | null): NewShiftAuditEntry {
+  /** `person` is null for an open shift. */
+  private audit(admin: User, person: User | null, action: 'plan-change' | 'plan-delete', before: PlannedTimes, after: PlannedTimes | null): NewShiftAuditEntry {
     const days = [before.day, ...(after ? [after.day] : [])].sort();
     return {
       at: this.deps.now(),
       adminId: admin.id,
       actorId: admin.id,
-      personId: person.id,
+      personId: person?.id ?? null,
       attendanceId: null,
       action,
       before: toShiftTimes(before),
@@ -118,9 +143,47 @@ export class ScheduleService {
     const id = newCellId();
     const judged = await this.judge(admin, person, times, id);
     if (judged.overlaps) return this.overlapRefusal(person, judged.overlaps, await this.deps.store.schedules.ofPeople([person.id], times.day, times.day));
-    const shift: PlannedShift = { ...times, id, adminId: admin.id, personId: person.id, published: null, deleted: false, sequence: 0, createdAt: this.deps.now() };
+    const shift: PlannedShift = { ...times, id, adminId: admin.id, personId: person.id, published: null, deleted: false, sequence: 0, createdAt: this.deps.now(), ...NOT_OFFERED };
     await this.deps.store.schedules.add(shift);
     return done({ shift, warnings: judged.warnings });
+  }
+
+  /**
+   * The distinct addresses the administrator holds for their employees, each with its zone (that
+   * of the first employee's place there): the places an open shift may be offered at.
+   */
+  async placesOf(admin: User): Promise<HeldPlace[]> {
+    const { store } = this.deps;
+    const places = new Map<string, string>();
+    for (const { user } of await store.relations.employeesOf(admin.id)) {
+      if (user.id === admin.id) continue;
+      const held = await store.workPlaces.of(user.id, admin.id);
+      const address = (held?.location ?? user.location).trim();
+      if (address !== '' && !places.has(address)) places.set(address, held?.timezone || user.timezone);
+    }
+    return [...places].map(([address, zone]) => ({ address, zone })).sort((a, b) => a.address.localeCompare(b.address));
+  }
+
+  /** Adds a draft open shift at one of the administrator's places, in that place's zone. */
+  async addOpenShift(admin: User, address: string, input: PlannedInput): Promise<Outcome<SavedShift, ShiftRefusal>> {
+    const place = (await this.placesOf(admin)).find((p) => p.address === address.trim());
+    if (!place) return refuse('invalid', 'place', 'Choose the place of the open shift: one where your employees work.');
+    const times = readPlannedTimes(input, place.zone);
+    if (typeof times === 'string') return refuse('invalid', times, PROBLEM_TEXT[times]);
+    const shift: PlannedShift = {
+      ...times,
+      id: newCellId(),
+      adminId: admin.id,
+      personId: null,
+      published: null,
+      deleted: false,
+      sequence: 0,
+      createdAt: this.deps.now(),
+      ...NOT_OFFERED,
+      place: place.address,
+    };
+    await this.deps.store.schedules.add(shift);
+    return done({ shift, warnings: [] });
   }
 
   /** The administrator's own shift, as stored; refused for anyone else's. */
@@ -148,12 +211,27 @@ export class ScheduleService {
     return done({ shift: { ...before, ...times }, warnings: judged.warnings });
   }
 
+  /** Changes an open shift's times; it stays at its place, in the zone it was planned in. */
+  async editOpenShift(admin: User, id: string, input: PlannedInput): Promise<Outcome<SavedShift, ShiftRefusal>> {
+    const found = await this.shiftOf(admin, id);
+    if (!found.ok) return found;
+    const before = found.value;
+    if (before.personId !== null) return refuse('notFound', 'noShift', 'There is no such shift.');
+    const times = readPlannedTimes(input, before.zone);
+    if (typeof times === 'string') return refuse('invalid', times, PROBLEM_TEXT[times]);
+    const audit = before.published && !sameTimes(before.published, times) ? this.audit(admin, null, 'plan-change', before.published, times) : undefined;
+    if (!(await this.deps.store.schedules.update(id, times, before.updatedAt, this.deps.now(), audit))) {
+      return refuse('stale', 'stale', 'This shift changed while you were looking at it. Look at it again before you change it.');
+    }
+    return done({ shift: { ...before, ...times }, warnings: [] });
+  }
+
   async deleteShift(admin: User, id: string): Promise<Outcome<undefined, 'noShift' | 'notYours' | 'stale'>> {
     const found = await this.shiftOf(admin, id);
     if (!found.ok) return found;
     const shift = found.value;
-    const person = await this.deps.store.users.byId(shift.personId);
-    const audit = shift.published && person ? this.audit(admin, person, 'plan-delete', shift.published, null) : undefined;
+    const person = shift.personId === null ? undefined : await this.deps.store.users.byId(shift.personId);
+    const audit = shift.published && (person || shift.personId === null) ? this.audit(admin, person ?? null, 'plan-delete', shift.published, null) : undefined;
     if (!(await this.deps.store.schedules.remove(id, shift.updatedAt, this.deps.now(), audit))) {
       return refuse('stale', 'stale', 'This shift changed while you were looking at it. Look at it again before you change it.');
     }
@@ -171,7 +249,8 @@ export class ScheduleService {
         shifts: shifts.filter((s) => s.personId === person.id && s.day === day && !s.deleted).map((s) => ({ ...s, draft: isDraft(s) })),
       })),
     }));
-    return { monday, days, rows, drafts: shifts.filter((s) => isDraft(s) && (days.includes(s.day) || days.includes(s.published?.day ?? ''))).length };
+    const open = days.map((day) => ({ day, shifts: shifts.filter((s) => s.personId === null && s.day === day && !s.deleted).map((s) => ({ ...s, draft: isDraft(s) })) }));
+    return { monday, days, rows, open, drafts: shifts.filter((s) => isDraft(s) && (days.includes(s.day) || days.includes(s.published?.day ?? ''))).length };
   }
 
   /** Copies last week's shifts of the administrator into the week from `monday`, at the same wall-clock times. */
@@ -182,7 +261,8 @@ export class ScheduleService {
     const byId = new Map(people.map((p) => [p.id, p]));
     const result: CopyResult = { copied: 0, refused: [] };
     for (const shift of source) {
-      const person = byId.get(shift.personId);
+      // An open shift is not copied: it was open for that week's gap.
+      const person = shift.personId === null ? undefined : byId.get(shift.personId);
       if (!person) continue;
       const times = movedByWeeks(timesOf(shift), 1);
       const id = newCellId();
@@ -191,7 +271,7 @@ export class ScheduleService {
         result.refused.push({ name: person.name, day: times.day });
         continue;
       }
-      await store.schedules.add({ ...times, id, adminId: admin.id, personId: person.id, published: null, deleted: false, sequence: 0, createdAt: this.deps.now() });
+      await store.schedules.add({ ...times, id, adminId: admin.id, personId: person.id, published: null, deleted: false, sequence: 0, createdAt: this.deps.now(), ...NOT_OFFERED });
       result.copied += 1;
     }
     return result;
@@ -210,7 +290,7 @@ export class ScheduleService {
       s.deleted ? { kind: 'remove', id: s.id, readAt: s.updatedAt } : { kind: 'publish', id: s.id, times: timesOf(s), readAt: s.updatedAt },
     );
     // A shift never published and deleted is already gone; a new draft changes what its person sees.
-    const changedPeople = [...new Set(shifts.map((s) => s.personId))];
+    const changedPeople = [...new Set(shifts.flatMap((s) => (s.personId === null ? [] : [s.personId])))];
     const people = (await Promise.all(changedPeople.map((id) => store.users.byId(id)))).filter((u): u is User => u !== undefined);
     const now = this.deps.now();
     const notices = people.flatMap((person) =>
@@ -225,7 +305,7 @@ export class ScheduleService {
       action: 'publish',
       before: null,
       after: null,
-      reason: `${shifts.length} change${shifts.length === 1 ? '' : 's'} for ${people.map((p) => p.name).join(', ')}`,
+      reason: `${shifts.length} change${shifts.length === 1 ? '' : 's'} for ${people.length > 0 ? people.map((p) => p.name).join(', ') : 'open shifts'}`,
       fromDay: days[0]!,
       toDay: days[6]!,
     };
@@ -245,7 +325,14 @@ export class ScheduleService {
     for (const id of new Set(shifts.map((s) => s.adminId))) names.set(id, (await store.users.byId(id))?.name ?? '');
     return shifts
       .filter((s) => s.published)
-      .map((s) => ({ id: s.id, times: s.published!, plannedBy: names.get(s.adminId) ?? '', placeTime: s.published!.zone !== person.timezone }))
+      .map((s) => ({
+        id: s.id,
+        times: s.published!,
+        plannedBy: names.get(s.adminId) ?? '',
+        placeTime: s.published!.zone !== person.timezone,
+        offered: s.offered,
+        waiting: s.takerId !== null,
+      }))
       .sort((a, b) => instantsOf(a.times).startAt - instantsOf(b.times).startAt);
   }
 

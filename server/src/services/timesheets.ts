@@ -268,7 +268,7 @@ export class TimesheetService {
   private async scheduledDays(admin: User, people: User[], range: DayRange): Promise<Map<string, Map<string, ScheduledDay>>> {
     const byPerson = new Map(people.map((p) => [p.id, new Map<string, ScheduledDay>()]));
     const shifts = (await this.deps.store.schedules.publishedOf([...byPerson.keys()], formatDay(range.from), formatDay(range.to)))
-      .flatMap((s) => (s.adminId === admin.id && s.published ? [{ id: s.id, personId: s.personId, times: s.published }] : []))
+      .flatMap((s) => (s.adminId === admin.id && s.published && s.personId !== null ? [{ id: s.id, personId: s.personId, times: s.published }] : []))
       // A day's shifts share their place's zone, so their wall-clock starts sort as their instants do.
       .sort((a, b) => compare(a.times.start, b.times.start) || compare(a.id, b.id));
     // A team's shifts mostly share a few times a day, and each length asks the zone's rules twice.

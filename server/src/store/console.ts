@@ -88,6 +88,8 @@ export function consoleStore(db: Db): ConsoleStore {
         await tx.run('DELETE FROM pay_rules WHERE admin_id = ?', [id]);
         // A plan is not a record of hours worked: the person's shifts, and those they planned, go.
         await tx.run('DELETE FROM planned_shifts WHERE person_id = ? OR admin_id = ?', [id, id]);
+        // A take of theirs that waits for approval lapses: the shift is as it was before.
+        await tx.run('UPDATE planned_shifts SET taker_id = NULL, taken_at = NULL WHERE taker_id = ?', [id]);
         await tx.run('DELETE FROM calendar_links WHERE user_id = ?', [id]);
         await tx.run('DELETE FROM schedule_settings WHERE admin_id = ?', [id]);
         // Every throttle key that names a person carries their id after a colon.

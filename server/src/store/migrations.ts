@@ -456,4 +456,38 @@ export const MIGRATIONS: readonly Migration[] = [
     updated_at INTEGER NOT NULL
   ) STRICT;
   `,
+  // Open shifts and offers: a shift may have no person yet (open, at the place it names), be
+  // offered by its person, or wait with a taker for the administrator's approval. The table is
+  // rebuilt because SQLite cannot drop a NOT NULL.
+  `
+  CREATE TABLE planned_shifts_new (
+    id TEXT PRIMARY KEY,
+    admin_id TEXT NOT NULL REFERENCES users (id),
+    person_id TEXT REFERENCES users (id),
+    day TEXT NOT NULL,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    break_minutes INTEGER NOT NULL,
+    note TEXT NOT NULL,
+    zone TEXT NOT NULL,
+    published TEXT,
+    published_day TEXT,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    sequence INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    place TEXT,
+    offered INTEGER NOT NULL DEFAULT 0,
+    taker_id TEXT REFERENCES users (id),
+    taken_at INTEGER
+  ) STRICT;
+  INSERT INTO planned_shifts_new (id, admin_id, person_id, day, start_time, end_time, break_minutes, note, zone, published, published_day, deleted, sequence, created_at, updated_at)
+    SELECT id, admin_id, person_id, day, start_time, end_time, break_minutes, note, zone, published, published_day, deleted, sequence, created_at, updated_at FROM planned_shifts;
+  DROP TABLE planned_shifts;
+  ALTER TABLE planned_shifts_new RENAME TO planned_shifts;
+  CREATE INDEX planned_shifts_admin ON planned_shifts (admin_id, day);
+  CREATE INDEX planned_shifts_person ON planned_shifts (person_id, day);
+  CREATE INDEX planned_shifts_published ON planned_shifts (person_id, published_day) WHERE published_day IS NOT NULL;
+  CREATE INDEX planned_shifts_takeable ON planned_shifts (admin_id, published_day) WHERE person_id IS NULL OR offered = 1 OR taker_id IS NOT NULL;
+  `,
 ];

@@ -318,4 +318,14 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
     updated_at BIGINT NOT NULL
   );
   `,
+  // Open shifts and offers: a shift may have no person yet (open, at the place it names), be
+  // offered by its person, or wait with a taker for the administrator's approval.
+  `
+  ALTER TABLE planned_shifts ALTER COLUMN person_id DROP NOT NULL;
+  ALTER TABLE planned_shifts ADD COLUMN place TEXT;
+  ALTER TABLE planned_shifts ADD COLUMN offered INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE planned_shifts ADD COLUMN taker_id TEXT REFERENCES users (id);
+  ALTER TABLE planned_shifts ADD COLUMN taken_at BIGINT;
+  CREATE INDEX planned_shifts_takeable ON planned_shifts (admin_id, published_day) WHERE person_id IS NULL OR offered = 1 OR taker_id IS NOT NULL;
+  `,
 ];

@@ -24,13 +24,21 @@ const SHIFT = columnsOf<PlannedShift & { updatedAt: number }>('planned_shifts', 
   sequence: (s) => s.sequence,
   created_at: (s) => s.createdAt,
   updated_at: (s) => s.updatedAt,
+  place: (s) => s.place,
+  offered: (s) => flag(s.offered),
+  taker_id: (s) => s.takerId,
+  taken_at: (s) => s.takenAt,
 });
 
 function toPlannedShift(r: Row): PlannedShift & { updatedAt: number } {
   return {
     id: r.id as string,
     adminId: r.admin_id as string,
-    personId: r.person_id as string,
+    personId: (r.person_id as string | null) ?? null,
+    place: (r.place as string | null) ?? null,
+    offered: Number(r.offered) === 1,
+    takerId: (r.taker_id as string | null) ?? null,
+    takenAt: r.taken_at === null || r.taken_at === undefined ? null : Number(r.taken_at),
     day: r.day as string,
     start: r.start_time as string,
     end: r.end_time as string,
@@ -58,6 +66,20 @@ export interface Publication {
 }
 
 export type StoredShift = PlannedShift & { updatedAt: number };
+
+/** A step of an offer or a take, with its trail entry and notices, written together or not at all. */
+export interface TakeStep {
+  id: string;
+  /** The shift's `updatedAt` when the service judged it. */
+  readAt: number;
+  at: number;
+  audit: NewShiftAuditEntry;
+  notices: QueuedPush[];
+}
+
+// What a shift must still be for a take to land: published, not deleted, nobody's take waiting,
+// and open or offered. The one conditional UPDATE is what lets exactly one of two takers win.
+const TAKEABLE = 'id = ? AND updated_at = ? AND deleted = 0 AND published IS NOT NULL AND taker_id IS NULL AND (person_id IS NULL OR offered = 1)';
 
 export function scheduleStore(db: Db): ScheduleStore {
   const byId = async (tx: Db, id: string) => {
@@ -107,8 +129,9 @@ export function scheduleStore(db: Db): ScheduleStore {
     async ofPeople(personIds, fromDay, toDay) {
       if (personIds.length === 0) return [];
       const rows = await db.all(
-        `SELECT * FROM planned_shifts WHERE ${db.inList('person_id')} AND deleted = 0 AND day >= ? AND day <= ? ORDER BY day, start_time, id`,
-        [db.list(personIds), fromDay, toDay],
+        `SELECT * FROM planned_shifts WHERE (${db.inList('person_id')} OR ${db.inList('taker_id')}) AND deleted = 0 AND day >= ? AND day <= ?
+        ORDER BY day, start_time, id`,
+        [db.list(personIds), db.list(personIds), fromDay, toDay],
       );
       return rows.map(toPlannedShift);
     },
@@ -143,6 +166,64 @@ export function scheduleStore(db: Db): ScheduleStore {
         if (err instanceof StalePublication) return false;
         throw err;
       });
+    },
+    async take(step, takerId, waiting) {
+      return db.transaction(async (tx) => {
+        const changed = waiting
+          ? await tx.run(`UPDATE planned_shifts SET taker_id = ?, taken_at = ?, updated_at = ? WHERE ${TAKEABLE}`, [takerId, step.at, step.at, step.id, step.readAt])
+          : await tx.run(`UPDATE planned_shifts SET person_id = ?, offered = 0, taken_at = ?, updated_at = ? WHERE ${TAKEABLE}`, [
+              takerId,
+              step.at,
+              step.at,
+              step.id,
+              step.readAt,
+            ]);
+        if (changed === 0) return false;
+        await appendAudit(tx, step.audit);
+        await queueNotices(tx, step.notices, step.at);
+        return true;
+      });
+    },
+    async settleTake(step, approve) {
+      return db.transaction(async (tx) => {
+        const changed = approve
+          ? await tx.run(
+              `UPDATE planned_shifts SET person_id = taker_id, offered = 0, taker_id = NULL, updated_at = ?
+              WHERE id = ? AND updated_at = ? AND taker_id IS NOT NULL`,
+              [step.at, step.id, step.readAt],
+            )
+          : await tx.run('UPDATE planned_shifts SET taker_id = NULL, taken_at = NULL, updated_at = ? WHERE id = ? AND updated_at = ? AND taker_id IS NOT NULL', [
+              step.at,
+              step.id,
+              step.readAt,
+            ]);
+        if (changed === 0) return false;
+        await appendAudit(tx, step.audit);
+        await queueNotices(tx, step.notices, step.at);
+        return true;
+      });
+    },
+    async setOffered(step, personId, offered) {
+      return db.transaction(async (tx) => {
+        const changed = await tx.run(
+          `UPDATE planned_shifts SET offered = ?, updated_at = ?
+          WHERE id = ? AND updated_at = ? AND person_id = ? AND offered = ? AND taker_id IS NULL AND deleted = 0 AND published IS NOT NULL`,
+          [flag(offered), step.at, step.id, step.readAt, personId, flag(!offered)],
+        );
+        if (changed === 0) return false;
+        await appendAudit(tx, step.audit);
+        await queueNotices(tx, step.notices, step.at);
+        return true;
+      });
+    },
+    async takeableOf(adminIds, fromDay, toDay) {
+      if (adminIds.length === 0) return [];
+      const rows = await db.all(
+        `SELECT * FROM planned_shifts WHERE ${db.inList('admin_id')} AND (person_id IS NULL OR offered = 1 OR taker_id IS NOT NULL)
+        AND deleted = 0 AND published IS NOT NULL AND published_day >= ? AND published_day <= ? ORDER BY published_day, id`,
+        [db.list(adminIds), fromDay, toDay],
+      );
+      return rows.map(toPlannedShift);
     },
     async restMinutesOf(adminId) {
       const row = await db.get('SELECT rest_minutes FROM schedule_settings WHERE admin_id = ?', [adminId]);
@@ -184,12 +265,23 @@ export interface ScheduleStore {
   remove(id: string, readAt: number, at: number, audit?: NewShiftAuditEntry): Promise<boolean>;
   /** The administrator's shifts whose draft or published day is in [fromDay, toDay]. */
   ofAdmin(adminId: string, fromDay: string, toDay: string): Promise<StoredShift[]>;
-  /** These people's shifts as drafted, by every administrator, deletions left out, with a day in [fromDay, toDay]. */
+  /** These people's shifts as drafted, and those they took that wait for approval, by every administrator, deletions left out, with a day in [fromDay, toDay]. */
   ofPeople(personIds: string[], fromDay: string, toDay: string): Promise<StoredShift[]>;
   /** These people's shifts that have a published version, with its day in [fromDay, toDay] (all of them without a range). */
   publishedOf(personIds: string[], fromDay?: string, toDay?: string): Promise<StoredShift[]>;
   /** Publishes the steps with their trail entries and notices, all or nothing; false when a shift changed since it was read. */
   publish(publication: Publication): Promise<boolean>;
+  /**
+   * Gives an open or offered shift to `takerId`, or with `waiting` holds it for them until the
+   * administrator settles it; false when it changed since it was read or someone took it first.
+   */
+  take(step: TakeStep, takerId: string, waiting: boolean): Promise<boolean>;
+  /** Approves a waiting take (the taker holds the shift) or declines it (the shift is as before); false when it changed since read. */
+  settleTake(step: TakeStep, approve: boolean): Promise<boolean>;
+  /** Offers the person's published shift, or withdraws the offer; false when it changed since read or someone's take waits. */
+  setOffered(step: TakeStep, personId: string, offered: boolean): Promise<boolean>;
+  /** These administrators' published shifts that are open, offered or waiting, with a published day in [fromDay, toDay]. */
+  takeableOf(adminIds: string[], fromDay: string, toDay: string): Promise<StoredShift[]>;
   restMinutesOf(adminId: string): Promise<number>;
   setRestMinutes(adminId: string, minutes: number, at: number): Promise<void>;
   /** Whose calendar link has this digest. */

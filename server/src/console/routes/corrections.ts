@@ -26,6 +26,12 @@ export const ACTION_TEXT: Record<ShiftAuditEntry['action'], string> = {
   'plan-change': 'Changed a published shift',
   'plan-delete': 'Deleted a published shift',
   publish: 'Published',
+  'shift-offer': 'Offered a shift',
+  'offer-withdraw': 'Withdrew an offer',
+  'shift-take': 'Took a shift',
+  'take-wait': 'Took a shift, waiting for approval',
+  'take-approve': 'Approved a take',
+  'take-decline': 'Declined a take',
 };
 
 /** A trail entry as the console shows it: times in the person's zone, the moment in the viewer's. */

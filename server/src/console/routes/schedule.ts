@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { may } from '../../domain/access.ts';
 import type { User } from '../../domain/people.ts';
-import { mondayOf, type PlannedInput, type PlannedTimes, shiftWeek, type ShiftWarning } from '../../domain/schedule.ts';
+import { instantsOf, mondayOf, type PlannedInput, type PlannedTimes, shiftWeek, type ShiftWarning } from '../../domain/schedule.ts';
 import { dayOf, parseDay } from '../../domain/time.ts';
 import type { Refusal } from '../../services/outcome.ts';
 import type { CopyResult } from '../../services/schedules.ts';
@@ -16,12 +16,17 @@ import { type PageData, sendMessage, sendPage } from '../render.ts';
 
 interface ShiftForm extends PlannedInput {
   person: string;
+  /** An open shift's address; read only when `person` is OPEN. */
+  place: string;
 }
+
+/** The Person select's choice for a shift nobody holds yet; no person's reference looks like it. */
+const OPEN = 'open';
 
 interface PageExtra {
   form?: ShiftForm;
-  /** The shift the form edits; absent for a new one. */
-  editing?: { id: string; ref: string };
+  /** The shift the form edits, and an open one's place; absent for a new one. */
+  editing?: { id: string; ref: string; place?: string };
   formError?: string;
   restForm?: string;
   restError?: string;
@@ -89,6 +94,12 @@ const DONE: Record<string, string> = {
   saved: 'Shift saved as a draft. Publish the week for your people to see it.',
   deleted: 'Shift deleted. Publish the week to take it off what your people see.',
   rest: 'Rest between shifts saved.',
+  taken: 'Shift taken: it is yours now, on My shifts.',
+  waiting: 'Waiting for approval: the rules warn of this take, so your administrator approves it first. Until then it is not yours.',
+  offered: 'Shift offered to your team. It stays yours until someone takes it.',
+  withdrawn: 'Offer withdrawn: the shift is yours, and no longer offered.',
+  approved: 'Take approved: the shift is the taker’s now.',
+  declined: 'Take declined: the shift can be taken again.',
 };
 
 /** A Monday from the query or a form: any day of its week, written YYYY-MM-DD. */
@@ -100,6 +111,7 @@ function readWeek(text: unknown): string | undefined {
 
 const readShiftForm = (body: unknown): ShiftForm => ({
   person: field(body, 'person').slice(0, 100),
+  place: field(body, 'place').slice(0, 300),
   day: field(body, 'day').slice(0, 20),
   start: field(body, 'start').slice(0, 10),
   end: field(body, 'end').slice(0, 10),
@@ -115,7 +127,8 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const schedules = c.services.schedules;
     const people = await c.people.of(viewer);
     const planner = may('planShifts', { employees: people.length - 1 });
-    const [own, hasCalendarLink] = await Promise.all([schedules.ownShifts(viewer), schedules.hasCalendarLink(viewer)]);
+    const [own, hasCalendarLink, takeable] = await Promise.all([schedules.ownShifts(viewer), schedules.hasCalendarLink(viewer), c.services.shiftTakes.takeableFor(viewer)]);
+    const now = c.now();
     const data: PageData = {
       title: 'Schedule',
       viewer,
@@ -130,6 +143,24 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
         breakMinutes: s.times.breakMinutes,
         note: s.times.note,
         plannedBy: s.plannedBy,
+        id: s.id,
+        offered: s.offered,
+        waiting: s.waiting,
+        // A shift already begun is not offered: its person is working it.
+        offerable: instantsOf(s.times).startAt > now,
+        describe: `your shift of ${dayText(s.times.day)} ${timesText(s.times)}`,
+      })),
+      openShifts: takeable.map((s) => ({
+        id: s.id,
+        when: `${dayText(s.times.day)} ${timesText(s.times)}`,
+        zone: s.times.zone,
+        placeTime: s.times.zone !== viewer.timezone,
+        breakMinutes: s.times.breakMinutes,
+        note: s.times.note,
+        plannedBy: s.plannedBy,
+        origin: s.offeredBy !== null ? `Offered by ${s.offeredBy}` : `Open shift at ${s.place ?? ''}`,
+        waiting: s.waiting,
+        describe: `the shift of ${dayText(s.times.day)} ${timesText(s.times)}`,
       })),
       calendar: { has: hasCalendarLink, url: extra.calendarUrl },
       notices: extra.notices ?? [],
@@ -137,11 +168,13 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
       error: extra.error,
     };
     if (planner) {
-      const [week, rest, places] = await Promise.all([
+      const [week, rest, places, addresses, waiting] = await Promise.all([
         schedules.teamWeek(viewer, people.map((p) => p.user), monday),
         schedules.restMinutesOf(viewer),
         // Each row's shifts are in the zone of the place the viewer holds for that person.
         Promise.all(people.map((p) => c.services.workPlaces.heldFor(viewer, p.user))),
+        schedules.placesOf(viewer),
+        c.services.shiftTakes.waitingFor(viewer),
       ]);
       const first = week.days[0]!;
       const today = dayOf(c.now(), viewer.timezone);
@@ -165,6 +198,8 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
               id: s.id,
               times: timesText(s),
               draft: s.draft,
+              offered: s.offered && s.takerId === null,
+              waiting: s.takerId !== null,
               breakMinutes: s.breakMinutes,
               note: s.note,
               // A shift planned before its place's zone changed keeps the zone it was saved in.
@@ -173,9 +208,37 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
             })),
           })),
         })),
+        open: week.open.some((d) => d.shifts.length > 0)
+          ? week.open.map((d) => ({
+              day: d.day,
+              label: `${weekday(parseDay(d.day)!)} ${d.day.slice(5)}`,
+              shifts: d.shifts.map((s) => ({
+                id: s.id,
+                times: timesText(s),
+                draft: s.draft,
+                waiting: s.takerId !== null,
+                place: s.place ?? '',
+                zone: s.zone,
+                breakMinutes: s.breakMinutes,
+                note: s.note,
+                describe: `the open shift of ${dayText(s.day)} ${timesText(s)}`,
+              })),
+            }))
+          : undefined,
       };
+      // An open shift being edited stays at its place; a new one may go to any of them.
+      data.places = (extra.editing ? addresses.filter((p) => p.address === extra.editing!.place) : addresses).map((p) => ({ address: p.address, zone: p.zone }));
+      data.waiting = waiting.map((w) => ({
+        id: w.id,
+        taker: w.taker.name,
+        when: `${dayText(w.times.day)} ${timesText(w.times)}`,
+        zone: w.times.zone,
+        origin: w.holder ? `Offered by ${w.holder.name}` : `Open shift at ${w.place ?? ''}`,
+        warnings: w.warnings.map(warningText),
+        describe: `${w.taker.name}'s take of the shift of ${dayText(w.times.day)} ${timesText(w.times)}`,
+      }));
       data.people = (extra.editing ? people.filter((p) => p.ref === extra.editing!.ref) : people).map((p) => ({ ref: p.ref, name: p.role === 'self' ? `${p.user.name} (you)` : p.user.name }));
-      data.form = extra.form ?? { person: people[1]?.ref ?? people[0]!.ref, day: today >= first && today <= week.days[6]! ? today : first, start: '', end: '', breakMinutes: '', note: '' };
+      data.form = extra.form ?? { person: people[1]?.ref ?? people[0]!.ref, place: '', day: today >= first && today <= week.days[6]! ? today : first, start: '', end: '', breakMinutes: '', note: '' };
       data.editing = extra.editing;
       data.formError = extra.formError;
       // Editing or fixing a refused form comes first, where the eye lands.
@@ -207,7 +270,7 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
       const [changes, people] = [Number(text('changes')) || 0, Number(text('people')) || 0];
       notices.push(changes === 0 ? 'Nothing to publish: every shift of this week was published already.' : `Published ${plural(changes, 'change')} for ${plural(people, 'person', 'people')}; they see them now.`);
     }
-    const warnings = done === 'saved' ? readWarnings(text('warn')) : [];
+    const warnings = done === 'saved' || done === 'waiting' ? readWarnings(text('warn')) : [];
     return schedulePage(reply, viewer, readWeek(q.week) ?? thisWeek(viewer), { notices, warnings });
   });
 
@@ -215,6 +278,12 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const viewer = viewerOf(req);
     const form = readShiftForm(req.body);
     const week = readWeek(form.day) ?? weekOfBody(req, viewer);
+    if (form.person === OPEN) {
+      if (!(await plannerOf(reply, viewer))) return reply;
+      const outcome = await c.services.schedules.addOpenShift(viewer, form.place, form);
+      if (!outcome.ok) return schedulePage(reply, viewer, week, { form, formError: outcome.message }, statusOf(outcome));
+      return savedRedirect(reply, outcome.value.shift.day, outcome.value.warnings);
+    }
     const person = await c.people.resolve(viewer, form.person);
     if (!person) {
       // A reference from another team names nobody here, for a planner or not.
@@ -232,13 +301,13 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
     return reply.redirect(`${weekHref(mondayOf(day))}&done=saved${warn}`, 303);
   }
 
-  /** The viewer's shift and its person, or the page that says why not. */
+  /** The viewer's shift and its person (none for an open shift), or the page that says why not. */
   async function editable(reply: FastifyReply, viewer: User, id: string) {
     const people = await plannerOf(reply, viewer);
     if (!people) return undefined;
     const found = await c.services.schedules.shiftOf(viewer, id.slice(0, 100));
     const person = found.ok ? people.find((p) => p.user.id === found.value.personId) : undefined;
-    if (!found.ok || !person) {
+    if (!found.ok || (!person && found.value.personId !== null)) {
       const [heading, message] = found.ok || found.kind === 'notFound' ? ['Not found', 'There is no such shift on your schedule.'] : ['Not yours to change', found.message];
       sendMessage(reply, found.ok ? 404 : statusOf(found), heading, message, { viewer, link: BACK });
       return undefined;
@@ -251,8 +320,9 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const found = await editable(reply, viewer, req.params.id);
     if (!found) return reply;
     const { shift, person } = found;
-    const form: ShiftForm = { person: person.ref, day: shift.day, start: shift.start, end: shift.end, breakMinutes: shift.breakMinutes ? String(shift.breakMinutes) : '', note: shift.note };
-    return schedulePage(reply, viewer, mondayOf(shift.day), { form, editing: { id: shift.id, ref: person.ref } });
+    const ref = person?.ref ?? OPEN;
+    const form: ShiftForm = { person: ref, place: shift.place ?? '', day: shift.day, start: shift.start, end: shift.end, breakMinutes: shift.breakMinutes ? String(shift.breakMinutes) : '', note: shift.note };
+    return schedulePage(reply, viewer, mondayOf(shift.day), { form, editing: { id: shift.id, ref, place: shift.place ?? undefined } });
   });
 
   app.post<{ Params: { id: string } }>('/schedule/shifts/:id/edit', async (req, reply) => {
@@ -260,11 +330,13 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const found = await editable(reply, viewer, req.params.id);
     if (!found) return reply;
     const { shift, person } = found;
-    // A shift stays with its person: the form's one choice is theirs.
-    const form = { ...readShiftForm(req.body), person: person.ref };
-    const outcome = await c.services.schedules.editShift(viewer, person.user, shift.id, form);
+    // A shift stays with its person, and an open one at its place: the form's one choice is theirs.
+    const ref = person?.ref ?? OPEN;
+    const form = { ...readShiftForm(req.body), person: ref, place: shift.place ?? '' };
+    const outcome = person ? await c.services.schedules.editShift(viewer, person.user, shift.id, form) : await c.services.schedules.editOpenShift(viewer, shift.id, form);
     if (!outcome.ok) {
-      return schedulePage(reply, viewer, readWeek(form.day) ?? mondayOf(shift.day), { form, editing: { id: shift.id, ref: person.ref }, formError: outcome.message }, statusOf(outcome));
+      const editing = { id: shift.id, ref, place: shift.place ?? undefined };
+      return schedulePage(reply, viewer, readWeek(form.day) ?? mondayOf(shift.day), { form, editing, formError: outcome.message }, statusOf(outcome));
     }
     return savedRedirect(reply, outcome.value.shift.day, outcome.value.warnings);
   });
@@ -277,6 +349,38 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
     if (!outcome.ok) return schedulePage(reply, viewer, week, { error: outcome.message }, statusOf(outcome));
     return reply.redirect(`${weekHref(week)}&done=deleted`, 303);
   });
+
+  const id100 = (id: string) => id.slice(0, 100);
+
+  // Anyone with an administrator takes, offers and withdraws; the service says whose shift may be.
+  app.post<{ Params: { id: string } }>('/schedule/shifts/:id/take', async (req, reply) => {
+    const viewer = viewerOf(req);
+    const outcome = await c.services.shiftTakes.take(viewer, id100(req.params.id));
+    if (!outcome.ok) return schedulePage(reply, viewer, weekOfBody(req, viewer), { error: outcome.message }, statusOf(outcome));
+    const { state, warnings } = outcome.value;
+    const warn = warnings.length > 0 ? `&warn=${warnings.map(warningQuery).join(',')}` : '';
+    return reply.redirect(`/console/schedule?done=${state === 'approved' ? 'taken' : 'waiting'}${warn}`, 303);
+  });
+
+  for (const [path, offered, done] of [['offer', true, 'offered'], ['withdraw', false, 'withdrawn']] as const) {
+    app.post<{ Params: { id: string } }>(`/schedule/shifts/:id/${path}`, async (req, reply) => {
+      const viewer = viewerOf(req);
+      const outcome = await c.services.shiftTakes.setOffered(viewer, id100(req.params.id), offered);
+      if (!outcome.ok) return schedulePage(reply, viewer, weekOfBody(req, viewer), { error: outcome.message }, statusOf(outcome));
+      return reply.redirect(`/console/schedule?done=${done}`, 303);
+    });
+  }
+
+  for (const [path, approve, done] of [['approve', true, 'approved'], ['decline', false, 'declined']] as const) {
+    app.post<{ Params: { id: string } }>(`/schedule/shifts/:id/${path}`, async (req, reply) => {
+      const viewer = viewerOf(req);
+      if (!(await plannerOf(reply, viewer))) return reply;
+      const week = weekOfBody(req, viewer);
+      const outcome = await c.services.shiftTakes.settle(viewer, id100(req.params.id), approve);
+      if (!outcome.ok) return schedulePage(reply, viewer, week, { error: outcome.message }, statusOf(outcome));
+      return reply.redirect(`${weekHref(week)}&done=${done}`, 303);
+    });
+  }
 
   // The result names people, so it is shown on the answer itself rather than carried in a URL.
   app.post('/schedule/copy', async (req, reply) => {
