@@ -94,7 +94,7 @@ describe('the sweep of missed clock-outs', () => {
     const results = await Promise.all([sweep(), sweep()]);
     t.server.app.ventaro.notifier.deliverQueued();
     await t.settle();
-    return results.reduce((sum, r) => ({ reminded: sum.reminded + r.reminded, clockedOut: sum.clockedOut + r.clockedOut }));
+    return results.reduce((sum, r) => ({ reminded: sum.reminded + r.reminded, clockedOut: sum.clockedOut + r.clockedOut }), { reminded: 0, clockedOut: 0 });
   }
   async function team(hours: [string, string] | undefined) {
     const stamp = Math.random().toString(36).slice(2, 8);

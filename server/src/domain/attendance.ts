@@ -102,6 +102,9 @@ export interface AttendancePlace {
   inStatus: string;
   outDistanceKm: number | null;
   outStatus: string | null;
+  /** The published shift that judged the clock-in here, and its end, which judges the clock-out. */
+  shiftId?: string | null;
+  shiftEndAt?: number | null;
 }
 
 /** How a clock-out went for one place its clock-in met. */

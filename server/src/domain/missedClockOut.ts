@@ -43,9 +43,9 @@ export function endOfHours(user: JudgedHours, inAt: number): number | undefined 
   return hoursAround(user, user.timezone, inAt)?.end;
 }
 
-/** When the person still clocked in is reminded. */
-export function reminderAt(user: JudgedHours, entry: Attendance, settings: ShiftSettings): number {
-  const end = endOfHours(user, entry.inAt);
+/** When the person still clocked in is reminded: after the published shift's end where one judged the clock-in, else the hours'. */
+export function reminderAt(user: JudgedHours, entry: Attendance, settings: ShiftSettings, scheduledEndAt: number | null = null): number {
+  const end = scheduledEndAt ?? endOfHours(user, entry.inAt);
   if (end === undefined) return entry.inAt + REMINDER_WITHOUT_HOURS_MS;
   return Math.max(end, entry.inAt) + settings.reminderDelayMs;
 }
@@ -56,12 +56,12 @@ export function autoClockOutAt(entry: Attendance, settings: ShiftSettings): numb
 }
 
 /**
- * The clock-out time written: the end of the hours; a minute after the clock-in when that came
+ * The clock-out time written: the end of the published shift or of the hours; a minute after the clock-in when that came
  * after them; the maximum when there are no hours (or the hours end later than it).
  */
-export function autoClockOutTime(user: JudgedHours, entry: Attendance, settings: ShiftSettings): number {
+export function autoClockOutTime(user: JudgedHours, entry: Attendance, settings: ShiftSettings, scheduledEndAt: number | null = null): number {
   const max = autoClockOutAt(entry, settings);
-  const end = endOfHours(user, entry.inAt);
+  const end = scheduledEndAt ?? endOfHours(user, entry.inAt);
   if (end === undefined) return max;
   if (entry.inAt >= end) return entry.inAt + MINUTE;
   return Math.min(end, max);
@@ -75,4 +75,6 @@ export interface OpenShift {
   settings: ShiftSettings;
   /** The hours of the judging place as the clock-in met them; null when none was recorded. */
   hours: Hours | null;
+  /** The end of the published shift that judged the clock-in there; null without one. */
+  scheduledEndAt: number | null;
 }
