@@ -2,6 +2,7 @@
 // clock-ins and clock-outs there instead of the place's hours, and tells its administrator of a
 // person who did not come.
 import { instantsOf, type PlannedShift } from './schedule.ts';
+import { dayOf } from './time.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -59,4 +60,19 @@ export function departureByShift(endAt: number, at: number): string {
 
 export function noShowTitle(quotedName: string): string {
   return `${quotedName} has not clocked in`;
+}
+
+/** A published shift as the team page shows it: its start, in its place's zone. */
+export interface DueShift {
+  startAt: number;
+  endAt: number;
+  zone: string;
+}
+
+/** The shift that runs now, else the first still to come today in its place's zone. */
+export function dueShift(shifts: PlannedShift[], now: number): DueShift | undefined {
+  return shifts
+    .flatMap((s) => (s.published ? [{ ...instantsOf(s.published), zone: s.published.zone }] : []))
+    .filter((s) => s.endAt > now && (s.startAt <= now || dayOf(s.startAt, s.zone) === dayOf(now, s.zone)))
+    .sort((a, b) => a.startAt - b.startAt)[0];
 }

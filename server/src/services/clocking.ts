@@ -5,7 +5,7 @@ import { actionInstant } from '../domain/clock.ts';
 import { isLatitude, isLongitude } from '../domain/geo.ts';
 import { newId } from '../domain/ids.ts';
 import type { User } from '../domain/people.ts';
-import { DEFAULT_ATTENDANCE_SETTINGS, spansOf } from '../domain/plannedAttendance.ts';
+import { DEFAULT_ATTENDANCE_SETTINGS, type DueShift, dueShift, spansOf } from '../domain/plannedAttendance.ts';
 import { arrivalAt, departureFrom, type Plan, statusFor } from '../domain/shifts.ts';
 import { addDays, dayOf, formatDay, formatInstant, parseDay } from '../domain/time.ts';
 import { quotedName } from '../notify/names.ts';
@@ -49,6 +49,8 @@ export interface History {
 export interface LatestClockIn {
   latest: Attendance | undefined;
   maxShiftMs: number;
+  /** The viewer's published shift for the person that runs now or is still to come today; undefined without one. */
+  due?: DueShift;
 }
 
 export type HistoryRefusal = 'unknown' | 'unseen' | 'time';
@@ -168,10 +170,25 @@ export class ClockService {
         return { latest, maxShiftMs };
       }),
     );
-    const records = await store.attendance.placesOf(found.flatMap((f) => (f.latest ? [f.latest.id] : [])));
-    return found.map(({ latest, maxShiftMs }) => ({
+    const now = this.deps.now();
+    // A shift's day is in its place's zone, at most a day apart from the viewer's.
+    const today = parseDay(dayOf(now, viewer.timezone))!;
+    const [records, published] = await Promise.all([
+      store.attendance.placesOf(found.flatMap((f) => (f.latest ? [f.latest.id] : []))),
+      store.schedules.publishedOf(
+        people.map((p) => p.id),
+        formatDay(addDays(today, -2)),
+        formatDay(addDays(today, 1)),
+      ),
+    ]);
+    const mine = published.filter((s) => s.adminId === viewer.id);
+    return found.map(({ latest, maxShiftMs }, i) => ({
       latest: latest && { ...latest, inStatus: statusFor(latest, records, viewer.id).inStatus },
       maxShiftMs,
+      due: dueShift(
+        mine.filter((s) => s.personId === people[i]!.id),
+        now,
+      ),
     }));
   }
 
