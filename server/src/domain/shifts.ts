@@ -68,3 +68,22 @@ export function statusFor(entry: Attendance, places: AttendancePlace[], viewerId
   const place = places.find((p) => p.attendanceId === entry.id && p.adminId === viewerId);
   return place ? { inStatus: place.inStatus, outStatus: place.outStatus ?? entry.outStatus } : { inStatus: entry.inStatus, outStatus: entry.outStatus };
 }
+
+/**
+ * A shift's times judged at one place: by the published shift of that place's administrator it
+ * belongs to, else by the place's hours. A time left as it was keeps its status.
+ */
+export function judgedAt(
+  adminId: string,
+  hours: { startTime: string; endTime: string },
+  zone: string,
+  plan: Plan,
+  times: { inAt: number; outAt: number },
+  was?: { inAt: number; outAt: number | null; inStatus: string; outStatus: string | null },
+): Pick<AttendancePlace, 'inStatus' | 'outStatus' | 'shiftId' | 'shiftEndAt'> {
+  const shift = coveringShift(plan.spans, adminId, times.inAt);
+  const inStatus = was && was.inAt === times.inAt ? was.inStatus : shift ? arrivalByShift(shift, plan.settingsOf(adminId), times.inAt) : arrivalStatus(hours, zone, times.inAt);
+  const outStatus =
+    was && was.outAt === times.outAt && was.outStatus ? was.outStatus : shift ? departureByShift(shift.endAt, times.outAt) : departureStatus(hours, zone, times.outAt);
+  return { inStatus, outStatus, shiftId: shift?.shiftId ?? null, shiftEndAt: shift?.endAt ?? null };
+}

@@ -5,11 +5,12 @@ import { actionInstant } from '../domain/clock.ts';
 import { isLatitude, isLongitude } from '../domain/geo.ts';
 import { newId } from '../domain/ids.ts';
 import type { User } from '../domain/people.ts';
-import { DEFAULT_ATTENDANCE_SETTINGS, type DueShift, dueShift, spansOf } from '../domain/plannedAttendance.ts';
-import { arrivalAt, departureFrom, type Plan, statusFor } from '../domain/shifts.ts';
+import { type DueShift, dueShift } from '../domain/plannedAttendance.ts';
+import { arrivalAt, departureFrom, statusFor } from '../domain/shifts.ts';
 import { addDays, dayOf, formatDay, formatInstant, parseDay } from '../domain/time.ts';
 import { quotedName } from '../notify/names.ts';
 import { actingThrough, self } from './access.ts';
+import { planAround } from './plan.ts';
 import type { ServiceDeps } from './deps.ts';
 import { DONE, done, type Outcome, refuse } from './outcome.ts';
 
@@ -104,7 +105,7 @@ export class ClockService {
       store.attendance.latest(user.id),
       store.shifts.judging(user.id),
       store.workPlaces.current(user.id),
-      this.planAround(user, at),
+      planAround(store, user, at),
     ]);
     if (isActive(latest, at, maxShiftMs)) return refuse('conflict', 'open');
     const arrival = arrivalAt(user, places, { latitude, longitude }, at, plan);
@@ -127,18 +128,6 @@ export class ClockService {
       return refuse('conflict', 'open');
     }
     return done({ again: latest !== undefined && dayOf(latest.inAt, user.timezone) === dayOf(at, user.timezone) });
-  }
-
-  /** The person's published shifts around `at`, and the "Late after" of the administrators who published them. */
-  private async planAround(user: User, at: number): Promise<Plan> {
-    const { store } = this.deps;
-    // A shift's day is in its place's zone, at most a day apart from the person's.
-    const day = parseDay(dayOf(at, user.timezone))!;
-    const shifts = await store.schedules.publishedOf([user.id], formatDay(addDays(day, -2)), formatDay(addDays(day, 1)));
-    const spans = spansOf(shifts);
-    const admins = [...new Set(spans.map((s) => s.adminId))];
-    const settings = new Map(await Promise.all(admins.map(async (id) => [id, await store.shifts.attendanceSettingsOf(id)] as const)));
-    return { spans, settingsOf: (id) => settings.get(id) ?? DEFAULT_ATTENDANCE_SETTINGS };
   }
 
   async clockOut(action: ClockAction): Promise<Outcome<undefined, ClockOutRefusal>> {
