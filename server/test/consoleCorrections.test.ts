@@ -85,4 +85,28 @@ describe('console corrections', () => {
     assert.deepEqual(await store.shifts.judging(workerId), { reminderDelayMs: 45 * 60_000, maxShiftMs: 8.5 * 3_600_000 });
     assert.match((await b.get('/console/people/me')).text, /id="maxShiftHours" name="maxShiftHours"[^>]*value="8.5"/);
   });
+
+  it('sets the administrator’s "Late after" and no-show delay beside them, 5 and 10 minutes until chosen', async () => {
+    const b = await logIn(owner);
+    const store = t.server.app.ventaro.store;
+    const ownerId = (await store.users.bySelfHandle(owner.id))!.id;
+    const page = (await b.get('/console/people/me')).text;
+    assert.match(page, /<label for="lateAfterMinutes">Late after \(minutes\)<\/label><input id="lateAfterMinutes" name="lateAfterMinutes"[^>]*value="5"/);
+    assert.match(page, /<label for="noShowMinutes">No-show after \(minutes\)<\/label><input id="noShowMinutes" name="noShowMinutes"[^>]*value="10"/);
+    const rules = { reminderMinutes: '45', maxShiftHours: '8.5' };
+    const cases: [string, string, number, RegExp | undefined][] = [
+      ['8', '20', 303, undefined],
+      ['-1', '20', 400, /&quot;Late after&quot; is 0 to 240 minutes/],
+      ['8', '0', 400, /a no-show is told 1 to 240 minutes after the start/],
+      ['soon', '20', 400, /&quot;Late after&quot; is 0 to 240 minutes/],
+    ];
+    for (const [lateAfterMinutes, noShowMinutes, status, message] of cases) {
+      const reply = await b.submit('/console/people/me', '/console/settings/shifts', { ...rules, lateAfterMinutes, noShowMinutes });
+      assert.equal(reply.status, status, `${lateAfterMinutes}, ${noShowMinutes}`);
+      if (message) assert.match(reply.text, message);
+    }
+    // The refusals saved nothing, of either kind.
+    assert.deepEqual(await store.shifts.attendanceSettingsOf(ownerId), { lateAfterMs: 8 * 60_000, noShowAfterMs: 20 * 60_000 });
+    assert.match((await b.get('/console/people/me')).text, /id="lateAfterMinutes" name="lateAfterMinutes"[^>]*value="8"/);
+  });
 });

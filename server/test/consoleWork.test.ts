@@ -9,6 +9,7 @@ import { ScheduleService } from '../src/services/schedules.ts';
 import { type ConsoleBrowser, loggedIn, personLinks } from './consoleClient.ts';
 import { type Account, idAs, pct, relate, signUp, startTestServer, tempDir, type TestServer } from './helpers.ts';
 import { runScript } from './mainProcess.ts';
+import { publishShift } from './publishedShifts.ts';
 
 // What the console does with the team's data: work places, timesheets, a person's own data.
 
@@ -256,5 +257,28 @@ describe('console: who is in now', () => {
     await clock(worker, 'out', '2031-03-13 12:00:00');
     b = await logIn(owner);
     assert.deepEqual(await status(b, '=Wim'), ['out', 'Clocked out at 12:00']);
+  });
+
+  it('says when a person with a published shift is due, and that they are not in once it started', async () => {
+    const status = async (b: ConsoleBrowser, name: string) =>
+      new RegExp(`>${name}</a>[\\s\\S]*?class="status status-([a-z-]+)">([^<]+)<`).exec((await b.get('/console/team')).text)!.slice(1);
+    const nina = await signUp(t, { name: 'Nina', timezone: ZONE, ...SHOP });
+    await relate(t, owner, nina);
+    const store = t.server.app.ventaro.store;
+    const id = async (a: Account) => (await store.users.bySelfHandle(a.id))!.id;
+    // The morning the clocks go forward in Berlin.
+    await publishShift(store, await id(owner), await id(nina), '2031-03-30', '09:00', '17:00', ZONE);
+    const steps: [string, (() => Promise<void>) | undefined, [string, string]][] = [
+      ['2031-03-30 01:30:00', undefined, ['not-in', 'Due 09:00']],
+      ['2031-03-30 08:59:00', undefined, ['not-in', 'Due 09:00']],
+      ['2031-03-30 09:00:00', undefined, ['late', 'Not in (due 09:00)']],
+      ['2031-03-30 09:20:00', () => clock(nina, 'in', '2031-03-30 09:20:00'), ['in', 'In since 09:20 (late)']],
+      ['2031-03-30 17:00:00', () => clock(nina, 'out', '2031-03-30 17:00:00'), ['out', 'Clocked out at 17:00']],
+    ];
+    for (const [at, act, seen] of steps) {
+      if (act) await act();
+      t.clock.set(parseInstant(at, ZONE)!);
+      assert.deepEqual(await status(await logIn(owner), 'Nina'), seen, at);
+    }
   });
 });

@@ -9,6 +9,7 @@ import { REMOVED_PERSON_ID, type User } from '../src/domain/people.ts';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { openFixtureStore } from './attendanceFixture.ts';
+import { publishShift } from './publishedShifts.ts';
 import { type Account, pushMessages, query, relate, signUp, startTestServer, type TestServer } from './helpers.ts';
 
 const ZONE = 'Europe/London';
@@ -183,6 +184,28 @@ describe('corrections', () => {
     const rowOf = async (admin: User) => (await buildTimesheet(timesheets(), { admin: admin.email, kind: 'days', range })).rows.find((r) => r.email === f.worker.email)!;
     assert.deepEqual([(await rowOf(f.boss)).hours, (await rowOf(f.boss)).review, (await rowOf(f.boss)).work_place], ['3.00', 'corrected', '']);
     assert.deepEqual([(await rowOf(f.other)).hours, (await rowOf(f.other)).work_place], ['0.00', 'not at your work place']);
+  });
+
+  it('judges an added or corrected shift by the adder’s published shift where there is one, else by the hours', async () => {
+    const f = await team();
+    const place = { location: 'Shop', latitude: 51.50853, longitude: -0.12574, distanceKm: 1, startTime: '10:00', endTime: '18:00', foundHow: 'typed coordinates' as const };
+    assert.equal(await store().workPlaces.set(f.worker.id, f.boss.id, place, f.boss.id, NOW), true);
+    await publishShift(store(), f.boss.id, f.worker.id, '2031-06-13', '09:00', '17:00', ZONE);
+    let id: string | undefined;
+    // add or edit, day, clock in, clock out, and the statuses at the boss's place
+    const steps: ['add' | 'edit', string, string, string, string, string][] = [
+      ['add', '2031-06-13', '09:10', '16:00', 'Late', 'Left early'],
+      ['edit', '2031-06-13', '09:04', '16:00', 'On time', 'Left early'],
+      ['edit', '2031-06-13', '09:04', '17:00', 'On time', 'On time'],
+      ['edit', '2031-06-14', '09:30', '17:30', 'On time', 'Left early'],
+    ];
+    for (const [action, day, clockIn, clockOut, inStatus, outStatus] of steps) {
+      const input = { day, clockIn, clockOut, reason: 'Forgot to clock' };
+      assert.deepEqual(action === 'add' ? await corrections().addShift(f.boss, f.worker, input) : await corrections().editShift(f.boss, id!, input), OK);
+      id ??= (await shiftsOf(f)).find((s) => s.id !== f.shiftId)!.id;
+      const record = (await store().attendance.placesOf([id])).find((p) => p.adminId === f.boss.id);
+      assert.deepEqual([record?.inStatus, record?.outStatus], [inStatus, outStatus], `${action} ${day} ${clockIn}–${clockOut}`);
+    }
   });
 
   it('writes a period’s trail as the CSV of timesheet --audit', async () => {

@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../src/store/migrations.ts';
 import { openSqlite } from '../src/store/sqlite.ts';
 import { MissedClockOutService } from '../src/services/missedClockOuts.ts';
-import { autoClockOutTime, DEFAULT_SHIFT_SETTINGS, reminderAt } from '../src/domain/missedClockOut.ts';
+import { autoClockOutTime, DEFAULT_SHIFT_SETTINGS, reminderAt, type ShiftSettings } from '../src/domain/missedClockOut.ts';
+import { arrivalStatus, departureStatus } from '../src/domain/attendance.ts';
 import { parseInstant } from '../src/domain/time.ts';
 import type { Attendance } from '../src/domain/attendance.ts';
 import type { User } from '../src/domain/people.ts';
@@ -38,6 +39,35 @@ describe('when a missed clock-out is reminded and clocked out', () => {
   }
 });
 
+describe('hours that start or end at midnight, or cross it', () => {
+  const MINUTE = 60_000;
+  const short: ShiftSettings = { reminderDelayMs: 30 * MINUTE, maxShiftMs: HOUR };
+  // hours, settings, clock-in, reminder, automatic clock-out time, arrival; a clock-out and its status
+  const cases: [string, string, ShiftSettings, string, string, string, string, string, string][] = [
+    ['from 00:00, clocked in after them', '00:00-12:38', short, '2031-06-02 13:08:00', '2031-06-02 13:38:00', '2031-06-02 13:09:00', 'Late', '2031-06-02 13:20:00', 'On time'],
+    ['from 00:00, clocked in just before midnight', '00:00-08:00', DEFAULT_SHIFT_SETTINGS, '2031-06-01 23:55:00', '2031-06-02 08:30:00', '2031-06-02 08:00:00', 'On time', '2031-06-02 07:30:00', 'Left early'],
+    ['from 00:00, late', '00:00-08:00', DEFAULT_SHIFT_SETTINGS, '2031-06-02 00:20:00', '2031-06-02 08:30:00', '2031-06-02 08:00:00', 'Late', '2031-06-02 08:05:00', 'On time'],
+    ['from 00:00 on the spring night', '00:00-08:00', DEFAULT_SHIFT_SETTINGS, '2031-03-29 23:50:00', '2031-03-30 08:30:00', '2031-03-30 08:00:00', 'On time', '2031-03-30 08:00:00', 'On time'],
+    ['to 00:00, on time', '16:00-00:00', DEFAULT_SHIFT_SETTINGS, '2031-06-02 15:55:00', '2031-06-03 00:30:00', '2031-06-03 00:00:00', 'On time', '2031-06-02 23:30:00', 'Left early'],
+    ['to 00:00, late', '16:00-00:00', DEFAULT_SHIFT_SETTINGS, '2031-06-02 16:10:00', '2031-06-03 00:30:00', '2031-06-03 00:00:00', 'Late', '2031-06-03 00:00:00', 'On time'],
+    ['to 00:00, clocked in after them', '16:00-00:00', short, '2031-06-03 00:20:00', '2031-06-03 00:50:00', '2031-06-03 00:21:00', 'On time', '2031-06-03 00:40:00', 'On time'],
+    ['across midnight on the spring night', '22:00-06:00', DEFAULT_SHIFT_SETTINGS, '2031-03-29 21:50:00', '2031-03-30 06:30:00', '2031-03-30 06:00:00', 'On time', '2031-03-30 05:30:00', 'Left early'],
+    ['across midnight on the autumn night, late', '22:00-06:00', DEFAULT_SHIFT_SETTINGS, '2031-10-25 22:15:00', '2031-10-26 06:30:00', '2031-10-26 06:00:00', 'Late', '2031-10-26 06:10:00', 'On time'],
+    ['across midnight, clocked in after them', '20:00-04:00', short, '2031-06-03 05:00:00', '2031-06-03 05:30:00', '2031-06-03 05:01:00', 'On time', '2031-06-03 05:20:00', 'On time'],
+  ];
+  for (const [name, hours, settings, inAt, reminder, out, arrival, outAt, departure] of cases) {
+    it(name, () => {
+      const [startTime, endTime] = hours.split('-') as [string, string];
+      const judged = { startTime, endTime, timezone: ZONE };
+      const entry = { inAt: local(inAt) } as Attendance;
+      assert.equal(reminderAt(judged, entry, settings), local(reminder), 'reminder');
+      assert.equal(autoClockOutTime(judged, entry, settings), local(out), 'clock-out time');
+      assert.equal(arrivalStatus(judged, ZONE, local(inAt)), arrival, 'arrival');
+      assert.equal(departureStatus(judged, ZONE, local(outAt)), departure, 'departure');
+    });
+  }
+});
+
 describe('the sweep of missed clock-outs', () => {
   let t: TestServer;
   before(async () => {
@@ -64,7 +94,7 @@ describe('the sweep of missed clock-outs', () => {
     const results = await Promise.all([sweep(), sweep()]);
     t.server.app.ventaro.notifier.deliverQueued();
     await t.settle();
-    return results.reduce((sum, r) => ({ reminded: sum.reminded + r.reminded, clockedOut: sum.clockedOut + r.clockedOut }));
+    return results.reduce((sum, r) => ({ reminded: sum.reminded + r.reminded, clockedOut: sum.clockedOut + r.clockedOut }), { reminded: 0, clockedOut: 0 });
   }
   async function team(hours: [string, string] | undefined) {
     const stamp = Math.random().toString(36).slice(2, 8);

@@ -31,8 +31,8 @@ const INSERTS = [
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, CLOCK_INS],
 ] as const;
 
-/** Where work places per relation came in: the last step written as code, on both stores. */
-const workPlaceStep = (steps: readonly unknown[]) => steps.map((step) => typeof step).lastIndexOf('function');
+/** Where work places per relation came in: the step written as code that makes their tables, on both stores. */
+const workPlaceStep = (steps: readonly unknown[]) => steps.findIndex((step) => typeof step === 'function' && String(step).includes('WORK_PLACE_TABLES'));
 
 /** A store opened on a database one step before work places per relation, holding the team above. */
 async function upgradedStore(): Promise<{ store: Store; close(): Promise<void> }> {

@@ -1,5 +1,5 @@
 // The rules of clocking in and out, shared by the API and the timesheet command.
-import { formatTimeOfDay } from './time.ts';
+import { addDays, epochToLocal, formatTimeOfDay, localToEpoch } from './time.ts';
 import type { Hours } from './workPlaces.ts';
 
 /**
@@ -21,17 +21,47 @@ function isOvernight(hours: Hours): boolean {
   return Boolean(hours.startTime && hours.endTime) && hours.endTime < hours.startTime;
 }
 
+function at(day: { year: number; month: number; day: number }, time: string, zone: string): number {
+  const [hour, minute] = time.split(':').map(Number);
+  return localToEpoch({ year: day.year, month: day.month, day: day.day, hour: hour!, minute: minute!, second: 0 }, zone);
+}
+
+/**
+ * The day's hours an instant belongs to, as instants: the ones running then, else the nearer of
+ * the ones that last ended and the next to start (a clock-in just before hours from 00:00 belongs
+ * to the next day's, one just after hours ending at 00:00 to the day's that ended). Undefined
+ * without hours.
+ */
+export function hoursAround(hours: Hours, zone: string, instant: number): { start: number; end: number } | undefined {
+  if (!hours.startTime || !hours.endTime) return undefined;
+  const today = epochToLocal(instant, zone);
+  const spans = [-2, -1, 0, 1].map((d) => {
+    const day = addDays(today, d);
+    const start = at(day, hours.startTime, zone);
+    const end = at(day, hours.endTime, zone);
+    return { start, end: end > start ? end : at(addDays(day, 1), hours.endTime, zone) };
+  });
+  const running = spans.find((s) => s.start <= instant && instant <= s.end);
+  if (running) return running;
+  const last = spans.filter((s) => s.end < instant).at(-1)!;
+  const next = spans.find((s) => s.start > instant)!;
+  return instant - last.end <= next.start - instant ? last : next;
+}
+
 /** Judged against one place's hours, in the person's zone. */
-export function arrivalStatus(hours: Hours, zone: string, at: number): string {
+export function arrivalStatus(hours: Hours, zone: string, instant: number): string {
   if (!hours.startTime) return 'Clocked in';
-  const t = formatTimeOfDay(at, zone);
+  // Early for the next hours, even when they start after midnight.
+  const around = hoursAround(hours, zone, instant);
+  if (around && instant <= around.start) return 'On time';
+  const t = formatTimeOfDay(instant, zone);
   const late = t > hours.startTime || (isOvernight(hours) && t < hours.endTime);
   return late ? 'Late' : 'On time';
 }
 
-export function departureStatus(hours: Hours, zone: string, at: number): string {
+export function departureStatus(hours: Hours, zone: string, instant: number): string {
   if (!hours.endTime) return 'Clocked out';
-  const t = formatTimeOfDay(at, zone);
+  const t = formatTimeOfDay(instant, zone);
   const early = t < hours.endTime || (isOvernight(hours) && t > hours.startTime);
   return early ? 'Left early' : 'On time';
 }
@@ -72,6 +102,9 @@ export interface AttendancePlace {
   inStatus: string;
   outDistanceKm: number | null;
   outStatus: string | null;
+  /** The published shift that judged the clock-in here, and its end, which judges the clock-out. */
+  shiftId?: string | null;
+  shiftEndAt?: number | null;
 }
 
 /** How a clock-out went for one place its clock-in met. */

@@ -1,6 +1,5 @@
 // When a person who forgot to clock out is reminded, and when the server clocks them out.
-import type { Attendance } from './attendance.ts';
-import { addDays, epochToLocal, localToEpoch } from './time.ts';
+import { type Attendance, hoursAround } from './attendance.ts';
 import type { Hours } from './workPlaces.ts';
 
 /** The hours of the place that judged a clock-in, in the person's zone. */
@@ -36,29 +35,17 @@ export const SERVER_NAME = 'Server';
 
 export type ShiftNoticeKind = 'reminder' | 'auto-clock-out';
 
-function at(day: { year: number; month: number; day: number }, time: string, zone: string): number {
-  const [hour, minute] = time.split(':').map(Number);
-  return localToEpoch({ year: day.year, month: day.month, day: day.day, hour: hour!, minute: minute!, second: 0 }, zone);
-}
-
 /**
- * The end of the hours of the shift a clock-in belongs to: the shift whose start lies nearest
- * the clock-in (so a late arrival and an early one both find their own), ending at the first
- * end of the hours after that start. Undefined for a person without hours.
+ * The end of the hours of the shift a clock-in belongs to (see hoursAround: a late arrival, an
+ * early one and one after the hours each find their own). Undefined for a person without hours.
  */
 export function endOfHours(user: JudgedHours, inAt: number): number | undefined {
-  if (!user.startTime || !user.endTime) return undefined;
-  const today = epochToLocal(inAt, user.timezone);
-  const starts = [-1, 0, 1].map((d) => at(addDays(today, d), user.startTime, user.timezone));
-  const start = starts.reduce((best, s) => (Math.abs(s - inAt) < Math.abs(best - inAt) ? s : best));
-  const startDay = epochToLocal(start, user.timezone);
-  const end = at(startDay, user.endTime, user.timezone);
-  return end > start ? end : at(addDays(startDay, 1), user.endTime, user.timezone);
+  return hoursAround(user, user.timezone, inAt)?.end;
 }
 
-/** When the person still clocked in is reminded. */
-export function reminderAt(user: JudgedHours, entry: Attendance, settings: ShiftSettings): number {
-  const end = endOfHours(user, entry.inAt);
+/** When the person still clocked in is reminded: after the published shift's end where one judged the clock-in, else the hours'. */
+export function reminderAt(user: JudgedHours, entry: Attendance, settings: ShiftSettings, scheduledEndAt: number | null = null): number {
+  const end = scheduledEndAt ?? endOfHours(user, entry.inAt);
   if (end === undefined) return entry.inAt + REMINDER_WITHOUT_HOURS_MS;
   return Math.max(end, entry.inAt) + settings.reminderDelayMs;
 }
@@ -69,12 +56,12 @@ export function autoClockOutAt(entry: Attendance, settings: ShiftSettings): numb
 }
 
 /**
- * The clock-out time written: the end of the hours; a minute after the clock-in when that came
+ * The clock-out time written: the end of the published shift or of the hours; a minute after the clock-in when that came
  * after them; the maximum when there are no hours (or the hours end later than it).
  */
-export function autoClockOutTime(user: JudgedHours, entry: Attendance, settings: ShiftSettings): number {
+export function autoClockOutTime(user: JudgedHours, entry: Attendance, settings: ShiftSettings, scheduledEndAt: number | null = null): number {
   const max = autoClockOutAt(entry, settings);
-  const end = endOfHours(user, entry.inAt);
+  const end = scheduledEndAt ?? endOfHours(user, entry.inAt);
   if (end === undefined) return max;
   if (entry.inAt >= end) return entry.inAt + MINUTE;
   return Math.min(end, max);
@@ -88,4 +75,6 @@ export interface OpenShift {
   settings: ShiftSettings;
   /** The hours of the judging place as the clock-in met them; null when none was recorded. */
   hours: Hours | null;
+  /** The end of the published shift that judged the clock-in there; null without one. */
+  scheduledEndAt: number | null;
 }

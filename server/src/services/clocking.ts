@@ -5,10 +5,12 @@ import { actionInstant } from '../domain/clock.ts';
 import { isLatitude, isLongitude } from '../domain/geo.ts';
 import { newId } from '../domain/ids.ts';
 import type { User } from '../domain/people.ts';
+import { type DueShift, dueShift } from '../domain/plannedAttendance.ts';
 import { arrivalAt, departureFrom, statusFor } from '../domain/shifts.ts';
-import { dayOf, formatInstant } from '../domain/time.ts';
+import { addDays, dayOf, formatDay, formatInstant, parseDay } from '../domain/time.ts';
 import { quotedName } from '../notify/names.ts';
 import { actingThrough, self } from './access.ts';
+import { planAround } from './plan.ts';
 import type { ServiceDeps } from './deps.ts';
 import { DONE, done, type Outcome, refuse } from './outcome.ts';
 
@@ -48,6 +50,8 @@ export interface History {
 export interface LatestClockIn {
   latest: Attendance | undefined;
   maxShiftMs: number;
+  /** The viewer's published shift for the person that runs now or is still to come today; undefined without one. */
+  due?: DueShift;
 }
 
 export type HistoryRefusal = 'unknown' | 'unseen' | 'time';
@@ -97,13 +101,14 @@ export class ClockService {
     const { user, at, latitude, longitude } = read.value;
 
     // Independent reads, made at once.
-    const [latest, { maxShiftMs }, places] = await Promise.all([
+    const [latest, { maxShiftMs }, places, plan] = await Promise.all([
       store.attendance.latest(user.id),
       store.shifts.judging(user.id),
       store.workPlaces.current(user.id),
+      planAround(store, user, at),
     ]);
     if (isActive(latest, at, maxShiftMs)) return refuse('conflict', 'open');
-    const arrival = arrivalAt(user, places, { latitude, longitude }, at);
+    const arrival = arrivalAt(user, places, { latitude, longitude }, at, plan);
     if (!arrival) return refuse('tooFar', 'tooFar');
 
     const entry = {
@@ -154,10 +159,25 @@ export class ClockService {
         return { latest, maxShiftMs };
       }),
     );
-    const records = await store.attendance.placesOf(found.flatMap((f) => (f.latest ? [f.latest.id] : [])));
-    return found.map(({ latest, maxShiftMs }) => ({
+    const now = this.deps.now();
+    // A shift's day is in its place's zone, at most a day apart from the viewer's.
+    const today = parseDay(dayOf(now, viewer.timezone))!;
+    const [records, published] = await Promise.all([
+      store.attendance.placesOf(found.flatMap((f) => (f.latest ? [f.latest.id] : []))),
+      store.schedules.publishedOf(
+        people.map((p) => p.id),
+        formatDay(addDays(today, -2)),
+        formatDay(addDays(today, 1)),
+      ),
+    ]);
+    const mine = published.filter((s) => s.adminId === viewer.id);
+    return found.map(({ latest, maxShiftMs }, i) => ({
       latest: latest && { ...latest, inStatus: statusFor(latest, records, viewer.id).inStatus },
       maxShiftMs,
+      due: dueShift(
+        mine.filter((s) => s.personId === people[i]!.id),
+        now,
+      ),
     }));
   }
 

@@ -1,9 +1,8 @@
 // Corrections of shifts by an administrator, the audit trail, and the locks of finished periods:
 // each checked against the named rules, written with its trail entry, and told to the person by push.
 import { may } from '../domain/access.ts';
-import { arrivalStatus, departureStatus } from '../domain/attendance.ts';
 import { newId } from '../domain/ids.ts';
-import { recordAt } from '../domain/shifts.ts';
+import { judgedAt, recordAt } from '../domain/shifts.ts';
 import { addDays, dayOf, formatDay, formatInstant, isTimeOfDay, localToEpoch, parseDay } from '../domain/time.ts';
 import { quotedName } from '../notify/names.ts';
 import { pushesFor } from '../notify/notifier.ts';
@@ -12,6 +11,9 @@ import type { AuditAction, LockedPeriod, NewShiftAuditEntry, ShiftAuditEntry, Sh
 import type { User } from '../domain/people.ts';
 import type { ServiceDeps } from './deps.ts';
 import { DONE, type Outcome, type Refusal, refuse } from './outcome.ts';
+import { planAround } from './plan.ts';
+
+const pick = ({ inStatus, outStatus }: { inStatus: string; outStatus: string | null }) => ({ inStatus, outStatus });
 
 /** The replies the console shows; a refusal says why, so the administrator knows what to do. */
 export const CORRECTION = {
@@ -129,10 +131,10 @@ export class CorrectionService {
     if (!reason) return refused('invalid', 'needsReason');
     const times = readTimes(input, person.timezone, now);
     if ('ok' in times) return times;
-    // Recorded against the adder's place for the person, judged by its hours, as if met there.
+    // Recorded against the adder's place for the person, judged by the adder's published shift or its hours, as if met there.
     const place = (await store.workPlaces.of(person.id, actor.id)) ?? { ...person, setBy: null };
-    const inStatus = arrivalStatus(place, person.timezone, times.inAt);
-    const outStatus = departureStatus(place, person.timezone, times.outAt);
+    const judged = judgedAt(actor.id, place, person.timezone, await planAround(store, person, times.inAt), times);
+    const { inStatus, outStatus } = judged;
     const entry: Attendance = {
       id: newId(),
       userId: person.id,
@@ -148,7 +150,7 @@ export class CorrectionService {
       corrected: true,
       voidedAt: null,
     };
-    const atPlace = recordAt(actor.id, place, { inDistanceKm: 0, inStatus, outDistanceKm: 0, outStatus });
+    const atPlace = recordAt(actor.id, place, { inDistanceKm: 0, outDistanceKm: 0, ...judged });
     return this.record(actor, person, 'add', entry, undefined, reason, now, [atPlace]);
   }
 
@@ -162,19 +164,18 @@ export class CorrectionService {
     if (!reason) return refused('invalid', 'needsReason');
     const times = readTimes(input, person.timezone, now);
     if ('ok' in times) return times;
-    // Each place the shift was recorded against judges the new times by its own hours; the shift's
-    // own statuses are the person's view, as a clock-in's are.
-    const restate = <H extends { startTime: string; endTime: string }>(hours: H, was: { inStatus: string; outStatus: string | null }) => ({
-      inStatus: times.inAt === before.inAt ? was.inStatus : arrivalStatus(hours, person.timezone, times.inAt),
-      outStatus: times.outAt === before.outAt && was.outStatus ? was.outStatus : departureStatus(hours, person.timezone, times.outAt),
-    });
-    const places: AttendancePlace[] = (await this.deps.store.attendance.placesOf([before.id])).map((p) => ({ ...p, ...restate(p, p) }));
+    // Each place the shift was recorded against judges the new times by its administrator's
+    // published shift or its own hours; the shift's own statuses are the person's view, as a clock-in's are.
+    const plan = await planAround(this.deps.store, person, times.inAt);
+    const restate = (adminId: string, hours: { startTime: string; endTime: string }, was: { inStatus: string; outStatus: string | null }) =>
+      judgedAt(adminId, hours, person.timezone, plan, times, { inAt: before.inAt, outAt: before.outAt, ...was });
+    const places: AttendancePlace[] = (await this.deps.store.attendance.placesOf([before.id])).map((p) => ({ ...p, ...restate(p.adminId, p, p) }));
     const ownView = places.find((p) => p.adminId === person.id) ?? places[0];
     const entry: Attendance = {
       ...before,
       inAt: times.inAt,
       outAt: times.outAt,
-      ...(ownView ? { inStatus: ownView.inStatus, outStatus: ownView.outStatus } : restate(person, before)),
+      ...(ownView ? { inStatus: ownView.inStatus, outStatus: ownView.outStatus } : pick(restate(person.id, person, before))),
       corrected: true,
     };
     return this.record(actor, person, 'edit', entry, before, reason, now, places);

@@ -35,6 +35,8 @@ export const RECORD = columnsOf<AttendancePlace>('attendance_places', {
   in_status: (p) => p.inStatus,
   out_distance_km: (p) => p.outDistanceKm,
   out_status: (p) => p.outStatus,
+  shift_id: (p) => p.shiftId ?? null,
+  shift_end_at: (p) => p.shiftEndAt ?? null,
 });
 
 // The app's history leaves voided shifts out; the timesheet and the console see them, flagged.

@@ -44,7 +44,7 @@ export const METHOD_KINDS: { [A in Aggregate]: Record<keyof Store[A], Kind> } = 
   invitations: { add: 'write', forEmail: 'read', removeForEmail: 'write' },
   throttles: { update: 'write', take: 'write', giveBack: 'write', peek: 'read', clear: 'write', prune: 'write' },
   outbox: { enqueue: 'write', claim: 'write', done: 'write', prune: 'write', depth: 'read' },
-  shifts: { settingsOf: 'read', setSettings: 'write', judging: 'read', open: 'read', remind: 'write', autoClockOut: 'write', noticesOf: 'read' },
+  shifts: { settingsOf: 'read', setSettings: 'write', judging: 'read', open: 'read', remind: 'write', autoClockOut: 'write', noticesOf: 'read', attendanceSettingsOf: 'read', setAttendanceSettings: 'write', startedShifts: 'read', noShow: 'write' },
   corrections: {
     shift: 'read',
     shiftsOf: 'read',

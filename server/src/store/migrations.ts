@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { normaliseEmail } from '../domain/email.ts';
+import { instantsOf, type PlannedTimes } from '../domain/schedule.ts';
 import {
   adminsByEmployee, CARRY_OVER_BATCH, carriedPlaces, carriedRecords, type OldClockIn, type OldRelation, type OldSource, type OldUser, PLACE_COLUMNS, RECORD_COLUMNS,
 } from './workPlaceCarryOver.ts';
@@ -490,4 +491,35 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX planned_shifts_published ON planned_shifts (person_id, published_day) WHERE published_day IS NOT NULL;
   CREATE INDEX planned_shifts_takeable ON planned_shifts (admin_id, published_day) WHERE person_id IS NULL OR offered = 1 OR taker_id IS NOT NULL;
   `,
+  // Attendance judged against published shifts: each administrator's "Late after" and no-show
+  // delay; the instant a published shift starts, indexed for the no-show sweep (filled in for the
+  // shifts already published); the shift that judged a clock-in at a place, whose end judges its
+  // clock-out; and one row per shift and start, so that a no-show is told once.
+  (db) => {
+    db.exec(`
+  CREATE TABLE attendance_settings (
+    admin_id TEXT PRIMARY KEY REFERENCES users (id),
+    late_after_ms INTEGER NOT NULL,
+    no_show_after_ms INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  ) STRICT;
+
+  ALTER TABLE planned_shifts ADD COLUMN published_start_at INTEGER;
+  CREATE INDEX planned_shifts_published_start ON planned_shifts (published_start_at) WHERE published_start_at IS NOT NULL;
+
+  ALTER TABLE attendance_places ADD COLUMN shift_id TEXT;
+  ALTER TABLE attendance_places ADD COLUMN shift_end_at INTEGER;
+
+  CREATE TABLE no_show_notices (
+    shift_id TEXT NOT NULL,
+    start_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (shift_id, start_at)
+  ) STRICT, WITHOUT ROWID;
+  `);
+    const update = db.prepare('UPDATE planned_shifts SET published_start_at = ? WHERE id = ?');
+    for (const row of db.prepare('SELECT id, published FROM planned_shifts WHERE published IS NOT NULL').all() as { id: string; published: string }[]) {
+      update.run(instantsOf(JSON.parse(row.published) as PlannedTimes).startAt, row.id);
+    }
+  },
 ];

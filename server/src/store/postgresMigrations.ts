@@ -4,6 +4,7 @@
 // Applied in order at start-up; schema_version records how many have run.
 // Append new steps, never edit one that has shipped.
 import type pg from 'pg';
+import { instantsOf, type PlannedTimes } from '../domain/schedule.ts';
 import { WORK_PLACE_TABLES } from './migrations.ts';
 import {
   adminsByEmployee, CARRY_OVER_BATCH, carriedPlaces, carriedRecords, type OldClockIn, type OldRelation, type OldSource, type OldUser, PLACE_COLUMNS, RECORD_COLUMNS,
@@ -328,4 +329,32 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   ALTER TABLE planned_shifts ADD COLUMN taken_at BIGINT;
   CREATE INDEX planned_shifts_takeable ON planned_shifts (admin_id, published_day) WHERE person_id IS NULL OR offered = 1 OR taker_id IS NOT NULL;
   `,
+  // Attendance judged against published shifts (see the SQLite step of the same name).
+  async (client) => {
+    await client.query(`
+  CREATE TABLE attendance_settings (
+    admin_id TEXT PRIMARY KEY REFERENCES users (id),
+    late_after_ms BIGINT NOT NULL,
+    no_show_after_ms BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+
+  ALTER TABLE planned_shifts ADD COLUMN published_start_at BIGINT;
+  CREATE INDEX planned_shifts_published_start ON planned_shifts (published_start_at) WHERE published_start_at IS NOT NULL;
+
+  ALTER TABLE attendance_places ADD COLUMN shift_id TEXT;
+  ALTER TABLE attendance_places ADD COLUMN shift_end_at BIGINT;
+
+  CREATE TABLE no_show_notices (
+    shift_id TEXT NOT NULL,
+    start_at BIGINT NOT NULL,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (shift_id, start_at)
+  );
+  `);
+    const { rows } = await client.query<{ id: string; published: string }>('SELECT id, published FROM planned_shifts WHERE published IS NOT NULL');
+    for (const row of rows) {
+      await client.query('UPDATE planned_shifts SET published_start_at = $1 WHERE id = $2', [instantsOf(JSON.parse(row.published) as PlannedTimes).startAt, row.id]);
+    }
+  },
 ];

@@ -170,5 +170,7 @@ export function toAttendancePlace(r: Row): AttendancePlace {
     inStatus: r.in_status as string,
     outDistanceKm: (r.out_distance_km as number | null) ?? null,
     outStatus: (r.out_status as string | null) ?? null,
+    shiftId: (r.shift_id as string | null) ?? null,
+    shiftEndAt: r.shift_end_at === null || r.shift_end_at === undefined ? null : Number(r.shift_end_at),
   };
 }

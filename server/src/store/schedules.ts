@@ -3,7 +3,7 @@
 // shifts. A week's publish, its trail entries and its notices are one transaction.
 import type { NewShiftAuditEntry } from '../domain/corrections.ts';
 import type { QueuedPush } from '../domain/notices.ts';
-import { DEFAULT_REST_MINUTES, type PlannedShift, type PlannedTimes } from '../domain/schedule.ts';
+import { DEFAULT_REST_MINUTES, instantsOf, type PlannedShift, type PlannedTimes } from '../domain/schedule.ts';
 import { appendAudit } from './auditTrail.ts';
 import { queueNotices } from './outbox.ts';
 import { columnsOf, type Db, flag, type Row } from './sql.ts';
@@ -20,6 +20,7 @@ const SHIFT = columnsOf<PlannedShift & { updatedAt: number }>('planned_shifts', 
   zone: (s) => s.zone,
   published: (s) => (s.published ? JSON.stringify(s.published) : null),
   published_day: (s) => s.published?.day ?? null,
+  published_start_at: (s) => (s.published ? instantsOf(s.published).startAt : null),
   deleted: (s) => flag(s.deleted),
   sequence: (s) => s.sequence,
   created_at: (s) => s.createdAt,
@@ -152,9 +153,9 @@ export function scheduleStore(db: Db): ScheduleStore {
             step.kind === 'remove'
               ? await tx.run('DELETE FROM planned_shifts WHERE id = ? AND updated_at = ?', [step.id, step.readAt])
               : await tx.run(
-                  `UPDATE planned_shifts SET published = ?, published_day = ?, sequence = sequence + 1, updated_at = ?
+                  `UPDATE planned_shifts SET published = ?, published_day = ?, published_start_at = ?, sequence = sequence + 1, updated_at = ?
                   WHERE id = ? AND updated_at = ?`,
-                  [JSON.stringify(step.times), step.times.day, publication.at, step.id, step.readAt],
+                  [JSON.stringify(step.times), step.times.day, instantsOf(step.times).startAt, publication.at, step.id, step.readAt],
                 );
           // Changed since the service read it: nothing of this publish lands, and it is read again.
           if (changed === 0) throw new StalePublication();

@@ -10,6 +10,16 @@ import type { Attendance } from '../domain/attendance.ts';
 import type { QueuedPush } from '../domain/notices.ts';
 import type { NewShiftAuditEntry } from '../domain/corrections.ts';
 import type { OpenShift } from '../domain/missedClockOut.ts';
+import { type AttendanceSettings, DEFAULT_ATTENDANCE_SETTINGS, EARLY_ARRIVAL_MS } from '../domain/plannedAttendance.ts';
+
+/** A published shift that has started, for the no-show sweep. */
+export interface StartedShift {
+  shiftId: string;
+  adminId: string;
+  personId: string;
+  startAt: number;
+  noShowAfterMs: number;
+}
 
 
 // The settings judging a person's latest clock-in (the only one that can still be open), or,
@@ -21,13 +31,32 @@ const SETTINGS_OF_PERSON = `
 
 // Each open clock-in with the settings and the hours of the place that judged it.
 const OPEN_CLOCK_INS = `
-  SELECT o.*, s.reminder_delay_ms, s.max_shift_ms, p.start_time AS judged_start, p.end_time AS judged_end
+  SELECT o.*, s.reminder_delay_ms, s.max_shift_ms, p.start_time AS judged_start, p.end_time AS judged_end, p.shift_end_at AS scheduled_end
   FROM (
     SELECT a.*, ${judgingAdmin('a')} AS judge_id FROM attendance a
     WHERE a.out_at IS NULL AND a.out_status IS NULL
   ) o
   LEFT JOIN shift_settings s ON s.admin_id = o.judge_id
   LEFT JOIN attendance_places p ON p.attendance_id = o.id AND p.admin_id = o.judge_id`;
+
+// Published shifts started in a window with no notice yet, and the delay of their administrator.
+const STARTED_SHIFTS = `
+  SELECT p.id, p.admin_id, p.person_id, p.published_start_at, s.no_show_after_ms
+  FROM planned_shifts p
+  LEFT JOIN attendance_settings s ON s.admin_id = p.admin_id
+  WHERE p.published_start_at >= ? AND p.published_start_at <= ?
+    -- An open shift has nobody to be missing yet.
+    AND p.person_id IS NOT NULL
+    AND NOT EXISTS (SELECT 1 FROM no_show_notices n WHERE n.shift_id = p.id AND n.start_at = p.published_start_at)
+  ORDER BY p.published_start_at, p.id`;
+
+// A no-show is told once, and only while the shift still starts then and nobody clocked in for it:
+// the check and the claim are one statement.
+const CLAIM_NO_SHOW = `
+  INSERT INTO no_show_notices (shift_id, start_at, created_at)
+  SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM planned_shifts WHERE id = ? AND published_start_at = ?)
+    AND NOT EXISTS (SELECT 1 FROM attendance WHERE user_id = ? AND voided_at IS NULL AND in_at >= ? AND in_at <= ?)
+  ON CONFLICT DO NOTHING`;
 
 // Only an open clock-in is reminded: the check and the claim are one statement.
 const CLAIM_REMINDER = `
@@ -61,6 +90,7 @@ export function shiftStore(db: Db): ShiftStore {
         judgeId: (r.judge_id as string | null) ?? null,
         settings: toSettings(r),
         hours: typeof r.judged_start === 'string' ? { startTime: r.judged_start, endTime: r.judged_end as string } : null,
+        scheduledEndAt: r.scheduled_end === null || r.scheduled_end === undefined ? null : Number(r.scheduled_end),
       }));
     },
     async remind(entry: Attendance, notices: QueuedPush[], at: number) {
@@ -88,6 +118,35 @@ export function shiftStore(db: Db): ShiftStore {
         return true;
       });
     },
+    async attendanceSettingsOf(adminId) {
+      const r = await db.get('SELECT late_after_ms, no_show_after_ms FROM attendance_settings WHERE admin_id = ?', [adminId]);
+      return r ? { lateAfterMs: Number(r.late_after_ms), noShowAfterMs: Number(r.no_show_after_ms) } : DEFAULT_ATTENDANCE_SETTINGS;
+    },
+    async setAttendanceSettings(adminId, settings, at) {
+      await db.run(
+        `INSERT INTO attendance_settings (admin_id, late_after_ms, no_show_after_ms, updated_at) VALUES (?, ?, ?, ?)
+        ON CONFLICT (admin_id) DO UPDATE SET late_after_ms = excluded.late_after_ms, no_show_after_ms = excluded.no_show_after_ms, updated_at = excluded.updated_at`,
+        [adminId, settings.lateAfterMs, settings.noShowAfterMs, at],
+      );
+    },
+    async startedShifts(from, to) {
+      return (await db.all(STARTED_SHIFTS, [from, to])).map((r) => ({
+        shiftId: r.id as string,
+        adminId: r.admin_id as string,
+        personId: r.person_id as string,
+        startAt: Number(r.published_start_at),
+        noShowAfterMs: r.no_show_after_ms === null || r.no_show_after_ms === undefined ? DEFAULT_ATTENDANCE_SETTINGS.noShowAfterMs : Number(r.no_show_after_ms),
+      }));
+    },
+    async noShow(shift, notices, at) {
+      return db.transaction(async (tx) => {
+        const { shiftId, personId, startAt } = shift;
+        const args = [shiftId, startAt, at, shiftId, startAt, personId, startAt - EARLY_ARRIVAL_MS, at];
+        if ((await tx.run(CLAIM_NO_SHOW, args)) === 0) return false;
+        await queueNotices(tx, notices, at);
+        return true;
+      });
+    },
     async noticesOf(attendanceId) {
       return (await db.all('SELECT kind FROM shift_notices WHERE attendance_id = ? ORDER BY kind', [attendanceId])).map((r) => r.kind as ShiftNoticeKind);
     },
@@ -109,6 +168,16 @@ export interface ShiftStore {
   remind(entry: Attendance, notices: QueuedPush[], at: number): Promise<boolean>;
   /** Clocks out a clock-in still open, records it and queues its notices, in one transaction. */
   autoClockOut(entry: Attendance, outAt: number, status: string, notices: QueuedPush[], audit: NewShiftAuditEntry, at: number): Promise<boolean>;
+  /** An administrator's "Late after" and no-show delay, the defaults until they choose. */
+  attendanceSettingsOf(adminId: string): Promise<AttendanceSettings>;
+  setAttendanceSettings(adminId: string, settings: AttendanceSettings, at: number): Promise<void>;
+  /** Published shifts starting in [from, to] whose no-show has not been told. */
+  startedShifts(from: number, to: number): Promise<StartedShift[]>;
+  /**
+   * Records the no-show of a shift that still starts then, if nobody clocked in for it by `at`,
+   * and queues its notices, in one transaction; false when told already (by any process), or not a no-show.
+   */
+  noShow(shift: Pick<StartedShift, 'shiftId' | 'personId' | 'startAt'>, notices: QueuedPush[], at: number): Promise<boolean>;
   /** The kinds of notice recorded for a clock-in. */
   noticesOf(attendanceId: string): Promise<ShiftNoticeKind[]>;
 }

@@ -46,6 +46,8 @@ function distanceText(km: number): string {
 interface ShiftRulesForm {
   reminderMinutes: string;
   maxShiftHours: string;
+  lateAfterMinutes: string;
+  noShowMinutes: string;
 }
 
 const DONE: Record<string, string> = { rules: 'Missed clock-out settings saved.', saved: 'Work place saved.', added: 'Shift added.', corrected: 'Shift corrected.', voided: 'Shift voided.' };
@@ -80,7 +82,16 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
       };
     });
     const own = person.role === 'self' ? await c.services.missedClockOuts.settingsOf(viewer) : undefined;
-    const shiftRules = own && (extra.shiftRules ?? { reminderMinutes: String(own.reminderDelayMs / 60_000), maxShiftHours: String(own.maxShiftMs / 3_600_000) });
+    const planned = person.role === 'self' ? await c.services.missedClockOuts.attendanceSettingsOf(viewer) : undefined;
+    const shiftRules =
+      own &&
+      planned &&
+      (extra.shiftRules ?? {
+        reminderMinutes: String(own.reminderDelayMs / 60_000),
+        maxShiftHours: String(own.maxShiftMs / 3_600_000),
+        lateAfterMinutes: String(planned.lateAfterMs / 60_000),
+        noShowMinutes: String(planned.noShowAfterMs / 60_000),
+      });
     return sendPage(
       reply,
       'person',
@@ -139,10 +150,15 @@ export function personRoutes(app: FastifyInstance, c: ConsoleContext): void {
   app.post('/settings/shifts', async (req, reply) => {
     const viewer = viewerOf(req);
     const self = (await c.people.resolve(viewer, SELF_REF))!;
-    const form = { reminderMinutes: field(req.body, 'reminderMinutes').trim().slice(0, 10), maxShiftHours: field(req.body, 'maxShiftHours').trim().slice(0, 10) };
-    const reminderDelayMs = NUMBER.test(form.reminderMinutes) ? Math.round(Number(form.reminderMinutes) * 60_000) : NaN;
-    const maxShiftMs = NUMBER.test(form.maxShiftHours) ? Math.round(Number(form.maxShiftHours) * 3_600_000) : NaN;
-    const saved = await c.services.missedClockOuts.saveSettings(viewer, { reminderDelayMs, maxShiftMs });
+    const text = (name: keyof ShiftRulesForm) => field(req.body, name).trim().slice(0, 10);
+    const form: ShiftRulesForm = { reminderMinutes: text('reminderMinutes'), maxShiftHours: text('maxShiftHours'), lateAfterMinutes: text('lateAfterMinutes'), noShowMinutes: text('noShowMinutes') };
+    const ms = (value: string, unit: number) => (NUMBER.test(value) ? Math.round(Number(value) * unit) : NaN);
+    const reminderDelayMs = ms(form.reminderMinutes, 60_000);
+    const maxShiftMs = ms(form.maxShiftHours, 3_600_000);
+    // A form from before these two settings leaves them as they are.
+    const attendance =
+      form.lateAfterMinutes === '' && form.noShowMinutes === '' ? undefined : { lateAfterMs: ms(form.lateAfterMinutes, 60_000), noShowAfterMs: ms(form.noShowMinutes, 60_000) };
+    const saved = await c.services.missedClockOuts.saveSettings(viewer, { reminderDelayMs, maxShiftMs }, attendance);
     if (!saved.ok) return personPage(reply, viewer, self, { shiftRules: form, error: saved.message }, 400);
     return reply.redirect(`/console/people/${SELF_REF}?done=rules`, 303);
   });

@@ -40,7 +40,7 @@ export function teamRoutes(app: FastifyInstance, c: ConsoleContext): void {
         name: p.user.name,
         email: p.user.email,
         zone: p.user.timezone,
-        presence: presenceOf({ ...places[i]!, timezone: p.user.timezone }, clockIns[i]!.latest, now, clockIns[i]!.maxShiftMs),
+        presence: presenceOf({ ...places[i]!, timezone: p.user.timezone }, clockIns[i]!.latest, now, clockIns[i]!.maxShiftMs, clockIns[i]!.due),
         hours: `${grid.rows[i]!.total} this week`,
         scheduled: grid.rows[i]!.scheduled,
         place: placeView(places[i]!),
