@@ -3,11 +3,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { startConsoleServer, runServerScript, type ConsoleServer, type StoreKind } from './support/consoleServer';
-import { api, DESK, HOME, logIn, person, PHONE, signUp } from './support/consolePeople';
-import { chromiumPath, OUTPUT_DIR } from './support/harness';
+import { api, DESK, HOME, launchChromium, logIn, person, screenshots, signUp } from './support/consolePeople';
+import { OUTPUT_DIR } from './support/harness';
 
 // The team console in Chromium against the real back end: two workers, on each store.
 
@@ -17,13 +17,7 @@ function phoneNow(): string {
   return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  for (const [label, size] of [['desk', DESK], ['phone', PHONE]] as const) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: join(OUTPUT_DIR, `console-${name}-${label}.png`), fullPage: true });
-  }
-  await page.setViewportSize(DESK);
-}
+const shot = screenshots('console', { fitsWidth: false });
 
 for (const kind of ['sqlite', 'postgres'] as StoreKind[]) {
   describe(`team console on ${kind} with two workers`, () => {
@@ -38,7 +32,7 @@ for (const kind of ['sqlite', 'postgres'] as StoreKind[]) {
     before(async () => {
       [server, browser] = await Promise.all([
         startConsoleServer(kind),
-        chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] }),
+        launchChromium(),
       ]);
       await signUp(server, owner);
       await signUp(server, worker);

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { startConsoleServer, runServerScript, type ConsoleServer, type StoreKind } from './support/consoleServer';
-import { api, DESK, logIn, person, PHONE, signUp } from './support/consolePeople';
-import { chromiumPath, OUTPUT_DIR } from './support/harness';
+import { DESK, launchChromium, logIn, person, screenshots, teamOfTwo } from './support/consolePeople';
 
 // Corrections in the team console: adding a shift, the audit log, and a locked period, in
 // Chromium against the real back end (two workers) on each store.
@@ -18,13 +16,7 @@ function londonDay(daysAgo: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(Date.now() - daysAgo * 86_400_000));
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  for (const [label, size] of [['desk', DESK], ['phone', PHONE]] as const) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: join(OUTPUT_DIR, `corrections-${name}-${label}.png`), fullPage: true });
-  }
-  await page.setViewportSize(DESK);
-}
+const shot = screenshots('corrections', { fitsWidth: false });
 
 for (const kind of ['sqlite', 'postgres'] as StoreKind[]) {
   describe(`corrections in the console on ${kind}`, () => {
@@ -40,12 +32,9 @@ for (const kind of ['sqlite', 'postgres'] as StoreKind[]) {
     before(async () => {
       [server, browser] = await Promise.all([
         startConsoleServer(kind),
-        chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] }),
+        launchChromium(),
       ]);
-      await signUp(server, owner);
-      await signUp(server, worker);
-      const added = (await api(server, `addRelation/${owner.id}/${encodeURIComponent(worker.email)}/${encodeURIComponent(worker.passcode)}`)) as { status: string };
-      assert.equal(added.status, 'Save Successfull');
+      await teamOfTwo(server, owner, worker);
       page = await (await browser.newContext({ viewport: DESK })).newPage();
       await logIn(page, server, owner);
     });

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { startConsoleServer, type ConsoleServer, type StoreKind } from './support/consoleServer';
-import { api, DESK, logIn, person, PHONE, signUp } from './support/consolePeople';
-import { chromiumPath, OUTPUT_DIR } from './support/harness';
+import { DESK, launchChromium, logIn, person, screenshots, teamOfTwo } from './support/consolePeople';
 
 // Attendance against the plan in Chromium against the real back end: the owner sets "Late after"
 // and the no-show delay on their own page, publishes a shift that has begun, and the Team page
@@ -22,14 +20,7 @@ function london(minutes: number): { day: string; time: string } {
   return { day: `${part('year')}-${part('month')}-${part('day')}`, time: `${part('hour')}:${part('minute')}` };
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  for (const [size, width] of [['desk', DESK], ['phone', PHONE]] as const) {
-    await page.setViewportSize(width);
-    assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), `${name} fits the ${size} width`);
-    await page.screenshot({ path: join(OUTPUT_DIR, `planned-attendance-${name}-${size}.png`), fullPage: true });
-  }
-  await page.setViewportSize(DESK);
-}
+const shot = screenshots('planned-attendance', { fitsWidth: true });
 
 for (const kind of ['sqlite', 'postgres'] as StoreKind[]) {
   describe(`attendance against the plan in the console on ${kind}`, () => {
@@ -42,12 +33,9 @@ for (const kind of ['sqlite', 'postgres'] as StoreKind[]) {
     before(async () => {
       [server, browser] = await Promise.all([
         startConsoleServer(kind),
-        chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] }),
+        launchChromium(),
       ]);
-      await signUp(server, owner);
-      await signUp(server, worker);
-      const added = (await api(server, `addRelation/${owner.id}/${encodeURIComponent(worker.email)}/${encodeURIComponent(worker.passcode)}`)) as { status: string };
-      assert.equal(added.status, 'Save Successfull');
+      await teamOfTwo(server, owner, worker);
     });
     after(async () => {
       await browser?.close();

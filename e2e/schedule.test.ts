@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { startConsoleServer, type ConsoleServer, type StoreKind } from './support/consoleServer';
-import { api, DESK, logIn, person, PHONE, signUp } from './support/consolePeople';
-import { chromiumPath, OUTPUT_DIR } from './support/harness';
+import { DESK, launchChromium, logIn, person, screenshots, teamOfTwo } from './support/consolePeople';
 
 // The console's Schedule page in Chromium against the real back end (two workers) on each store:
 // an owner plans, publishes and copies a week; the employee sees what was published.
@@ -26,15 +24,7 @@ function londonWeeks(): { thisWeek: string[]; nextWeek: string[] } {
 
 const label = (day: string) => `${WEEKDAYS[new Date(`${day}T12:00:00Z`).getUTCDay()]} ${day}`;
 
-async function shot(page: Page, name: string): Promise<void> {
-  for (const [size, width] of [['desk', DESK], ['phone', PHONE]] as const) {
-    await page.setViewportSize(width);
-    // The page itself never scrolls sideways, whatever the grid holds.
-    assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), `${name} fits the ${size} width`);
-    await page.screenshot({ path: join(OUTPUT_DIR, `schedule-${name}-${size}.png`), fullPage: true });
-  }
-  await page.setViewportSize(DESK);
-}
+const shot = screenshots('schedule', { fitsWidth: true });
 
 async function openSchedule(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Schedule' }).click();
@@ -54,12 +44,9 @@ for (const kind of ['sqlite', 'postgres'] as StoreKind[]) {
     before(async () => {
       [server, browser] = await Promise.all([
         startConsoleServer(kind),
-        chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] }),
+        launchChromium(),
       ]);
-      await signUp(server, owner);
-      await signUp(server, worker);
-      const added = (await api(server, `addRelation/${owner.id}/${encodeURIComponent(worker.email)}/${encodeURIComponent(worker.passcode)}`)) as { status: string };
-      assert.equal(added.status, 'Save Successfull');
+      await teamOfTwo(server, owner, worker);
     });
     after(async () => {
       await browser?.close();

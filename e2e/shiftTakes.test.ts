@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startConsoleServer, type ConsoleServer } from './support/consoleServer';
-import { api, DESK, logIn, person, type Person, PHONE, signUp } from './support/consolePeople';
-import { chromiumPath, OUTPUT_DIR } from './support/harness';
+import { api, DESK, launchChromium, logIn, type Person, person, screenshots, signUp } from './support/consolePeople';
 
 // Open shifts and offers in Chromium against the real back end (two workers): an employee takes
 // an open shift and offers one of theirs, a teammate's take of it waits, and the owner approves it.
@@ -25,14 +23,7 @@ function nextLondonWeek(): string[] {
 
 const label = (day: string) => `${WEEKDAYS[new Date(`${day}T12:00:00Z`).getUTCDay()]} ${day}`;
 
-async function shot(page: Page, name: string): Promise<void> {
-  for (const [size, width] of [['desk', DESK], ['phone', PHONE]] as const) {
-    await page.setViewportSize(width);
-    assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), `${name} fits the ${size} width`);
-    await page.screenshot({ path: join(OUTPUT_DIR, `shift-takes-${name}-${size}.png`), fullPage: true });
-  }
-  await page.setViewportSize(DESK);
-}
+const shot = screenshots('shift-takes', { fitsWidth: true });
 
 describe('open shifts and offers in the console', () => {
   let server: ConsoleServer;
@@ -46,7 +37,7 @@ describe('open shifts and offers in the console', () => {
   before(async () => {
     [server, browser] = await Promise.all([
       startConsoleServer('sqlite'),
-      chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] }),
+      launchChromium(),
     ]);
     for (const p of [owner, wim, ben]) await signUp(server, p);
     for (const p of [wim, ben]) {
