@@ -87,6 +87,14 @@ export function scheduleStore(db: Db): ScheduleStore {
     const row = await tx.get('SELECT * FROM planned_shifts WHERE id = ?', [id]);
     return row ? toPlannedShift(row) : undefined;
   };
+  /** A guarded change of one shift, with its trail entry and notices in the same transaction; false when the guard held nothing. */
+  const stepOnce = (step: TakeStep, change: (tx: Db) => Promise<number>) =>
+    db.transaction(async (tx) => {
+      if ((await change(tx)) === 0) return false;
+      await appendAudit(tx, step.audit);
+      await queueNotices(tx, step.notices, step.at);
+      return true;
+    });
   return {
     async add(shift, audit) {
       await db.transaction(async (tx) => {
@@ -169,53 +177,41 @@ export function scheduleStore(db: Db): ScheduleStore {
       });
     },
     async take(step, takerId, waiting) {
-      return db.transaction(async (tx) => {
-        const changed = waiting
-          ? await tx.run(`UPDATE planned_shifts SET taker_id = ?, taken_at = ?, updated_at = ? WHERE ${TAKEABLE}`, [takerId, step.at, step.at, step.id, step.readAt])
-          : await tx.run(`UPDATE planned_shifts SET person_id = ?, offered = 0, taken_at = ?, updated_at = ? WHERE ${TAKEABLE}`, [
+      return stepOnce(step, (tx) =>
+        waiting
+          ? tx.run(`UPDATE planned_shifts SET taker_id = ?, taken_at = ?, updated_at = ? WHERE ${TAKEABLE}`, [takerId, step.at, step.at, step.id, step.readAt])
+          : tx.run(`UPDATE planned_shifts SET person_id = ?, offered = 0, taken_at = ?, updated_at = ? WHERE ${TAKEABLE}`, [
               takerId,
               step.at,
               step.at,
               step.id,
               step.readAt,
-            ]);
-        if (changed === 0) return false;
-        await appendAudit(tx, step.audit);
-        await queueNotices(tx, step.notices, step.at);
-        return true;
-      });
+            ]),
+      );
     },
     async settleTake(step, approve) {
-      return db.transaction(async (tx) => {
-        const changed = approve
-          ? await tx.run(
+      return stepOnce(step, (tx) =>
+        approve
+          ? tx.run(
               `UPDATE planned_shifts SET person_id = taker_id, offered = 0, taker_id = NULL, updated_at = ?
               WHERE id = ? AND updated_at = ? AND taker_id IS NOT NULL`,
               [step.at, step.id, step.readAt],
             )
-          : await tx.run('UPDATE planned_shifts SET taker_id = NULL, taken_at = NULL, updated_at = ? WHERE id = ? AND updated_at = ? AND taker_id IS NOT NULL', [
+          : tx.run('UPDATE planned_shifts SET taker_id = NULL, taken_at = NULL, updated_at = ? WHERE id = ? AND updated_at = ? AND taker_id IS NOT NULL', [
               step.at,
               step.id,
               step.readAt,
-            ]);
-        if (changed === 0) return false;
-        await appendAudit(tx, step.audit);
-        await queueNotices(tx, step.notices, step.at);
-        return true;
-      });
+            ]),
+      );
     },
     async setOffered(step, personId, offered) {
-      return db.transaction(async (tx) => {
-        const changed = await tx.run(
+      return stepOnce(step, (tx) =>
+        tx.run(
           `UPDATE planned_shifts SET offered = ?, updated_at = ?
           WHERE id = ? AND updated_at = ? AND person_id = ? AND offered = ? AND taker_id IS NULL AND deleted = 0 AND published IS NOT NULL`,
           [flag(offered), step.at, step.id, step.readAt, personId, flag(!offered)],
-        );
-        if (changed === 0) return false;
-        await appendAudit(tx, step.audit);
-        await queueNotices(tx, step.notices, step.at);
-        return true;
-      });
+        ),
+      );
     },
     async takeableOf(adminIds, fromDay, toDay) {
       if (adminIds.length === 0) return [];

@@ -56,6 +56,16 @@ function statusOf(refusal: Refusal): number {
 const hoursText = (minutes: number) => `${Number((minutes / 60).toFixed(2))} h`;
 const dayText = (day: string) => `${weekday(parseDay(day)!)} ${day}`;
 const timesText = (t: Pick<PlannedTimes, 'start' | 'end'>) => `${t.start}–${t.end}`;
+
+/** What every cell of the week shows of a shift. */
+const cellOf = (s: PlannedTimes & { id: string; draft: boolean; takerId: string | null }) => ({
+  id: s.id,
+  times: timesText(s),
+  draft: s.draft,
+  waiting: s.takerId !== null,
+  breakMinutes: s.breakMinutes,
+  note: s.note,
+});
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
 /** A warning as a sentence, from its numbers alone: they travel in the redirect's query. */
@@ -195,13 +205,8 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
             day: d.day,
             label: `${weekday(parseDay(d.day)!)} ${d.day.slice(5)}`,
             shifts: d.shifts.map((s) => ({
-              id: s.id,
-              times: timesText(s),
-              draft: s.draft,
+              ...cellOf(s),
               offered: s.offered && s.takerId === null,
-              waiting: s.takerId !== null,
-              breakMinutes: s.breakMinutes,
-              note: s.note,
               // A shift planned before its place's zone changed keeps the zone it was saved in.
               zone: s.zone === places[i]!.timezone ? undefined : s.zone,
               describe: `${row.person.name}'s shift of ${dayText(s.day)} ${timesText(s)}`,
@@ -213,14 +218,9 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
               day: d.day,
               label: `${weekday(parseDay(d.day)!)} ${d.day.slice(5)}`,
               shifts: d.shifts.map((s) => ({
-                id: s.id,
-                times: timesText(s),
-                draft: s.draft,
-                waiting: s.takerId !== null,
+                ...cellOf(s),
                 place: s.place ?? '',
                 zone: s.zone,
-                breakMinutes: s.breakMinutes,
-                note: s.note,
                 describe: `the open shift of ${dayText(s.day)} ${timesText(s)}`,
               })),
             }))
