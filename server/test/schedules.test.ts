@@ -108,6 +108,13 @@ describe('planning a shift', () => {
     }
   });
 
+  it('is refused to a person with no employees, whatever door asks', async () => {
+    const added = await schedules.addShift(ann, ann, form('2031-06-19', '09:00', '17:00'));
+    assert.equal(!added.ok && added.kind, 'notYours');
+    const published = await schedules.publish(ann, MONDAY);
+    assert.equal(!published.ok && published.kind, 'notYours');
+  });
+
   it("plans in the place's zone: Ben's 09:00 is New York's", async () => {
     const added = await schedules.addShift(boss, ben, form('2031-06-20', '09:00', '17:00'));
     assert.ok(added.ok);

@@ -1,5 +1,6 @@
 // Schedules: an administrator plans shifts as drafts, a week at a time, and publishes them; each
 // person sees their published shifts, and subscribes to them with a private calendar link.
+import { may } from '../domain/access.ts';
 import type { NewShiftAuditEntry, ShiftTimes } from '../domain/corrections.ts';
 import type { User } from '../domain/people.ts';
 import {
@@ -67,6 +68,8 @@ export interface OwnShift {
   offered: boolean;
   /** Someone took it, and the take waits for the administrator's approval. */
   waiting: boolean;
+  /** Not begun: a shift its person is already working is not offered. */
+  offerable: boolean;
 }
 
 export interface CopyResult {
@@ -136,8 +139,19 @@ export class ScheduleService {
     };
   }
 
+  /** Whether the person plans shifts: the rule planShifts, from how many employees they have. */
+  async isPlanner(person: User): Promise<boolean> {
+    const employees = (await this.deps.store.relations.employeesOf(person.id)).filter((e) => e.user.id !== person.id).length;
+    return may('planShifts', { employees });
+  }
+
+  private notPlanner() {
+    return refuse('notYours', 'notYours' as const, 'Only a person with employees plans shifts.');
+  }
+
   /** Adds a draft shift for a person the console resolved for the administrator. */
   async addShift(admin: User, person: User, input: PlannedInput): Promise<Outcome<SavedShift, ShiftRefusal>> {
+    if (!(await this.isPlanner(admin))) return this.notPlanner();
     const times = readPlannedTimes(input, await this.zoneFor(admin.id, person));
     if (typeof times === 'string') return refuse('invalid', times, PROBLEM_TEXT[times]);
     const id = newCellId();
@@ -256,6 +270,7 @@ export class ScheduleService {
   /** Copies last week's shifts of the administrator into the week from `monday`, at the same wall-clock times. */
   async copyLastWeek(admin: User, people: User[], monday: string): Promise<CopyResult> {
     const { store } = this.deps;
+    if (!(await this.isPlanner(admin))) return { copied: 0, refused: [] };
     const last = weekDays(shiftWeek(monday, -1));
     const source = (await store.schedules.ofAdmin(admin.id, last[0]!, last[6]!)).filter((s) => !s.deleted && last.includes(s.day));
     const byId = new Map(people.map((p) => [p.id, p]));
@@ -281,8 +296,9 @@ export class ScheduleService {
    * Publishes every draft change of the administrator's week from `monday`, in one transaction,
    * and tells each person whose published shifts changed, and nobody else.
    */
-  async publish(admin: User, monday: string): Promise<Outcome<{ changes: number; people: number }, 'stale'>> {
+  async publish(admin: User, monday: string): Promise<Outcome<{ changes: number; people: number }, 'stale' | 'notYours'>> {
     const { store } = this.deps;
+    if (!(await this.isPlanner(admin))) return this.notPlanner();
     const days = weekDays(monday);
     const shifts = (await store.schedules.ofAdmin(admin.id, days[0]!, days[6]!)).filter(isDraft);
     if (shifts.length === 0) return done({ changes: 0, people: 0 });
@@ -332,6 +348,7 @@ export class ScheduleService {
         placeTime: s.published!.zone !== person.timezone,
         offered: s.offered,
         waiting: s.takerId !== null,
+        offerable: instantsOf(s.published!).startAt > this.deps.now(),
       }))
       .sort((a, b) => instantsOf(a.times).startAt - instantsOf(b.times).startAt);
   }

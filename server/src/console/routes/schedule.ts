@@ -2,9 +2,8 @@
 // employees, the week's plan of their people, its drafts, copying and publishing. The rules are
 // ScheduleService's; these routes read forms and word its outcomes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { may } from '../../domain/access.ts';
 import type { User } from '../../domain/people.ts';
-import { instantsOf, mondayOf, type PlannedInput, type PlannedTimes, shiftWeek, type ShiftWarning } from '../../domain/schedule.ts';
+import { mondayOf, type PlannedInput, type PlannedTimes, shiftWeek, type ShiftWarning } from '../../domain/schedule.ts';
 import { dayOf, parseDay } from '../../domain/time.ts';
 import type { Refusal } from '../../services/outcome.ts';
 import type { CopyResult } from '../../services/schedules.ts';
@@ -136,9 +135,8 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
   async function schedulePage(reply: FastifyReply, viewer: User, monday: string, extra: PageExtra = {}, status = 200) {
     const schedules = c.services.schedules;
     const people = await c.people.of(viewer);
-    const planner = may('planShifts', { employees: people.length - 1 });
+    const planner = await schedules.isPlanner(viewer);
     const [own, hasCalendarLink, takeable] = await Promise.all([schedules.ownShifts(viewer), schedules.hasCalendarLink(viewer), c.services.shiftTakes.takeableFor(viewer)]);
-    const now = c.now();
     const data: PageData = {
       title: 'Schedule',
       viewer,
@@ -156,8 +154,7 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
         id: s.id,
         offered: s.offered,
         waiting: s.waiting,
-        // A shift already begun is not offered: its person is working it.
-        offerable: instantsOf(s.times).startAt > now,
+        offerable: s.offerable,
         describe: `your shift of ${dayText(s.times.day)} ${timesText(s.times)}`,
       })),
       openShifts: takeable.map((s) => ({
@@ -252,7 +249,7 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
   /** The viewer's people and whether they plan shifts; a message page answers for those who do not. */
   async function plannerOf(reply: FastifyReply, viewer: User): Promise<ConsolePerson[] | undefined> {
     const people = await c.people.of(viewer);
-    if (may('planShifts', { employees: people.length - 1 })) return people;
+    if (await c.services.schedules.isPlanner(viewer)) return people;
     sendMessage(reply, 403, 'Not for you to plan', 'Only a person with employees plans shifts. Your own published shifts are on the Schedule page.', { viewer, link: BACK });
     return undefined;
   }
@@ -287,7 +284,7 @@ export function scheduleRoutes(app: FastifyInstance, c: ConsoleContext): void {
     const person = await c.people.resolve(viewer, form.person);
     if (!person) {
       // A reference from another team names nobody here, for a planner or not.
-      if (!may('planShifts', { employees: (await c.people.of(viewer)).length - 1 })) return sendMessage(reply, 404, 'Not found', 'Nobody on your team goes by that reference.', { viewer, link: BACK });
+      if (!(await c.services.schedules.isPlanner(viewer))) return sendMessage(reply, 404, 'Not found', 'Nobody on your team goes by that reference.', { viewer, link: BACK });
       return schedulePage(reply, viewer, week, { form, formError: 'Choose a person of your team.' }, 404);
     }
     if (!(await plannerOf(reply, viewer))) return reply;
